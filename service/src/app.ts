@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
+import { Refusal } from './envelope.ts';
+import type { Deps } from './deps.ts';
+import { registerRoutes } from './routes/index.ts';
+
+/** Fields whose values never reach a log line. */
+export const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.pragma',
+  'res.headers.pragma',
+  'req.body',
+];
+
+export interface AppOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Pictures and uploads are bounded; JSON bodies are small. */
+const BODY_LIMIT = 8 * 1024 * 1024;
+
+export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // a session token can sit in the path: log the route, never the raw URL
+    disableRequestLogging: true,
+    trustProxy: true,
+  });
+
+  // The upload form posts bare base64 text as multipart/form-data without a boundary.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, message: err.message });
+    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err, route: req.routeOptions.url }, 'request failed');
+    else req.log.info({ route: req.routeOptions.url, status, reason: err.code }, 'request refused');
+    const message = status === 400 ? '请求格式不正确' : status === 413 ? '内容过大' : status < 500 ? '请求无法处理' : '服务繁忙，请稍后再试';
+    return reply.code(status).send({ code: status, message });
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unknown', status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  // Path-form endpoints with the token first: an empty token leaves the segment out of the address.
+  const tokenPathPrefixes = Object.values(endpoints)
+    .filter((e) => e.form === 'path' && e.pathValues[0] === 'token')
+    .map((e) => `/api/${e.path}/`);
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url.startsWith('/api/') || url === '/api') {
+      if (req.method === 'GET' && tokenPathPrefixes.some((p) => url.startsWith(p))) {
+        return reply.code(200).send({ code: CODE_NOT_LOGGED_IN, message: '请先登录' });
+      }
+      return reply.code(404).send({ code: 404, message: '接口不存在' });
+    }
+    if (url.startsWith('/admin/')) return reply.code(404).send({ code: 404, message: 'not found' });
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  fs.mkdirSync(deps.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, { root: deps.mediaDir, prefix: '/api/media/', decorateReply: false, index: false, maxAge: '7d' });
+
+  const clientDir = deps.settings.clientDir;
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, file) {
+        // hashed assets never change; the page itself is always checked
+        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  await registerRoutes(app, deps);
+  return app;
+}

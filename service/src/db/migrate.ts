@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from './open.ts';
+
+const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/**
+ * Applies every migrations/*.sql not yet applied, in name order, in one transaction.
+ * On PostgreSQL an advisory lock keeps two starting processes from migrating at once.
+ */
+export async function migrate(database: Pick<Database, 'withConnection' | 'engine'>): Promise<string[]> {
+  const files = fs.readdirSync(dir).filter((f) => /^[\w.-]+\.sql$/.test(f)).sort();
+  return database.withConnection(async (q) => {
+    await q('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+    await q('BEGIN');
+    try {
+      if (database.engine === 'postgres') await q('SELECT pg_advisory_xact_lock(481516)');
+      const done = new Set((await q('SELECT name FROM schema_migrations')).map((r) => String(r.name)));
+      const applied: string[] = [];
+      for (const file of files) {
+        if (done.has(file)) continue;
+        await q(fs.readFileSync(path.join(dir, file), 'utf8'));
+        // file names are restricted to [\w.-] above, so quoting is safe
+        await q(`INSERT INTO schema_migrations (name) VALUES ('${file}')`);
+        applied.push(file);
+      }
+      await q('COMMIT');
+      return applied;
+    } catch (err) {
+      await q('ROLLBACK');
+      throw err;
+    }
+  });
+}

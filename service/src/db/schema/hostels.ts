@@ -1,0 +1,2 @@
+// Tables of this area are added here.
+export {};

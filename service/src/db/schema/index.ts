@@ -1,0 +1,5 @@
+export * from './core.ts';
+export * from './accounts.ts';
+export * from './hostels.ts';
+export * from './orders.ts';
+export * from './community.ts';

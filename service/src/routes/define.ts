@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE_NOT_LOGGED_IN, endpoints, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
+import { ok } from '../envelope.ts';
+import { sessionUser } from '../domain/sessions.ts';
+import type { Deps } from '../deps.ts';
+
+export interface RouteCtx<N extends EndpointName> {
+  input: Req<N>;
+  /** The session's user; 0 only for routes registered with `optionalLogin` when no login was sent. */
+  userId: number;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  deps: Deps;
+  /** The origin the request came in on (for absolute picture URLs when PUBLIC_URL is unset). */
+  origin: string;
+  /** Extra top-level envelope fields (the login answer's `token`). */
+  extra: Partial<Envelope>;
+}
+
+export interface RouteOptions {
+  /** JSON schema of the body (JSON form) or of the path values (Path form). */
+  schema?: Record<string, unknown>;
+  /** Accept a missing or empty session token (userId 0); a token that is sent must still be valid. */
+  optionalLogin?: boolean;
+}
+
+/**
+ * Registers one endpoint of the table: its method and path come from the table, so the client and
+ * the service cannot disagree on them. The handler returns the envelope's `data`, or throws a Refusal.
+ */
+export function route<N extends EndpointName>(
+  app: FastifyInstance,
+  deps: Deps,
+  name: N,
+  opts: RouteOptions,
+  handler: (c: RouteCtx<N>) => Promise<Res<N> | undefined>,
+): void {
+  const def = endpoints[name];
+  const params = def.pathValues.map((v) => `/:${v}`).join('');
+  const url = `/api/${def.path}${params}`;
+  const method = def.form === 'json' || def.form === 'pictureText' ? 'POST' : 'GET';
+  const schema =
+    def.form === 'json' ? { body: opts.schema ?? { type: 'object' } } : def.form === 'path' || def.form === 'pictureAnswer' ? (opts.schema ? { params: opts.schema } : {}) : {};
+
+  app.route({
+    method,
+    url,
+    schema,
+    handler: async (req, reply) => {
+      const input = (def.form === 'json' ? req.body : def.form === 'pictureText' ? { body: req.body } : req.params) as Req<N>;
+      let userId = 0;
+      if (def.token !== 'none') {
+        const token = (input as Record<string, unknown>)?.token;
+        const empty = token === undefined || token === null || token === '';
+        if (!(empty && opts.optionalLogin)) {
+          const found = await sessionUser(deps.db, token);
+          if (found === null) return { code: CODE_NOT_LOGGED_IN, message: '请先登录' };
+          userId = found;
+        }
+      }
+      const c: RouteCtx<N> = { input, userId, req, reply, deps, origin: requestOrigin(req), extra: {} };
+      const data = await handler(c);
+      if (reply.sent) return reply;
+      return ok(data, c.extra as Partial<Envelope<Res<N> | undefined>>);
+    },
+  });
+}
+
+export function requestOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}

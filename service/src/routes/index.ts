@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.ts';
+import { accountRoutes } from './accounts.ts';
+import { hostelRoutes } from './hostels.ts';
+import { orderRoutes } from './orders.ts';
+import { adminRoutes } from './admin.ts';
+
+export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  accountRoutes(app, deps);
+  hostelRoutes(app, deps);
+  orderRoutes(app, deps);
+  await adminRoutes(app, deps);
+}

@@ -1,0 +1,48 @@
+import path from 'node:path';
+
+/** Every setting of the service, read from the environment once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… uses a PostgreSQL server; absent means the embedded database in dataDir. */
+  databaseUrl?: string;
+  seed: 'demo' | 'none';
+  smsProvider: 'outbox';
+  /** When set, every image code shows and accepts this text (automated tests only). */
+  vcodeFixed?: string;
+  adminToken?: string;
+  /** Base of absolute picture URLs; absent means the request's own origin. */
+  publicUrl?: string;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  /** Key of the identity-number hash; absent means one generated into dataDir. */
+  idHashKey?: string;
+  benchBaseline: boolean;
+  /** The built client served at "/"; absent or missing means no client is served. */
+  clientDir?: string;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const seed = env.SEED ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
+  const sms = env.SMS_PROVIDER ?? 'outbox';
+  if (sms !== 'outbox') throw new Error(`SMS_PROVIDER "${sms}" is not known (known: outbox)`);
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${env.PORT}" is not a port number`);
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    seed,
+    smsProvider: sms,
+    vcodeFixed: env.VCODE_FIXED || undefined,
+    adminToken: env.ADMIN_TOKEN || undefined,
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    demoPassword: env.DEMO_PASSWORD || 'qiyun123',
+    idHashKey: env.ID_HASH_KEY || undefined,
+    benchBaseline: env.BENCH_BASELINE === '1',
+    clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
+  };
+}

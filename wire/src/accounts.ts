@@ -1,0 +1,2 @@
+/** Requests and answers of the account endpoints. */
+export interface AccountsApi {}

@@ -1,0 +1,2 @@
+/** Requests and answers of the hostel browsing endpoints. */
+export interface HostelsApi {}

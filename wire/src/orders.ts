@@ -1,0 +1,2 @@
+/** Requests and answers of the booking and payment endpoints. */
+export interface OrdersApi {}
