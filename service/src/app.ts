@@ -8,12 +8,13 @@ import type { Deps } from './deps.ts';
 import { registerRoutes } from './routes/index.ts';
 
 /** Fields whose values never reach a log line. */
-export const redactedPaths = [
-  'req.headers.authorization',
-  'req.headers.pragma',
-  'res.headers.pragma',
-  'req.body',
-];
+export const logOptions = {
+  redact: ['req.headers.authorization', 'req.headers.pragma'],
+  serializers: {
+    // a session token can sit in the path: log the route pattern, never the raw URL
+    req: (req: { method: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url ?? 'unknown' }),
+  },
+};
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -26,8 +27,6 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    // a session token can sit in the path: log the route, never the raw URL
-    disableRequestLogging: true,
     trustProxy: true,
   });
 
@@ -41,10 +40,6 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     else req.log.info({ route: req.routeOptions.url, status, reason: err.code }, 'request refused');
     const message = status === 400 ? '请求格式不正确' : status === 413 ? '内容过大' : status < 500 ? '请求无法处理' : '服务繁忙，请稍后再试';
     return reply.code(status).send({ code: status, message });
-  });
-
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unknown', status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './db/open.ts';
-import { buildApp } from './app.ts';
+import { buildApp, logOptions } from './app.ts';
 import { outboxSender } from './sms/sender.ts';
 import { seedIfNew } from './seed/index.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';
@@ -20,7 +20,7 @@ const deps: Deps = {
   mediaDir: path.join(settings.dataDir, 'media'),
 };
 const app = await buildApp(deps, {
-  logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'req.headers.pragma'] },
+  logger: { level: process.env.LOG_LEVEL ?? 'info', ...logOptions },
 });
 
 await seedIfNew(deps, app.log);

@@ -4,10 +4,12 @@ import { accountRoutes } from './accounts.ts';
 import { hostelRoutes } from './hostels.ts';
 import { orderRoutes } from './orders.ts';
 import { adminRoutes } from './admin.ts';
+import { adminBookingRoutes } from './admin-booking.ts';
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   accountRoutes(app, deps);
   hostelRoutes(app, deps);
   orderRoutes(app, deps);
   await adminRoutes(app, deps);
+  adminBookingRoutes(app, deps);
 }

@@ -1,0 +1,1 @@
+-- Account tables beyond the core ones.

@@ -1,0 +1,1 @@
+-- Community tables (posts, pictures, labels).

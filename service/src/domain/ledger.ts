@@ -1,0 +1,43 @@
+import Decimal from 'decimal.js';
+import { eq, sql } from 'drizzle-orm';
+import type { Tx } from '../db/open.ts';
+import { ledger, users } from '../db/schema/index.ts';
+import { refuseCode } from '../envelope.ts';
+import { ErrorCode } from '@qyg/wire';
+
+export interface Movement {
+  userId: number;
+  type: 'IN' | 'OUT';
+  /** A positive amount with at most two decimals, as text or Decimal. */
+  amount: Decimal.Value;
+  remark: string;
+  /** Unique per movement kind (e.g. "pay:<flowID>"): a second movement with the same ref is refused by the database. */
+  ref?: string;
+}
+
+/**
+ * Moves coins for one user and writes the ledger line, inside the caller's transaction.
+ * The user's row is locked first, so concurrent movements queue; the balance never goes below zero
+ * (refused with 700002). Answers the new balance as text.
+ */
+export async function moveCoins(tx: Tx, m: Movement): Promise<string> {
+  const amount = new Decimal(m.amount);
+  if (!amount.isFinite() || amount.lte(0) || amount.decimalPlaces() > 2) throw new Error(`bad amount ${amount}`);
+  const [row] = await tx.select({ balance: users.balance }).from(users).where(eq(users.id, m.userId)).for('update');
+  if (!row) throw new Error(`no user ${m.userId}`);
+  const after = m.type === 'IN' ? new Decimal(row.balance).plus(amount) : new Decimal(row.balance).minus(amount);
+  if (after.lt(0)) refuseCode(ErrorCode.insufficientBalance);
+  const balance = after.toFixed(2);
+  await tx.update(users).set({ balance }).where(eq(users.id, m.userId));
+  await tx.insert(ledger).values({ userId: m.userId, type: m.type, amount: amount.toFixed(2), balanceAfter: balance, remark: m.remark, ref: m.ref ?? null });
+  return balance;
+}
+
+/** The sum of a user's ledger lines (IN minus OUT), as text with two decimals; equals the balance. */
+export async function ledgerSum(tx: Pick<Tx, 'select'>, userId: number): Promise<string> {
+  const [r] = await tx
+    .select({ s: sql<string>`coalesce(sum(case when ${ledger.type} = 'IN' then ${ledger.amount} else -${ledger.amount} end), 0)::numeric(14,2)::text` })
+    .from(ledger)
+    .where(eq(ledger.userId, userId));
+  return r.s;
+}
