@@ -1,0 +1,272 @@
+/**
+ * Browser journeys against the real service.
+ *
+ *   const svc = await startService();              // fresh DATA_DIR, SEED=demo, VCODE_FIXED, fixed ADMIN_TOKEN
+ *   svc.url                                         // "http://127.0.0.1:<port>" (the client is at "/", the service at "/api/")
+ *   svc.dataDir, svc.adminToken, svc.vcode          // vcode === VCODE: every image code shows and accepts it
+ *   await svc.readSms('13800000001', 'register')    // last SMS code sent to that mobile (optionally for one biz), or undefined
+ *   await svc.ops(['credit', '13800000001', '100']) // runs `npm run ops -- …` against this service, answers stdout
+ *   await svc.post('login', { … })                  // POST /api/<path> with a JSON body, answers the envelope
+ *   await svc.get('hostelReviews/1/0')              // GET /api/<path>, answers the envelope
+ *   await svc.stop()                                // stops the service and removes DATA_DIR (E2E_KEEP=1 keeps it)
+ *   startService({ env: { SEED: 'none' } })         // extra or overriding environment for the service
+ *
+ *   const browser = await launchBrowser();          // Debian chromium through playwright-core (CHROME_PATH or /usr/bin/chromium)
+ *   const phone = await phonePage(browser);         // 390×844 touch phone, zh-CN, position in Dali
+ *   await phone.page.goto(svc.url);
+ *   phone.errors                                    // uncaught page exceptions so far: expect(phone.errors).toEqual([])
+ *   await phone.close();  await browser.close();
+ *
+ *   screen(page, 'login')                           // the visible window of that screen id: [data-screen="login"]
+ *   screenPage(page, 'index', 'index_02')           // the visible window of that id showing that page
+ *   await waitScreen(page, 'index', 'index_01')     // waits until it is visible, answers its locator
+ *
+ * The service's output is kept and shown when it fails to start; E2E_LOG=1 streams it to stderr.
+ * The client must be built first (`npm run -w client build`; `npm test` does it). One service per test file;
+ * files run one at a time.
+ */
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const CLIENT_DIR = path.join(ROOT, 'client', 'dist');
+const SERVICE_DIR = path.join(ROOT, 'service');
+
+/** The text every image code shows and accepts in these tests. */
+export const VCODE = 'ABC123';
+/** The operator token of every service started in this run. */
+export const ADMIN_TOKEN = `e2e-${crypto.randomBytes(12).toString('hex')}`;
+
+export interface SmsLine {
+  mobile: string;
+  biz: string;
+  code: string;
+  text: string;
+  at: string;
+}
+
+export interface Envelope {
+  code: number;
+  message?: string;
+  data?: any;
+  [field: string]: unknown;
+}
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  adminToken: string;
+  vcode: string;
+  stop(): Promise<void>;
+  /** Every SMS the service has written to its outbox, oldest first. */
+  smsLines(): SmsLine[];
+  readSms(mobile: string, biz?: string): string | undefined;
+  ops(args: string[]): Promise<string>;
+  post(pathName: string, body?: unknown): Promise<Envelope>;
+  get(pathName: string): Promise<Envelope>;
+  /** What the service has printed so far. */
+  output(): string;
+}
+
+/** Environment the service must not inherit from the shell running the tests. */
+const DROPPED_ENV = ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'CLIENT_DIR', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'BENCH_BASELINE'];
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startService(options: { env?: Record<string, string | undefined> } = {}): Promise<Service> {
+  const clientDir = options.env?.CLIENT_DIR ?? CLIENT_DIR;
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+    throw new Error(`The client is not built (${clientDir}/index.html is missing): run \`npm run -w client build\` first.`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of DROPPED_ENV) delete env[name];
+  Object.assign(env, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED: 'demo',
+    VCODE_FIXED: VCODE,
+    ADMIN_TOKEN,
+    CLIENT_DIR,
+  });
+  for (const [k, v] of Object.entries(options.env ?? {})) {
+    if (v === undefined) delete env[k];
+    else env[k] = v;
+  }
+
+  // One node process (tsx as a loader), so a signal reaches the service itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString();
+    out = (out + text).slice(-200_000);
+    if (process.env.E2E_LOG === '1') process.stderr.write(text);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const done = await Promise.race([exited(child).then(() => true), sleep(10_000).then(() => false)]);
+      if (!done) {
+        child.kill('SIGKILL');
+        await exited(child);
+      }
+    }
+    if (process.env.E2E_KEEP !== '1') fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await stop();
+      throw new Error(`The service exited before it was ready (code ${child.exitCode ?? child.signalCode}):\n${out.slice(-4000)}`);
+    }
+    try {
+      const res = await fetch(`${url}/healthz`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The service did not answer /healthz within 90 s:\n${out.slice(-4000)}`);
+    }
+    await sleep(150);
+  }
+
+  const outbox = path.join(dataDir, 'sms-outbox.jsonl');
+  const smsLines = (): SmsLine[] =>
+    fs.existsSync(outbox)
+      ? fs.readFileSync(outbox, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as SmsLine)
+      : [];
+
+  const envelope = async (res: Response): Promise<Envelope> => {
+    const text = await res.text();
+    try {
+      return JSON.parse(text) as Envelope;
+    } catch {
+      throw new Error(`Not a JSON answer (HTTP ${res.status}): ${text.slice(0, 200)}`);
+    }
+  };
+
+  return {
+    url,
+    dataDir,
+    adminToken: ADMIN_TOKEN,
+    vcode: VCODE,
+    stop,
+    smsLines,
+    readSms(mobile, biz) {
+      return smsLines()
+        .filter((m) => m.mobile === mobile && (biz === undefined || m.biz === biz))
+        .at(-1)?.code;
+    },
+    ops(args) {
+      return new Promise((resolve, reject) => {
+        execFile(
+          'npm',
+          ['run', '--silent', 'ops', '--', ...args],
+          { cwd: ROOT, env: { ...process.env, SERVICE_URL: url, ADMIN_TOKEN } },
+          (err, stdout, stderr) => {
+            if (err) reject(new Error(`npm run ops -- ${args.join(' ')} failed (${err.code}):\n${stderr}${stdout}`));
+            else resolve(stdout);
+          },
+        );
+      });
+    },
+    async post(pathName, body = {}) {
+      return envelope(await fetch(`${url}/api/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
+    },
+    async get(pathName) {
+      return envelope(await fetch(`${url}/api/${pathName}`));
+    },
+    output: () => out,
+  };
+}
+
+export const CHROME_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: CHROME_FLAGS });
+}
+
+/** A position in Dali old town. */
+export const DALI = { latitude: 25.6065, longitude: 100.2676 };
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught exceptions of the page (message and stack), in order. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function phonePage(browser: Browser, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: options.geolocation ?? DALI,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.stack || err.message));
+  return { context, page, errors, close: () => context.close() };
+}
+
+/** The visible window of a screen id. */
+export function screen(page: Page, id: string): Locator {
+  return page.locator(`[data-screen="${id}"]`).filter({ visible: true });
+}
+
+/** The visible window of a screen id that shows the given page. */
+export function screenPage(page: Page, id: string, pageName: string): Locator {
+  return page.locator(`[data-screen="${id}"][data-page="${pageName}"]`).filter({ visible: true });
+}
+
+/** Waits until the screen (optionally showing that page) is visible and answers its locator. */
+export async function waitScreen(page: Page, id: string, pageName?: string, timeout = 15_000): Promise<Locator> {
+  const loc = pageName ? screenPage(page, id, pageName) : screen(page, id);
+  await loc.first().waitFor({ state: 'visible', timeout });
+  return loc.first();
+}
