@@ -1,2 +1,65 @@
-// Tables of this area are added here.
-export {};
+import { sql } from 'drizzle-orm';
+import { pgTable, serial, text, integer, numeric, boolean, doublePrecision, date, timestamp, smallint, index, primaryKey } from 'drizzle-orm/pg-core';
+
+/**
+ * Hostels. Positions are BD-09 (the system the phones send). Pictures are relative media paths
+ * ("/media/…"); the answers turn them into full URLs.
+ */
+export const hostels = pgTable('hostels', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull(),
+  city: text('city').notNull(),
+  contactAddress: text('contact_address').notNull(),
+  longitude: doublePrecision('longitude').notNull(),
+  latitude: doublePrecision('latitude').notNull(),
+  mainImage: text('main_image').notNull().default(''),
+  banners: text('banners').array().notNull().default(sql`'{}'`),
+  listed: boolean('listed').notNull().default(true),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('hostels_city_idx').on(t.city)]);
+
+/**
+ * Rooms (dorms): `beds` beds sold one by one at the default nightly price, unless `room_days` says
+ * otherwise for a date. `closedWeekdays` (0 Sunday … 6 Saturday) are nights the room is not let.
+ */
+export const rooms = pgTable('rooms', {
+  id: serial('id').primaryKey(),
+  hostelId: integer('hostel_id').notNull(),
+  position: integer('position').notNull().default(0),
+  name: text('name').notNull(),
+  mainImage: text('main_image').notNull().default(''),
+  /** Entries may be empty: the main picture stands in for them. */
+  banners: text('banners').array().notNull().default(sql`'{}'`),
+  labels: text('labels').array().notNull().default(sql`'{}'`),
+  description: text('description').notNull().default(''),
+  devices: text('devices').array().notNull().default(sql`'{}'`),
+  beds: integer('beds').notNull(),
+  defaultPriceRmb: numeric('default_price_rmb', { precision: 14, scale: 2 }).notNull(),
+  defaultPriceQyc: numeric('default_price_qyc', { precision: 14, scale: 2 }).notNull(),
+  closedWeekdays: smallint('closed_weekdays').array().notNull().default(sql`'{}'`),
+  /** Place among the featured rooms of the hostel tab; null means not featured. */
+  featured: integer('featured'),
+  listed: boolean('listed').notNull().default(true),
+}, (t) => [index('rooms_hostel_idx').on(t.hostelId, t.position)]);
+
+/** The price calendar's exceptions: a night's own prices, or fewer beds on sale that night. */
+export const roomDays = pgTable('room_days', {
+  roomId: integer('room_id').notNull(),
+  day: date('day', { mode: 'string' }).notNull(),
+  rmb: numeric('rmb', { precision: 14, scale: 2 }),
+  qyc: numeric('qyc', { precision: 14, scale: 2 }),
+  beds: integer('beds'),
+}, (t) => [primaryKey({ columns: [t.roomId, t.day] })]);
+
+/** Guests' reviews of a hostel, each about one of its rooms. */
+export const hostelReviews = pgTable('hostel_reviews', {
+  id: serial('id').primaryKey(),
+  hostelId: integer('hostel_id').notNull(),
+  roomId: integer('room_id').notNull(),
+  userId: integer('user_id').notNull(),
+  /** The order the review settles, when there is one. */
+  orderId: integer('order_id'),
+  star: smallint('star').notNull(),
+  content: text('content').notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('hostel_reviews_hostel_idx').on(t.hostelId, t.createdAt)]);
