@@ -1,0 +1,92 @@
+// Set-up shared by `npm start` and `npm test`. Plain Node: it runs before the dependencies are installed.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const CLIENT_DIST = path.join(ROOT, 'client', 'dist');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function mtime(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The newest modification time of a file or of any file below a directory (0 when absent). */
+function newest(file) {
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let max = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    max = Math.max(max, newest(path.join(file, entry)));
+  }
+  return max;
+}
+
+/** Runs a command in the repository, inheriting the terminal; resolves with its exit code. */
+export function run(cmd, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function must(cmd, args, options) {
+  const code = await run(cmd, args, options);
+  if (code !== 0) {
+    console.error(`\n${[cmd, ...args].join(' ')} failed (exit code ${code})`);
+    process.exit(code);
+  }
+}
+
+/** Installs the dependencies when node_modules is missing or older than the lock file. */
+export async function ensureDependencies() {
+  const lock = path.join(ROOT, 'package-lock.json');
+  // npm writes node_modules/.package-lock.json on every install: its age is the age of the tree
+  const installed = mtime(path.join(ROOT, 'node_modules', '.package-lock.json'));
+  const locked = mtime(lock);
+  if (installed !== undefined && (locked === undefined || installed >= locked)) return;
+  const args = locked === undefined ? ['install'] : ['ci'];
+  console.log(`» dependencies ${installed === undefined ? 'missing' : 'older than package-lock.json'}: npm ${args[0]}`);
+  await must(npm, args);
+}
+
+/** Everything the client build reads. */
+const CLIENT_INPUTS = [
+  'client/src',
+  'client/public',
+  'client/index.html',
+  'client/vite.config.ts',
+  'client/package.json',
+  'wire/src',
+].map((p) => path.join(ROOT, p));
+
+export function clientIsStale() {
+  const built = mtime(path.join(CLIENT_DIST, 'index.html'));
+  if (built === undefined) return 'missing';
+  return CLIENT_INPUTS.some((p) => newest(p) > built) ? 'older than its sources' : undefined;
+}
+
+/** Builds the client into client/dist. */
+export async function buildClient() {
+  await must(npm, ['run', '-w', 'client', 'build']);
+}
+
+/** Builds the client when client/dist is missing or older than any of its sources. */
+export async function ensureClient() {
+  const why = clientIsStale();
+  if (!why) return;
+  console.log(`» client build ${why}: npm run -w client build`);
+  await buildClient();
+}

@@ -1,0 +1,20 @@
+// `npm start`: installs and builds what is missing, then runs the service with the built client at "/".
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { CLIENT_DIST, ROOT, ensureClient, ensureDependencies } from './lib/prepare.mjs';
+
+await ensureDependencies();
+await ensureClient();
+
+const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST };
+// cwd is the repository, so relative settings (DATA_DIR=./data) are relative to it.
+// node with tsx as a loader is one process: signals reach the service itself.
+const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], { cwd: ROOT, env, stdio: 'inherit' });
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => {
+  process.exit(code ?? 128 + (os.constants.signals[signal] ?? 1));
+});

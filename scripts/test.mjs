@@ -1,0 +1,110 @@
+// `npm test`: every test — unit, service (embedded database, and PostgreSQL when TEST_DATABASE_URL is set)
+// and the browser journeys. Stops at the first red step.
+// `npm test -- service e2e` runs only the named steps.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, buildClient, ensureDependencies, run } from './lib/prepare.mjs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+function findBrowser() {
+  if (process.env.CHROME_PATH) return fs.existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : undefined;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const file = onPath(name);
+    if (file) return file;
+  }
+  return fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
+}
+
+/** The system's Chromium; installed from Debian when running as root. Never a browser download of its own. */
+async function ensureBrowser() {
+  let browser = findBrowser();
+  if (browser) return browser;
+  if (process.env.CHROME_PATH) {
+    console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which does not exist.`);
+    process.exit(1);
+  }
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'The browser tests need Chromium, and none was found (chromium, chromium-browser, google-chrome, /usr/bin/chromium).\n' +
+        'Install it with:  sudo apt-get install chromium fonts-noto-cjk\n' +
+        'or point CHROME_PATH at an installed Chrome or Chromium.',
+    );
+    process.exit(1);
+  }
+  console.log('» no Chromium found: installing Debian\'s chromium');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update'], { env })) !== 0 || (await run('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { env })) !== 0) {
+    console.error('apt-get could not install chromium.');
+    process.exit(1);
+  }
+  browser = findBrowser();
+  if (!browser) {
+    console.error('chromium was installed but cannot be found on PATH or at /usr/bin/chromium.');
+    process.exit(1);
+  }
+  return browser;
+}
+
+function withoutTestDatabase() {
+  const env = { ...process.env };
+  delete env.TEST_DATABASE_URL;
+  return env;
+}
+
+await ensureDependencies();
+const chrome = await ensureBrowser();
+
+const steps = [
+  { name: 'client', title: 'client unit tests', run: () => run(npm, ['test', '-w', 'client', '--', '--passWithNoTests']) },
+  { name: 'service', title: 'service tests (embedded database)', run: () => run(npm, ['test', '-w', 'service'], { env: withoutTestDatabase() }) },
+  {
+    name: 'service-pg',
+    title: 'service tests (PostgreSQL at TEST_DATABASE_URL)',
+    skip: process.env.TEST_DATABASE_URL ? undefined : 'TEST_DATABASE_URL is not set',
+    run: () => run(npm, ['test', '-w', 'service']),
+  },
+  { name: 'build', title: 'client build', run: () => buildClient().then(() => 0) },
+  { name: 'e2e', title: 'browser end-to-end tests', run: () => run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, CHROME_PATH: chrome } }) },
+];
+
+const only = process.argv.slice(2);
+const unknown = only.filter((n) => !steps.some((s) => s.name === n));
+if (unknown.length) {
+  console.error(`Unknown step ${unknown.join(', ')}; the steps are: ${steps.map((s) => s.name).join(', ')}`);
+  process.exit(2);
+}
+
+const summary = [];
+for (const step of steps) {
+  if (only.length && !only.includes(step.name)) continue;
+  if (step.skip) {
+    console.log(`\n━━ ${step.title}: skipped (${step.skip})`);
+    summary.push(`  -  ${step.title} (skipped)`);
+    continue;
+  }
+  console.log(`\n━━ ${step.title}\n`);
+  const started = Date.now();
+  const code = await step.run();
+  const took = `${((Date.now() - started) / 1000).toFixed(1)} s`;
+  if (code !== 0) {
+    summary.push(`  ✗  ${step.title} (${took})`);
+    console.error(`\n${summary.join('\n')}\n\nnpm test: "${step.title}" failed.`);
+    process.exit(code);
+  }
+  summary.push(`  ✓  ${step.title} (${took})`);
+}
+console.log(`\n${summary.join('\n')}\n\nnpm test: all green.`);
