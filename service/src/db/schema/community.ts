@@ -1,2 +1,64 @@
-// Tables of this area are added here.
-export {};
+import { pgTable, serial, text, integer, timestamp, index, primaryKey } from 'drizzle-orm/pg-core';
+
+export type MediaType = 'IMAGE' | 'VIDEO';
+/** A post's review by the platform: shown in feeds only when APPROVED. */
+export type ContentReviewState = 'APPROVED' | 'PENDING' | 'REFUSED';
+
+/** The labels a post is filed under; `position` orders the label list. */
+export const contentLabels = pgTable('content_labels', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull().unique(),
+  position: integer('position').notNull().default(0),
+});
+
+/**
+ * Posts. `uuid` is the public id used in addresses; `likeCount` mirrors the rows of content_likes
+ * and changes in the same transaction as they do.
+ */
+export const contents = pgTable('contents', {
+  id: serial('id').primaryKey(),
+  uuid: text('uuid').notNull().unique(),
+  userId: integer('user_id').notNull(),
+  data: text('data').notNull().default(''),
+  label: text('label').notNull(),
+  likeCount: integer('like_count').notNull().default(0),
+  reviewState: text('review_state').$type<ContentReviewState>().notNull().default('APPROVED'),
+  deletedAt: timestamp('deleted_at', { withTimezone: true }),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [
+  index('contents_feed_idx').on(t.createdAt, t.id),
+  index('contents_user_idx').on(t.userId, t.createdAt),
+  index('contents_label_idx').on(t.label, t.createdAt),
+]);
+
+/** Pictures and videos of a post, in display order; `uri` is a relative media path ("/media/…"). */
+export const contentMedias = pgTable('content_medias', {
+  id: serial('id').primaryKey(),
+  contentId: integer('content_id').notNull(),
+  mediaType: text('media_type').$type<MediaType>().notNull(),
+  uri: text('uri').notNull(),
+  position: integer('position').notNull(),
+}, (t) => [index('content_medias_content_idx').on(t.contentId, t.position)]);
+
+/** One like per user and post. */
+export const contentLikes = pgTable('content_likes', {
+  contentId: integer('content_id').notNull(),
+  userId: integer('user_id').notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [primaryKey({ columns: [t.contentId, t.userId] }), index('content_likes_user_idx').on(t.userId)]);
+
+/** Comments under a post. */
+export const contentReviews = pgTable('content_reviews', {
+  id: serial('id').primaryKey(),
+  contentId: integer('content_id').notNull(),
+  userId: integer('user_id').notNull(),
+  data: text('data').notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('content_reviews_content_idx').on(t.contentId, t.createdAt)]);
+
+/** `followerId` follows `followeeId` (the follower is one of the followee's fans). */
+export const follows = pgTable('follows', {
+  followerId: integer('follower_id').notNull(),
+  followeeId: integer('followee_id').notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [primaryKey({ columns: [t.followerId, t.followeeId] }), index('follows_followee_idx').on(t.followeeId, t.createdAt)]);
