@@ -5,7 +5,8 @@ import path from 'node:path';
 import { CLIENT_DIST, ROOT, ensureClient, ensureDependencies } from './lib/prepare.mjs';
 
 await ensureDependencies();
-await ensureClient();
+// A CLIENT_DIR of one's own is served as it is; the repository's client is built when missing or stale.
+if (!process.env.CLIENT_DIR) await ensureClient();
 
 const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST };
 // cwd is the repository, so relative settings (DATA_DIR=./data) are relative to it.
