@@ -1,0 +1,46 @@
+import Decimal from 'decimal.js';
+import { eq } from 'drizzle-orm';
+import { ErrorCode } from '@qyg/wire';
+import type { Db } from '../db/open.ts';
+import { users } from '../db/schema/index.ts';
+import { refuse, refuseCode } from '../envelope.ts';
+import { moveCoins } from './ledger.ts';
+import { notify } from './notify.ts';
+
+/** A positive coin amount: digits with at most two decimals, below one billion. */
+const AMOUNT = /^(?:0|[1-9]\d{0,8})(?:\.\d{1,2})?$/;
+
+/** The coin amount in `value` (text or JSON number), or null when it is not a valid positive amount. */
+export function parseCoinAmount(value: unknown): Decimal | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  if (!AMOUNT.test(text)) return null;
+  const amount = new Decimal(text);
+  return amount.gt(0) ? amount : null;
+}
+
+export interface Credit {
+  mobile: string;
+  amount: unknown;
+  remark?: string;
+}
+
+/** Tops up a user's coins by mobile: balance and ledger line in one transaction. Answers the new balance. */
+export async function creditCoins(db: Db, c: Credit): Promise<{ userId: number; amount: string; balance: string }> {
+  const amount = parseCoinAmount(c.amount);
+  if (!amount) refuse('金额必须是大于 0 的数字，最多两位小数');
+  const remark = c.remark?.trim() || '充值';
+  return db.transaction(async (tx) => {
+    const [user] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, c.mobile)).limit(1);
+    if (!user) refuseCode(ErrorCode.accountMissing);
+    const balance = await moveCoins(tx, { userId: user.id, type: 'IN', amount, remark });
+    return { userId: user.id, amount: amount.toFixed(2), balance };
+  });
+}
+
+/** Leaves an operator notice for the user with this mobile. */
+export async function notifyMobile(db: Db, mobile: string, text: string): Promise<{ userId: number }> {
+  const [user] = await db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
+  if (!user) refuseCode(ErrorCode.accountMissing);
+  await notify(db, user.id, text);
+  return { userId: user.id };
+}

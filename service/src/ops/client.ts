@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A failure the operator reads; the CLI prints its message and exits with a non-zero code. */
+export class OpsError extends Error {}
+
+/** The running service's operator API. */
+export interface OpsClient {
+  readonly url: string;
+  /** POSTs a JSON body to /admin/<path> and answers the envelope's `data`; throws OpsError on any failure. */
+  post<T = unknown>(adminPath: string, body: unknown): Promise<T>;
+}
+
+/** The repository root: `npm start` runs the service there, so a relative DATA_DIR is relative to it. */
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export function serviceUrl(env: NodeJS.ProcessEnv): string {
+  return (env.SERVICE_URL || `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
+}
+
+/** ADMIN_TOKEN, else the token file the service wrote into DATA_DIR at its first start. */
+export function adminToken(env: NodeJS.ProcessEnv): string {
+  if (env.ADMIN_TOKEN) return env.ADMIN_TOKEN;
+  const file = path.join(path.resolve(REPO_ROOT, env.DATA_DIR || './data'), 'admin-token');
+  let token = '';
+  try {
+    token = fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    // reported below
+  }
+  if (!token) throw new OpsError(`no admin token: set ADMIN_TOKEN, or set DATA_DIR to the service's data directory (looked for ${file})`);
+  return token;
+}
+
+export function opsClient(env: NodeJS.ProcessEnv, fetchFn: typeof fetch = fetch): OpsClient {
+  const url = serviceUrl(env);
+  let token: string | undefined;
+  return {
+    url,
+    async post<T>(adminPath: string, body: unknown): Promise<T> {
+      token ??= adminToken(env);
+      let res: Response;
+      try {
+        res = await fetchFn(`${url}/admin/${adminPath}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+          signal: AbortSignal.timeout(30_000),
+        });
+      } catch (err) {
+        const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+        const reason = cause?.code ?? cause?.message ?? (err as Error).message;
+        throw new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start, or set SERVICE_URL / PORT)`);
+      }
+      const text = await res.text();
+      let envelope: { code?: unknown; message?: unknown; data?: unknown } | undefined;
+      try {
+        envelope = JSON.parse(text);
+      } catch {
+        envelope = undefined;
+      }
+      if (res.status === 401) throw new OpsError(`the service refused the admin token (ADMIN_TOKEN or DATA_DIR/admin-token must be the running service's)`);
+      if (!envelope || typeof envelope.code !== 'number') throw new OpsError(`unexpected answer from ${url} (HTTP ${res.status}); is SERVICE_URL the service?`);
+      if (envelope.code !== 200) throw new OpsError(`refused (${envelope.code}): ${String(envelope.message ?? '')}`);
+      return envelope.data as T;
+    },
+  };
+}

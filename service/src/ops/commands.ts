@@ -1,0 +1,85 @@
+import { OpsError, opsClient, type OpsClient } from './client.ts';
+import { bookingCommand } from './booking.ts';
+
+export interface OpsCommand {
+  usage: string;
+  summary: string;
+  run(args: string[], client: OpsClient, print: (line: string) => void): Promise<void>;
+}
+
+const credit: OpsCommand = {
+  usage: 'credit <mobile> <amount> [remark]',
+  summary: 'top up a user\'s coins (QYC); amount like 100 or 12.50',
+  async run([mobile, amount, ...remark], client, print) {
+    if (!mobile || !amount) throw new UsageError(this.usage);
+    const r = await client.post<{ amount: string; balance: string }>('credit', { mobile, amount, remark: remark.join(' ') || undefined });
+    print(`credited ${r.amount} QYC to ${mobile}; balance now ${r.balance}`);
+  },
+};
+
+const notify: OpsCommand = {
+  usage: 'notify <mobile> <text>',
+  summary: 'leave a notice in the user\'s notifications',
+  async run([mobile, ...words], client, print) {
+    const text = words.join(' ').trim();
+    if (!mobile || !text) throw new UsageError(this.usage);
+    await client.post('notify', { mobile, text });
+    print(`notice left for ${mobile}`);
+  },
+};
+
+const booking: OpsCommand = {
+  usage: 'booking <action> …',
+  summary: 'the hostel\'s side of an order (ops booking help)',
+  run: (args, client) => bookingCommand(args, client),
+};
+
+export const commands: Record<string, OpsCommand> = { credit, notify, booking };
+
+/** A command called with missing arguments. */
+export class UsageError extends OpsError {
+  constructor(usage: string) {
+    super(`usage: npm run ops -- ${usage}`);
+  }
+}
+
+export function helpText(): string {
+  const rows = Object.values(commands);
+  const width = Math.max(...rows.map((c) => c.usage.length));
+  return [
+    'npm run ops -- <command>: operator commands, sent to the running service',
+    '',
+    ...rows.map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`),
+    `  ${'help'.padEnd(width)}  this text`,
+    '',
+    'Settings: SERVICE_URL (default http://127.0.0.1:$PORT, PORT default 8080),',
+    'ADMIN_TOKEN (default: the file admin-token in DATA_DIR, default ./data of the repository).',
+  ].join('\n');
+}
+
+/** Runs one command line; answers the exit code (0 done, 1 failed, 2 wrong usage). */
+export async function runOps(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  out: { print(line: string): void; error(line: string): void },
+  client: OpsClient = opsClient(env),
+): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    out.print(helpText());
+    return name ? 0 : 2;
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    out.error(`unknown command "${name}"\n\n${helpText()}`);
+    return 2;
+  }
+  try {
+    await command.run(args, client, out.print);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof OpsError)) throw err;
+    out.error(err.message);
+    return err instanceof UsageError ? 2 : 1;
+  }
+}
