@@ -1,6 +1,7 @@
 import { pgTable, serial, text, integer, numeric, timestamp, date, index } from 'drizzle-orm/pg-core';
+import type { ChargeType, MerchantStatus, OrderState } from '@qyg/wire';
 
-export type OrderStatus = 'UN_CHARGE' | 'CHARGED' | 'IN_CHEKING' | 'CHECKOUTED' | 'CANCELD' | 'EXPIRED';
+export type OrderStatus = OrderState;
 
 /**
  * Bookings. An order holds `beds` beds of `roomId` for every night from `checkIn` to the night
@@ -17,8 +18,8 @@ export const orders = pgTable('orders', {
   rmb: numeric('rmb', { precision: 14, scale: 2 }).notNull(),
   qyc: numeric('qyc', { precision: 14, scale: 2 }).notNull(),
   status: text('status').$type<OrderStatus>().notNull(),
-  merchantStatus: text('merchant_status').notNull().default(''),
-  chargeType: text('charge_type').notNull().default(''),
+  merchantStatus: text('merchant_status').$type<MerchantStatus>().notNull().default(''),
+  chargeType: text('charge_type').$type<ChargeType>().notNull().default(''),
   expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
   paidAt: timestamp('paid_at', { withTimezone: true }),
   cancelledAt: timestamp('cancelled_at', { withTimezone: true }),

@@ -1,0 +1,54 @@
+import Decimal from 'decimal.js';
+import { eq } from 'drizzle-orm';
+import type { Db } from '../../db/open.ts';
+import { orders } from '../../db/schema/index.ts';
+import { refuse } from '../../envelope.ts';
+import { notify } from '../notify.ts';
+import { cancelLocked } from './refund.ts';
+
+export type MerchantAction = 'accept' | 'refuse' | 'checkin' | 'checkout';
+export const MERCHANT_ACTIONS: readonly MerchantAction[] = ['accept', 'refuse', 'checkin', 'checkout'];
+
+export interface MerchantResult {
+  flowID: string;
+  status: string;
+  merchant_status: string;
+}
+
+/**
+ * The hostel's side of a paid booking: accept it, refuse it (refunded and cancelled), check the
+ * guests in, check them out. Each step is one transaction and the user is told.
+ */
+export async function merchantAct(db: Db, flowId: string, action: MerchantAction): Promise<MerchantResult> {
+  return db.transaction(async (tx) => {
+    const [order] = await tx.select().from(orders).where(eq(orders.flowId, flowId)).for('update');
+    if (!order) refuse('订单不存在', 404);
+    const set = (values: Partial<typeof orders.$inferInsert>) => tx.update(orders).set(values).where(eq(orders.id, order.id));
+    let message: string;
+    switch (action) {
+      case 'accept':
+        if (order.status !== 'CHARGED' || order.merchantStatus !== 'UN_ACCEPTED') refuse('只能确认待确认的已付订单', 409);
+        await set({ merchantStatus: 'ACCEPTED' });
+        message = `店家已确认您的订单 ${flowId}，期待您的到来。`;
+        break;
+      case 'refuse':
+        if (order.status !== 'CHARGED') refuse('只能拒绝尚未入住的已付订单', 409);
+        await cancelLocked(tx, order, 'CANCELED');
+        message = `很抱歉，店家未能接受您的订单 ${flowId}，${new Decimal(order.qyc).toFixed()} QYC 已退回您的账户。`;
+        break;
+      case 'checkin':
+        if (order.status !== 'CHARGED') refuse('只能为已付订单办理入住', 409);
+        await set({ status: 'IN_CHEKING', merchantStatus: 'ACCEPTED' });
+        message = `您的订单 ${flowId} 已办理入住，祝您旅途愉快。`;
+        break;
+      case 'checkout':
+        if (order.status !== 'IN_CHEKING') refuse('只能为入住中的订单办理离店', 409);
+        await set({ status: 'CHECKOUTED' });
+        message = `您的订单 ${flowId} 已离店，欢迎为这次入住写下评价。`;
+        break;
+    }
+    await notify(tx, order.userId, message, '订单通知');
+    const [after] = await tx.select({ status: orders.status, merchantStatus: orders.merchantStatus }).from(orders).where(eq(orders.id, order.id));
+    return { flowID: flowId, status: after.status, merchant_status: after.merchantStatus };
+  });
+}

@@ -1,0 +1,66 @@
+import Decimal from 'decimal.js';
+import { eq } from 'drizzle-orm';
+import type { OrderElementInput } from '@qyg/wire';
+import type { Db } from '../../db/open.ts';
+import { orderElements, orders, rooms } from '../../db/schema/index.ts';
+import { refuse } from '../../envelope.ts';
+import { dayNumber, today } from '../hostels/days.ts';
+import { MAX_STAY_NIGHTS, quoteStay, type NightPrice } from '../hostels/stay.ts';
+import { newFlowId } from './flow-id.ts';
+import { readBookingRequest } from './guests.ts';
+
+/** How long an unpaid order holds its beds. */
+export const HOLD_MS = 30 * 60_000;
+
+/** The stay's price for `beds` beds: the nightly sums times the beds, exact. */
+export function priceStay(nights: NightPrice[], beds: number): { rmb: string; qyc: string } {
+  const sum = (pick: (n: NightPrice) => string) => nights.reduce((acc, n) => acc.plus(pick(n)), new Decimal(0)).times(beds);
+  return { rmb: sum((n) => n.rmb).toFixed(2), qyc: sum((n) => n.qyc).toFixed(2) };
+}
+
+function checkStayDates(checkIn: string, checkOut: string, now: Date): void {
+  const a = dayNumber(checkIn);
+  const b = dayNumber(checkOut);
+  if (a === null || b === null || b <= a) refuse('入住日期不正确');
+  if (checkIn < today(now)) refuse('入住日期不能早于今天');
+  if (b - a > MAX_STAY_NIGHTS) refuse(`最多可连续预订${MAX_STAY_NIGHTS}晚`);
+}
+
+/**
+ * Prepares an unpaid order that holds one bed per guest on every night of the stay until HOLD_MS
+ * has passed. The room row is locked first, so prepares for one room queue and never sell more beds
+ * than are free. The service prices the order from its own calendar.
+ */
+export async function prepareOrder(db: Db, userId: number, elements: OrderElementInput[], now = new Date()): Promise<string> {
+  const booking = readBookingRequest(elements);
+  checkStayDates(booking.checkIn, booking.checkOut, now);
+  const beds = booking.guests.length;
+  return db.transaction(async (tx) => {
+    const [room] = await tx.select({ id: rooms.id }).from(rooms).where(eq(rooms.id, booking.roomId)).for('update');
+    if (!room) refuse('房间不存在');
+    const quote = await quoteStay(tx, booking.roomId, booking.checkIn, booking.checkOut);
+    if (!quote) refuse('该房间暂不可预订');
+    if (quote.freeBeds < beds) refuse(quote.freeBeds > 0 ? `剩余床位不足，仅剩${quote.freeBeds}张` : '该房间已无空床');
+    const { rmb, qyc } = priceStay(quote.nights, beds);
+    const flowId = newFlowId(now);
+    const [order] = await tx
+      .insert(orders)
+      .values({
+        flowId,
+        userId,
+        roomId: booking.roomId,
+        checkIn: booking.checkIn,
+        checkOut: booking.checkOut,
+        beds,
+        rmb,
+        qyc,
+        status: 'UN_CHARGE',
+        expiresAt: new Date(now.getTime() + HOLD_MS),
+      })
+      .returning({ id: orders.id });
+    await tx.insert(orderElements).values(
+      booking.guests.map((g, position) => ({ orderId: order.id, position, customerName: g.name, customerCert: g.cert, customerMobile: g.mobile })),
+    );
+    return flowId;
+  });
+}
