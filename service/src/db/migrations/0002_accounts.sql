@@ -1,1 +1,10 @@
--- Account tables beyond the core ones.
+-- One-time recovery tokens (the token itself is never stored, only its hash).
+CREATE TABLE password_resets (
+  token_hash text PRIMARY KEY,
+  user_id integer NOT NULL REFERENCES users(id),
+  mobile text NOT NULL,
+  expires_at timestamptz NOT NULL,
+  used_at timestamptz,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
+CREATE INDEX password_resets_user_idx ON password_resets (user_id);

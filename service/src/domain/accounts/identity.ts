@@ -1,0 +1,50 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Settings } from '../../settings.ts';
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECK = '10X98765432';
+
+/**
+ * A resident identity number (GB 11643): 18 characters, a region code, a real birth date not in the
+ * future, and the check character. Answers the number in its normal form (upper-case X), or null.
+ */
+export function normalIdNumber(raw: string, today = new Date()): string | null {
+  const id = raw.trim().toUpperCase();
+  if (!/^[1-9]\d{16}[\dX]$/.test(id)) return null;
+  const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(id[i]), 0);
+  if (CHECK[sum % 11] !== id[17]) return null;
+  const y = Number(id.slice(6, 10));
+  const m = Number(id.slice(10, 12));
+  const d = Number(id.slice(12, 14));
+  const birth = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return null;
+  if (birth.getTime() > today.getTime()) return null;
+  return id;
+}
+
+/** What may be shown or stored in the clear: the first three and the last four characters. */
+export const maskIdNumber = (id: string) => `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`;
+
+const keys = new Map<string, Buffer>();
+
+/** The key of the identity hash: ID_HASH_KEY, else one generated once into DATA_DIR/id-hash-key (mode 0600). */
+export function idHashKey(settings: Pick<Settings, 'idHashKey' | 'dataDir'>): Buffer {
+  if (settings.idHashKey) return Buffer.from(settings.idHashKey);
+  const file = path.join(settings.dataDir, 'id-hash-key');
+  let key = keys.get(file);
+  if (key) return key;
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  key = Buffer.from(fs.readFileSync(file, 'utf8').trim());
+  keys.set(file, key);
+  return key;
+}
+
+/** Keyed hash of a normalised identity number: equal numbers meet, the number cannot be read back. */
+export const idNumberHash = (key: Buffer, id: string) => crypto.createHmac('sha256', key).update(id).digest('base64url');

@@ -1,0 +1,42 @@
+import { eq } from 'drizzle-orm';
+import { ErrorCode } from '@qyg/wire';
+import type { Db } from '../../db/open.ts';
+import { users } from '../../db/schema/index.ts';
+import { refuse, refuseCode } from '../../envelope.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { endSessions } from '../sessions.ts';
+import { useSmsCode } from '../codes.ts';
+import { BAD_INPUT, requireLoginPassword, requirePayPassword } from './rules.ts';
+
+export const PAY_PASSWORD_BIZ = 'reset_qyc_payment_password';
+
+/** Changes the login password given the current one; the session in use stays, every other one ends. */
+export async function changeLoginPassword(db: Db, userId: number, currentToken: string, original: string, next: string): Promise<void> {
+  if (typeof original !== 'string' || original === '') refuse('请输入原密码', BAD_INPUT);
+  requireLoginPassword(next);
+  const [user] = await db.select({ passwordHash: users.passwordHash }).from(users).where(eq(users.id, userId)).limit(1);
+  if (!user || !(await verifyPassword(original, user.passwordHash))) refuseCode(ErrorCode.wrongPassword);
+  await db.update(users).set({ passwordHash: await hashPassword(next) }).where(eq(users.id, userId));
+  await endSessions(db, userId, currentToken);
+}
+
+/**
+ * Sets or resets the payment password with an SMS code. The code must have been issued for the
+ * account's own number: it is looked up under that number, never one the request names.
+ */
+export async function resetPayPassword(db: Db, userId: number, smsCode: string, password: string): Promise<void> {
+  if (typeof smsCode !== 'string' || smsCode === '') refuse('请输入短信验证码', BAD_INPUT);
+  requirePayPassword(password);
+  const [user] = await db.select({ mobile: users.mobile }).from(users).where(eq(users.id, userId)).limit(1);
+  if (!user) refuseCode(ErrorCode.accountMissing);
+  await useSmsCode(db, user.mobile, PAY_PASSWORD_BIZ, smsCode);
+  await db
+    .update(users)
+    .set({ payPasswordHash: await hashPassword(password), failedPayments: 0, paymentsLockedUntil: null })
+    .where(eq(users.id, userId));
+}
+
+export async function payPasswordUnset(db: Db, userId: number): Promise<boolean> {
+  const [user] = await db.select({ hash: users.payPasswordHash }).from(users).where(eq(users.id, userId)).limit(1);
+  return !user?.hash;
+}

@@ -1,0 +1,31 @@
+import { eq } from 'drizzle-orm';
+import type { PersonalInfo } from '@qyg/wire';
+import type { Db } from '../../db/open.ts';
+import { users } from '../../db/schema/index.ts';
+import { refuse } from '../../envelope.ts';
+import { followCounts } from './follows.ts';
+
+const GENDERS = new Set(['MALE', 'FEMALE', 'SECRET']);
+
+/** The personal info record of a user. */
+export async function personalInfo(db: Db, userId: number): Promise<PersonalInfo> {
+  const [u] = await db.select().from(users).where(eq(users.id, userId)).limit(1);
+  if (!u) refuse('账号不存在', 100109);
+  const sns = await followCounts(db, userId);
+  return {
+    uid: u.id,
+    mobile_no: u.mobile,
+    personalProfile: {
+      name: u.nickname,
+      avatar: u.avatar,
+      invitorCode: u.inviteCode,
+      gender: (GENDERS.has(u.gender) ? u.gender : 'SECRET') as PersonalInfo['personalProfile']['gender'],
+      birthday: u.birthday,
+      province: u.province,
+      city: u.city,
+    },
+    qycAccount: { balance: Number(u.balance) },
+    sns,
+    ...(u.realName ? { real_info: { name: u.realName } } : {}),
+  };
+}

@@ -1,0 +1,43 @@
+import { and, eq, gt, isNull } from 'drizzle-orm';
+import { ErrorCode } from '@qyg/wire';
+import type { Db } from '../../db/open.ts';
+import { passwordResets, sessions, users } from '../../db/schema/index.ts';
+import { refuse, refuseCode } from '../../envelope.ts';
+import { hashPassword } from '../passwords.ts';
+import { randomToken, sha256 } from '../sessions.ts';
+import { useSmsCode } from '../codes.ts';
+import { requireLoginPassword, requireMobile } from './rules.ts';
+
+export const RESET_TTL_MS = 10 * 60_000;
+export const RESET_INVALID = { code: 100116, message: '找回密码已失效，请重新获取验证码' } as const;
+
+/** Checks the recovery SMS code and answers a one-time recovery token. */
+export async function findPassword(db: Db, mobileNo: string, smsCode: string): Promise<string> {
+  const mobile = requireMobile(mobileNo);
+  if (typeof smsCode !== 'string' || smsCode === '') refuse('请输入短信验证码', 100100);
+  await useSmsCode(db, mobile, 'reset_password', smsCode);
+  const [user] = await db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
+  if (!user) refuseCode(ErrorCode.accountMissing);
+  const token = randomToken();
+  await db.insert(passwordResets).values({ tokenHash: sha256(token), userId: user.id, mobile, expiresAt: new Date(Date.now() + RESET_TTL_MS) });
+  return token;
+}
+
+/** Sets a new password with a recovery token for the same number; every session of the account ends. */
+export async function resetPassword(db: Db, mobileNo: string, token: string, newPassword: string): Promise<void> {
+  requireLoginPassword(newPassword);
+  if (typeof token !== 'string' || token === '' || typeof mobileNo !== 'string') refuse(RESET_INVALID.message, RESET_INVALID.code);
+  const passwordHash = await hashPassword(newPassword);
+  await db.transaction(async (tx) => {
+    const [reset] = await tx
+      .update(passwordResets)
+      .set({ usedAt: new Date() })
+      .where(and(eq(passwordResets.tokenHash, sha256(token)), eq(passwordResets.mobile, mobileNo), isNull(passwordResets.usedAt), gt(passwordResets.expiresAt, new Date())))
+      .returning({ userId: passwordResets.userId });
+    if (!reset) refuse(RESET_INVALID.message, RESET_INVALID.code);
+    await tx.update(users).set({ passwordHash, failedLogins: 0, lockedUntil: null }).where(eq(users.id, reset.userId));
+    await tx.delete(sessions).where(eq(sessions.userId, reset.userId));
+    // any other recovery token of the account is spent too
+    await tx.update(passwordResets).set({ usedAt: new Date() }).where(and(eq(passwordResets.userId, reset.userId), isNull(passwordResets.usedAt)));
+  });
+}

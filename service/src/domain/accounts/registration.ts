@@ -1,0 +1,59 @@
+import crypto from 'node:crypto';
+import { eq } from 'drizzle-orm';
+import { ErrorCode } from '@qyg/wire';
+import type { Db } from '../../db/open.ts';
+import { users } from '../../db/schema/index.ts';
+import { refuseCode } from '../../envelope.ts';
+import { hashPassword } from '../passwords.ts';
+import { useSmsCode } from '../codes.ts';
+import { requireLoginPassword, requireMobile } from './rules.ts';
+
+const INVITE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const newInviteCode = () => Array.from({ length: 8 }, () => INVITE_CHARS[crypto.randomInt(INVITE_CHARS.length)]).join('');
+const defaultNickname = () => `栖云旅人${crypto.randomInt(1000, 10000)}`;
+
+/** Unique-violation of PostgreSQL, as both drivers report it (the cause may wrap it). */
+export function isUniqueViolation(err: unknown, constraint?: string): boolean {
+  for (let e = err as { code?: string; constraint?: string; message?: string; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (e.code === '23505') return !constraint || e.constraint === constraint || (e.message ?? '').includes(constraint);
+  }
+  return false;
+}
+
+export interface Registration {
+  mobile: string;
+  password: string;
+  invitorCode: string;
+  smsCode: string;
+}
+
+/** Creates an account after the registration SMS code; answers the new user's id. */
+export async function register(db: Db, r: Registration): Promise<number> {
+  const mobile = requireMobile(r.mobile);
+  requireLoginPassword(r.password);
+  const [taken] = await db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
+  if (taken) refuseCode(ErrorCode.mobileRegistered);
+  let invitorId: number | null = null;
+  const invite = r.invitorCode.trim().toUpperCase();
+  if (invite !== '') {
+    const [invitor] = await db.select({ id: users.id }).from(users).where(eq(users.inviteCode, invite)).limit(1);
+    if (!invitor) refuseCode(ErrorCode.wrongSponsor);
+    invitorId = invitor.id;
+  }
+  await useSmsCode(db, mobile, 'register', r.smsCode);
+  const passwordHash = await hashPassword(r.password);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const [row] = await db
+        .insert(users)
+        .values({ mobile, passwordHash, nickname: defaultNickname(), inviteCode: newInviteCode(), invitorId })
+        .returning({ id: users.id });
+      return row.id;
+    } catch (err) {
+      if (isUniqueViolation(err, 'users_mobile')) refuseCode(ErrorCode.mobileRegistered);
+      // an invitation code that happens to exist already: draw another
+      if (isUniqueViolation(err, 'users_invite_code') && attempt < 5) continue;
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { testApp, type TestApp } from './helpers.ts';
+import { accountFlow, FIXED } from './accounts-flow.ts';
+import { imageCodes, smsCodes } from '../src/db/schema/index.ts';
+import { consumeImageCode, createImageCode, sendSmsCode, useSmsCode } from '../src/domain/codes.ts';
+import { sha256 } from '../src/domain/sessions.ts';
+
+let t: TestApp;
+let flow: ReturnType<typeof accountFlow>;
+beforeAll(async () => {
+  t = await testApp({ vcodeFixed: FIXED });
+  flow = accountFlow(t);
+});
+afterAll(() => t.close());
+
+let nextMobile = 13900000000;
+const mobile = () => String(nextMobile++);
+const expireImage = (token: string) => t.deps.db.update(imageCodes).set({ expiresAt: new Date(Date.now() - 1000) }).where(eq(imageCodes.tokenHash, sha256(token)));
+
+describe('image codes', () => {
+  it('answers an SVG picture of the asked width with its token in pragma', async () => {
+    const res = await t.get('general/vcode/130/6');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.raw.toString()).toMatch(/^<svg[^>]* width="130"/);
+    expect(String(res.headers.pragma)).toMatch(/^[\w-]{20,}$/);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['20/6', '999/6', '130/2', '130/99', 'abc/6', '130/-1'])('refuses the path values %s', async (values) => {
+    const res = await t.get(`general/vcode/${values}`);
+    expect(res.status).not.toBe(200);
+    expect(res.headers.pragma).toBeUndefined();
+  });
+
+  it.each([
+    ['the same text', FIXED, undefined, true],
+    ['another letter case', FIXED.toLowerCase(), undefined, true],
+    ['a wrong text', 'zzzzzz', undefined, false],
+    ['an empty text', '', undefined, false],
+    ['an expired code', FIXED, 'expire', false],
+    ['an unknown token', FIXED, 'unknown', false],
+  ] as const)('matches %s: %s', async (_case, text, twist, expected) => {
+    const { token } = await createImageCode(t.deps, 130, 6);
+    if (twist === 'expire') await expireImage(token);
+    expect(await consumeImageCode(t.deps.db, twist === 'unknown' ? token + 'x' : token, text)).toBe(expected);
+  });
+
+  it('is used up by one try, right or wrong', async () => {
+    const right = await createImageCode(t.deps, 130, 6);
+    expect(await consumeImageCode(t.deps.db, right.token, FIXED)).toBe(true);
+    expect(await consumeImageCode(t.deps.db, right.token, FIXED)).toBe(false);
+    const wrong = await createImageCode(t.deps, 130, 6);
+    expect(await consumeImageCode(t.deps.db, wrong.token, 'nope')).toBe(false);
+    expect(await consumeImageCode(t.deps.db, wrong.token, FIXED)).toBe(false);
+  });
+
+  it('keeps neither the token nor the text in the clear', async () => {
+    const { token } = await createImageCode(t.deps, 130, 6);
+    const [row] = await t.deps.db.select().from(imageCodes).where(eq(imageCodes.tokenHash, sha256(token)));
+    expect(row.code).not.toContain(FIXED.toLowerCase());
+    expect(JSON.stringify(row)).not.toContain(token);
+  });
+});
+
+describe('SMS requests', () => {
+  it('sends a 6-digit code naming the app and the purpose, and keeps only its hash', async () => {
+    const m = mobile();
+    expect(await flow.requestSms(m, 'register')).toMatchObject({ code: 200 });
+    const sent = t.sms.last(m)!;
+    expect(sent.code).toMatch(/^\d{6}$/);
+    expect(sent.text).toBe(`【栖云谷】您正在注册账号，验证码是${sent.code}，5分钟内有效。请勿将验证码告诉他人。`);
+    const rows = await t.deps.db.select().from(smsCodes).where(eq(smsCodes.mobile, m));
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(sent.code);
+  });
+
+  it.each([
+    ['a malformed number', '1390000', 'register', FIXED, 100100],
+    ['a number not starting 13–19', '12900000001', 'register', FIXED, 100100],
+    ['no number', undefined, 'reset_qyc_payment_password', FIXED, 100100],
+    ['a wrong image code', '13911111111', 'register', 'wrong', 100105],
+    ['an unknown purpose', '13911111112', 'withdraw', FIXED, 100100],
+    ['an unregistered number for recovery', '13911111113', 'reset_password', FIXED, 100109],
+    ['an unregistered number for the payment password', '13911111114', 'reset_qyc_payment_password', FIXED, 100109],
+  ] as const)('refuses %s', async (_case, phone, biz, vcode, code) => {
+    const body = await flow.requestSms(phone, biz, vcode);
+    expect(body.code).toBe(code);
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
+    if (phone) expect(t.sms.last(phone)).toBeUndefined();
+  });
+
+  it('refuses a registration code for a number that has an account', async () => {
+    const m = mobile();
+    await flow.user(m);
+    expect(await flow.requestSms(m, 'register')).toMatchObject({ code: 100101, message: '手机号码已经注册' });
+  });
+
+  it('refuses an image code used for an earlier request', async () => {
+    const token = await flow.imageToken();
+    expect((await t.post('general/sms', { phone: mobile(), biz: 'register', token, vcode: FIXED })).body.code).toBe(200);
+    expect((await t.post('general/sms', { phone: mobile(), biz: 'register', token, vcode: FIXED })).body.code).toBe(100105);
+  });
+
+  it('allows one request per number and purpose a minute, and a daily number', async () => {
+    const m = mobile();
+    await sendSmsCode(t.deps, m, 'register');
+    await expect(sendSmsCode(t.deps, m, 'register')).rejects.toMatchObject({ code: 100110 });
+    await sendSmsCode(t.deps, m, 'reset_password');
+    for (let i = 2; i < 10; i++) {
+      await t.deps.db.update(smsCodes).set({ createdAt: new Date(Date.now() - 61_000) }).where(eq(smsCodes.mobile, m));
+      await sendSmsCode(t.deps, m, 'register');
+    }
+    await t.deps.db.update(smsCodes).set({ createdAt: new Date(Date.now() - 61_000) }).where(eq(smsCodes.mobile, m));
+    await expect(sendSmsCode(t.deps, m, 'register')).rejects.toMatchObject({ code: 100111 });
+  });
+});
+
+describe('SMS codes', () => {
+  const issue = async (biz = 'register') => {
+    const m = mobile();
+    await sendSmsCode(t.deps, m, biz);
+    return { m, code: t.sms.last(m)!.code };
+  };
+  const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('is accepted once for its number and purpose', async () => {
+    const { m, code } = await issue();
+    await expect(useSmsCode(t.deps.db, m, 'register', code)).resolves.toBeUndefined();
+    await expect(useSmsCode(t.deps.db, m, 'register', code)).rejects.toMatchObject({ code: 100104, message: '验证码已过期' });
+  });
+
+  it.each([
+    ['expired', 'expire', 100104],
+    ['for another purpose', 'biz', 100104],
+    ['for another number', 'mobile', 100104],
+    ['replaced by a newer one', 'newer', 100105],
+    ['wrong', 'wrong', 100105],
+  ] as const)('is refused when %s', async (_case, twist, expected) => {
+    const { m, code } = await issue();
+    if (twist === 'expire') await t.deps.db.update(smsCodes).set({ expiresAt: new Date(Date.now() - 1000) }).where(eq(smsCodes.mobile, m));
+    if (twist === 'newer') {
+      await t.deps.db.update(smsCodes).set({ createdAt: new Date(Date.now() - 61_000) }).where(eq(smsCodes.mobile, m));
+      await sendSmsCode(t.deps, m, 'register');
+    }
+    const use = twist === 'biz' ? [m, 'reset_password', code] : twist === 'mobile' ? [mobile(), 'register', code] : [m, 'register', twist === 'wrong' ? other(code) : code];
+    await expect(useSmsCode(t.deps.db, use[0], use[1], use[2])).rejects.toMatchObject({ code: expected });
+  });
+
+  it('is void after five wrong tries', async () => {
+    const { m, code } = await issue();
+    for (let i = 0; i < 5; i++) await expect(useSmsCode(t.deps.db, m, 'register', other(code))).rejects.toMatchObject({ code: 100105, message: '验证码不匹配' });
+    await expect(useSmsCode(t.deps.db, m, 'register', code)).rejects.toMatchObject({ code: 100104 });
+  });
+
+  it('still takes the right code after four wrong tries', async () => {
+    const { m, code } = await issue();
+    for (let i = 0; i < 4; i++) await expect(useSmsCode(t.deps.db, m, 'register', other(code))).rejects.toMatchObject({ code: 100105 });
+    await expect(useSmsCode(t.deps.db, m, 'register', code)).resolves.toBeUndefined();
+  });
+});
