@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  /** Service base URL (ends with "/"); default: the page's origin + "/api/". */
+  readonly VITE_HTTP_HOST?: string;
+}

@@ -1,0 +1,95 @@
+/**
+ * The shared module of the screens: the login guard, the screen cover, and the date functions
+ * used by screens and list templates. Day texts are "yyyy-mm-dd" in the phone's local time.
+ */
+import { storage } from '../platform/storage.ts';
+import { openLogin } from './shell/windows.ts';
+import { mask } from './ui/state.ts';
+
+/** True when a session token is stored; otherwise opens the login screen and answers false. */
+export function isLogin(): boolean {
+  const token = storage.get('token');
+  if (token) return true;
+  openLogin();
+  return false;
+}
+
+/** Puts a cover over the screen while a call runs. */
+export function openMask(): void {
+  mask.value = true;
+}
+
+export function closeMask(): void {
+  mask.value = false;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const DAY_MS = 86_400_000;
+
+/** The calendar date of a date as a day text (2019-05-01). */
+export function getDateByYMD(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The date `days` days later (earlier when negative), at the same time of day. */
+export function getDateByAdd(date: Date, days: number): Date {
+  const d = new Date(date.getTime());
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
+export function timestampToYYMMDD(ms: number): string {
+  return getDateByYMD(new Date(Number(ms)));
+}
+
+export function timestampToHHMMSS(ms: number): string {
+  const d = new Date(Number(ms));
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export function timestampToYYYY(ms: number): string {
+  return String(new Date(Number(ms)).getFullYear());
+}
+
+/** A date text such as "2019-05-01" cut at `sep` → that day at 00:00 local time. */
+export function strToDate(text: string, sep = '-'): Date {
+  const [y, m, d] = String(text).split(sep).map(Number);
+  return new Date(y, (m || 1) - 1, d || 1);
+}
+
+const dayNumber = (d: Date) => Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS);
+
+/** Whole nights from the first day text to the second (negative when the second is earlier). */
+export function getDays(from: string, to: string): number {
+  return dayNumber(strToDate(to)) - dayNumber(strToDate(from));
+}
+
+/** Month and day for display: "05月01日". */
+export function getDateByMD(date: Date): string {
+  return `${pad(date.getMonth() + 1)}月${pad(date.getDate())}日`;
+}
+
+export function getDateByTimestamp(ms: number): Date {
+  return new Date(Number(ms));
+}
+
+export function getDaysByTimestamp(from: number, to: number): number {
+  return dayNumber(new Date(Number(to))) - dayNumber(new Date(Number(from)));
+}
+
+/** Calendar date for display: "2019-05-01". */
+export function getDateByYMDByTime(ms: number): string {
+  return timestampToYYMMDD(ms);
+}
+
+/** Date and time for display: "2019-05-01 08:30". */
+export function getFullDateByTime(ms: number): string {
+  const d = new Date(Number(ms));
+  return `${getDateByYMD(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The month `offset` months from the current one (0 this month, −1 the month before) as "2019-05". */
+export function getDateByYYYYMM(offset: number, now: Date = new Date()): string {
+  const d = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+}

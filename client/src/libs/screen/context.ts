@@ -1,0 +1,220 @@
+/**
+ * The per-screen context: what a screen reads once when it is created (session token, text table,
+ * parameters, query map `get`), its one-at-a-time task queue, its timers, its service calls,
+ * its event listeners and its back action.
+ */
+import { inject, type InjectionKey } from 'vue';
+import type { EndpointName } from '@qyg/wire';
+import { storage } from '../../platform/storage.ts';
+import { readQuery, type QueryMap } from '../query.ts';
+import { send, type Outcome, type Values } from '../service/call.ts';
+import { endpoints } from '@qyg/wire';
+import { closeWindow, isMainWindow, openLogin, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
+import { showWaiting, toast } from '../ui/index.ts';
+import type { TextTable } from '../text-table.ts';
+
+export interface CallOptions {
+  /** Show the waiting indicator while the call runs. */
+  mask?: boolean;
+  /** On code 407, open the login screen (only the calls whose screen does so). */
+  login407?: boolean;
+  /** On a failure, show nothing (default: the network-error toast). */
+  quiet?: boolean;
+  /** The toast on a failure instead of the text of `error999`. */
+  failText?: string;
+}
+
+type Handler<A extends unknown[]> = (...args: A) => unknown;
+
+const screens = new Map<number, ScreenCtx>();
+
+/** The screen showing in a window now, if any (screen events go to it). */
+export function screenOf(win: Win): ScreenCtx | undefined {
+  return screens.get(win.wid);
+}
+
+function readLanguage(): TextTable {
+  try {
+    return JSON.parse(storage.get('language') ?? '') as TextTable;
+  } catch {
+    return {} as TextTable;
+  }
+}
+
+export class ScreenCtx {
+  readonly win: Win;
+  /** The session token as stored when the screen was created ('' when absent). */
+  readonly token: string;
+  /** The active text table as stored when the screen was created. */
+  readonly language: TextTable;
+  readonly params: ScreenParams;
+  /** The query parameters of the page address, undecoded. */
+  readonly get: QueryMap;
+  readonly page: string;
+  private readonly queue = new TaskQueue();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Map<string, Handler<[Record<string, unknown>]>[]>();
+  private backHandler: (() => unknown) | null = null;
+  private startFns: (() => unknown)[] = [];
+  private alive = true;
+
+  constructor(win: Win, fetchImpl?: typeof fetch) {
+    this.win = win;
+    this.page = win.page;
+    this.token = storage.get('token') ?? '';
+    this.language = readLanguage();
+    this.params = { ...win.params };
+    this.get = readQuery(win.page + win.query);
+    if (fetchImpl) this.fetchImpl = fetchImpl;
+    screens.set(win.wid, this);
+  }
+
+  private fetchImpl: typeof fetch = (...args) => fetch(...args);
+
+  /** A text of the screen's text table ('' when the key is missing). */
+  text(key: string): string {
+    const t = (this.language as unknown as Record<string, unknown>)[key];
+    return typeof t === 'string' ? t : '';
+  }
+
+  /** Queues a task on this screen. */
+  run(task: () => unknown): void {
+    if (this.alive) this.queue.push(task);
+  }
+
+  /** Wraps a handler (tap, answer, dialog result) so that it runs as a task of this screen. */
+  bind<A extends unknown[]>(fn: Handler<A>): (...args: A) => void {
+    return (...args: A) => this.run(() => fn(...args));
+  }
+
+  /** Alias of bind for control handlers. */
+  tap<A extends unknown[]>(fn: Handler<A>): (...args: A) => void {
+    return this.bind(fn);
+  }
+
+  /** Registers the screen's start steps: they run as the first task once the page has loaded. */
+  start(fn: () => unknown): void {
+    this.startFns.push(fn);
+  }
+
+  /** Called by the screen host after the page has mounted. */
+  loaded(): void {
+    for (const fn of this.startFns) this.run(fn);
+    this.startFns = [];
+  }
+
+  /** Runs `fn` once after `ms` as a task of this screen; the timer dies with the screen. */
+  later(fn: () => unknown, ms: number): () => void {
+    const id = setTimeout(() => {
+      this.timers.delete(id);
+      this.run(fn);
+    }, ms);
+    this.timers.add(id);
+    return () => {
+      clearTimeout(id);
+      this.timers.delete(id);
+    };
+  }
+
+  /** Runs `fn` every `ms` as a task of this screen until cancelled or the screen is gone. */
+  every(fn: () => unknown, ms: number): () => void {
+    let cancel = () => {};
+    const tick = () => {
+      cancel = this.later(() => {
+        tick();
+        return fn();
+      }, ms);
+    };
+    tick();
+    return () => cancel();
+  }
+
+  /**
+   * Calls the service. Awaited inside a task it blocks the screen (no tap, no timer until the task ends);
+   * not blocking: `s.call(…).then(s.bind((r) => …))`. The session token is filled in where the endpoint
+   * takes it unless the values carry one.
+   */
+  async call<N extends EndpointName>(name: N, values: Values<N> = {} as Values<N>, opts: CallOptions = {}): Promise<Outcome<N>> {
+    const def = endpoints[name];
+    const v = { ...values } as Record<string, unknown>;
+    if (def.token !== 'none' && v.token === undefined) v.token = this.token;
+    const waiting = opts.mask ? showWaiting() : null;
+    const outcome = await send(name, v as Values<N>, this.fetchImpl);
+    waiting?.close();
+    if (outcome.kind === 'failure') {
+      if (!opts.quiet && this.alive) toast(opts.failText ?? this.text('error999'));
+    } else if (outcome.kind === 'answer' && outcome.code === 407 && opts.login407) {
+      openLogin();
+    }
+    return outcome;
+  }
+
+  /** Listens for a screen event sent to this window while this page shows. */
+  on(name: string, handler: (detail: Record<string, unknown>) => unknown): void {
+    const list = this.listeners.get(name) ?? [];
+    list.push(handler);
+    this.listeners.set(name, list);
+  }
+
+  /** Delivers a screen event to this page's listeners (none: ignored). */
+  dispatch(name: string, detail: Record<string, unknown>): void {
+    for (const h of this.listeners.get(name) ?? []) this.run(() => h(detail));
+  }
+
+  /** Replaces the ordinary back action of this screen. */
+  onBack(handler: () => unknown): void {
+    this.backHandler = handler;
+  }
+
+  /** The back action: the screen's own, or the ordinary one (previous page in place, else close). */
+  back(): void {
+    this.run(() => {
+      if (this.backHandler) return this.backHandler();
+      ordinaryBack(this.win);
+    });
+  }
+
+  /** Shows this screen (and closes the waiting indicator the opener asked for). */
+  show(animation: EnterAnimation = 'slide-in-right'): void {
+    showWindow(this.win, animation);
+  }
+
+  close(animation: CloseAnimation = 'default'): void {
+    closeWindow(this.win, animation);
+  }
+
+  get isAlive(): boolean {
+    return this.alive;
+  }
+
+  /** Called when the page goes (closed or replaced): nothing of this screen runs after it. */
+  dispose(): void {
+    this.alive = false;
+    this.queue.stop();
+    for (const id of this.timers) clearTimeout(id);
+    this.timers.clear();
+    this.listeners.clear();
+    if (screens.get(this.win.wid) === this) screens.delete(this.win.wid);
+  }
+}
+
+import { TaskQueue } from './queue.ts';
+
+/** Ordinary back: back to the page left in place, else close the window; the main window stays. */
+export function ordinaryBack(win: Win): void {
+  const prev = win.history.pop();
+  if (prev) {
+    replacePage(win, prev.page + prev.query);
+    return;
+  }
+  if (!isMainWindow(win)) closeWindow(win, 'default');
+}
+
+export const screenKey: InjectionKey<ScreenCtx> = Symbol('screen');
+
+/** The context of the screen this component belongs to. */
+export function useScreen(): ScreenCtx {
+  const s = inject(screenKey);
+  if (!s) throw new Error('useScreen() outside a screen');
+  return s;
+}

@@ -1,0 +1,61 @@
+/**
+ * The one service call: builds the address from `config`, sends the values in the endpoint's form,
+ * and ends in an answer (the envelope, or the picture with its `pragma` header) or a failure.
+ * No time-outs, no retries.
+ */
+import { CODE_NOT_LOGGED_IN, endpoints, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
+import { config } from './config.ts';
+
+export type Answer<N extends EndpointName> = {
+  kind: 'answer';
+  code: number;
+  message: string;
+  data: Res<N>;
+  envelope: Envelope<Res<N>>;
+};
+export type PictureAnswer = { kind: 'picture'; url: string; pragma: string };
+export type Failure = { kind: 'failure' };
+export type Outcome<N extends EndpointName> = N extends 'generalImgVcode' ? PictureAnswer | Failure : Answer<N> | Failure;
+
+/** The values of a call: the JSON body, the path values by name, or the picture text (`body`). */
+export type Values<N extends EndpointName> = Partial<Req<N>> & Record<string, unknown>;
+
+/** Sends one request. `fetchImpl` is replaceable for tests. */
+export async function send<N extends EndpointName>(
+  name: N,
+  values: Values<N>,
+  fetchImpl: typeof fetch = fetch,
+): Promise<Outcome<N>> {
+  const def = endpoints[name];
+  let url: string = config[name];
+  const v = values as Record<string, unknown>;
+  if (def.form === 'path' || def.form === 'pictureAnswer') {
+    // each value becomes one path segment; escaping keeps a value from changing the path
+    for (const key of def.pathValues) url += '/' + encodeURIComponent(String(v[key] ?? ''));
+  }
+  try {
+    let res: Response;
+    if (def.form === 'json') {
+      res = await fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values) });
+    } else if (def.form === 'pictureText') {
+      res = await fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, body: String(v.body ?? '') });
+    } else {
+      res = await fetchImpl(url, { method: 'GET' });
+    }
+    if (def.form === 'pictureAnswer') {
+      if (res.status !== 200) return { kind: 'failure' } as Outcome<N>;
+      const blob = await res.blob();
+      const picture: PictureAnswer = { kind: 'picture', url: URL.createObjectURL(blob), pragma: res.headers.get('pragma') ?? '' };
+      return picture as Outcome<N>;
+    }
+    if (!res.ok) return { kind: 'failure' } as Outcome<N>;
+    const body = (await res.json()) as Envelope<Res<N>>;
+    if (!body || typeof body !== 'object' || typeof body.code !== 'number') return { kind: 'failure' } as Outcome<N>;
+    const answer: Answer<N> = { kind: 'answer', code: body.code, message: String(body.message ?? ''), data: body.data as Res<N>, envelope: body };
+    return answer as Outcome<N>;
+  } catch {
+    return { kind: 'failure' } as Outcome<N>;
+  }
+}
+
+export const isNotLoggedIn = (o: { kind: string; code?: number }) => o.kind === 'answer' && o.code === CODE_NOT_LOGGED_IN;

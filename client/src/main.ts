@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import App from './libs/shell/App.vue';
+import './libs/shell/frame.css';
+import { openLaunch, windows } from './libs/shell/windows.ts';
+import { installHistoryBack } from './libs/shell/back.ts';
+import { ensureLanguage } from './libs/language.ts';
+import { app as appSettings } from './libs/app-settings.ts';
+
+async function boot(): Promise<void> {
+  await ensureLanguage();
+  installHistoryBack();
+  const launch = openLaunch(appSettings.launchPage);
+  createApp(App).mount('#app');
+  closeSplashAfterLaunch(launch.wid);
+}
+
+/** The splash closes 3000 ms after the launch page has loaded. */
+function closeSplashAfterLaunch(wid: number): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  const started = setInterval(() => {
+    if (!windows.some((w) => w.wid === wid && w.visible)) return;
+    clearInterval(started);
+    setTimeout(() => {
+      splash.style.opacity = '0';
+      setTimeout(() => splash.remove(), 300);
+    }, appSettings.splashMs);
+  }, 16);
+}
+
+void boot();
