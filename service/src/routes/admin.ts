@@ -46,7 +46,7 @@ export async function adminRoutes(app: FastifyInstance, deps: Deps): Promise<voi
     {
       type: 'object',
       required: ['mobile', 'amount'],
-      properties: { mobile, amount: { type: ['string', 'number'] }, remark: { type: 'string', maxLength: 100 } },
+      properties: { mobile, amount: { anyOf: [{ type: 'string' }, { type: 'number' }] }, remark: { type: 'string', maxLength: 100 } },
     },
     (body) => creditCoins(deps.db, body),
   );
