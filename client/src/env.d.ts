@@ -8,3 +8,5 @@ interface ImportMetaEnv {
   /** Service base URL (ends with "/"); default: the page's origin + "/api/". */
   readonly VITE_HTTP_HOST?: string;
 }
+declare module 'vant/es/toast/style';
+declare module 'vant/es/dialog/style';

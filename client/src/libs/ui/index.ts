@@ -26,8 +26,8 @@ export function closeWaiting(): void {
   waitingCount.value = 0;
 }
 
-const toastModule = () => Promise.all([import('vant/es/toast/index.mjs'), import('vant/es/toast/style/index.mjs')]).then(([m]) => m);
-const dialogModule = () => Promise.all([import('vant/es/dialog/index.mjs'), import('vant/es/dialog/style/index.mjs')]).then(([m]) => m);
+const toastModule = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m);
+const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
 
 /** Listeners for tests and journeys: every toast text shown. */
 const toastListeners = new Set<(text: string) => void>();
