@@ -17,13 +17,14 @@
  *   phone.errors                                    // uncaught page exceptions so far: expect(phone.errors).toEqual([])
  *   await phone.close();  await browser.close();
  *
+ *   mainWindow(page)                                // the main window: `index`, else the launch window (id `launch`)
  *   screen(page, 'login')                           // the visible window of that screen id: [data-screen="login"]
  *   screenPage(page, 'index', 'index_02')           // the visible window of that id showing that page
  *   await waitScreen(page, 'index', 'index_01')     // waits until it is visible, answers its locator
  *
  * The service's output is kept and shown when it fails to start; E2E_LOG=1 streams it to stderr.
- * The client must be built first (`npm run -w client build`; `npm test` does it). One service per test file;
- * files run one at a time.
+ * The client must be built first (`npm run -w client build`; `npm test` does it); CLIENT_DIR=<dir> serves a build
+ * made elsewhere. One service per test file; files run one at a time.
  */
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -35,7 +36,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const CLIENT_DIR = path.join(ROOT, 'client', 'dist');
+/** The built client the services serve: CLIENT_DIR when set (a build elsewhere), else client/dist. */
+export const CLIENT_DIR = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(ROOT, 'client', 'dist');
 const SERVICE_DIR = path.join(ROOT, 'service');
 
 /** The text every image code shows and accepts in these tests. */
@@ -269,4 +271,12 @@ export async function waitScreen(page: Page, id: string, pageName?: string, time
   const loc = pageName ? screenPage(page, id, pageName) : screen(page, id);
   await loc.first().waitFor({ state: 'visible', timeout });
   return loc.first();
+}
+
+/**
+ * The main window the user sees: the window `index`, else the launch window (id `launch`). Windows stand
+ * in the document in opening order, so a newer `index` comes last.
+ */
+export function mainWindow(page: Page): Locator {
+  return page.locator('[data-screen="index"], [data-screen="launch"]').filter({ visible: true }).last();
 }

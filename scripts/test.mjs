@@ -78,7 +78,12 @@ const steps = [
     run: () => run(npm, ['test', '-w', 'service']),
   },
   { name: 'build', title: 'client build', run: () => buildClient().then(() => 0) },
-  { name: 'e2e', title: 'browser end-to-end tests', run: () => run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, CHROME_PATH: chrome } }) },
+  {
+    name: 'e2e',
+    title: 'browser end-to-end tests',
+    // the journeys run against the client just built, not a CLIENT_DIR of the shell
+    run: () => run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, CHROME_PATH: chrome, CLIENT_DIR: '' } }),
+  },
 ];
 
 const only = process.argv.slice(2);
