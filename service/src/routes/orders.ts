@@ -80,7 +80,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'hostelReviewsWrite', {
     schema: body({
       token,
-      roomID: { type: ['string', 'integer'], maxLength: 20 },
+      roomID: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] },
       star: { type: 'integer' },
       content: text(5000),
     }),
