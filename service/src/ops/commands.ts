@@ -31,7 +31,7 @@ const notify: OpsCommand = {
 const booking: OpsCommand = {
   usage: 'booking <action> …',
   summary: 'the hostel\'s side of an order (ops booking help)',
-  run: (args, client) => bookingCommand(args, client),
+  run: (args, client, print) => bookingCommand(args, client, print),
 };
 
 export const commands: Record<string, OpsCommand> = { credit, notify, booking };
