@@ -44,9 +44,9 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
-  // Path-form endpoints with the token first: an empty token leaves the segment out of the address.
+  // Path-form endpoints with a token segment: an empty token leaves the segment empty, so no route matches.
   const tokenPathPrefixes = Object.values(endpoints)
-    .filter((e) => e.form === 'path' && e.pathValues[0] === 'token')
+    .filter((e) => e.form === 'path' && (e.pathValues as readonly string[]).includes('token'))
     .map((e) => `/api/${e.path}/`);
 
   app.setNotFoundHandler((req, reply) => {
