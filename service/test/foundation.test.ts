@@ -146,7 +146,7 @@ describe('migrations', () => {
   });
 
   it('has every table and column of the drizzle schema', async () => {
-    const tables = Object.values(schema).filter((v): v is PgTable => is(v, PgTable));
+    const tables = (Object.values(schema) as unknown[]).filter((v): v is PgTable => is(v, PgTable));
     expect(tables.length).toBeGreaterThan(0);
     for (const table of tables) {
       // selecting every column the schema names fails for a table or column the SQL lacks
