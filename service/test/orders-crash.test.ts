@@ -1,0 +1,161 @@
+/**
+ * The service process is killed (SIGKILL) in the middle of a burst of payments and started again on
+ * the same data: every payment it confirmed is still there, and none is half done.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Decimal from 'decimal.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hostels, ledger, orders, rooms, users } from '../src/db/schema/index.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { createSession } from '../src/domain/sessions.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import { moveCoins } from '../src/domain/ledger.ts';
+import { prepareOrder } from '../src/domain/orders/prepare.ts';
+import { addDays, today } from '../src/domain/hostels/days.ts';
+
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const VCODE = 'CRASH7';
+const PAY_PASSWORD = '864213';
+const USERS = 40;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-crash-'));
+const dbDir = path.join(dataDir, 'db');
+let child: ChildProcess | undefined;
+
+afterAll(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(port: number): Promise<ChildProcess> {
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'none', VCODE_FIXED: VCODE, ADMIN_TOKEN: 'crash-admin', LOG_LEVEL: 'warn' };
+  delete env.DATABASE_URL;
+  const p = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let err = '';
+  p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  for (const deadline = Date.now() + 60_000; ; ) {
+    if (p.exitCode !== null) throw new Error(`service exited: ${err}`);
+    if (Date.now() > deadline) throw new Error(`service not ready: ${err}`);
+    if (await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false)) return p;
+    await sleep(100);
+  }
+}
+
+const exited = (p: ChildProcess) => (p.exitCode !== null || p.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => p.once('exit', () => r())));
+
+interface Payer {
+  mobile: string;
+  token: string;
+  flowId: string;
+}
+
+/** Users with coins, a payment password and one unpaid order each, written before the service starts. */
+async function seed(): Promise<Payer[]> {
+  const database = await openDatabase(dbDir);
+  const db = database.db;
+  const [h] = await db.insert(hostels).values({ name: '古城听雨青年旅舍', city: '丽江', contactAddress: '五一街', longitude: 100.2, latitude: 26.8 }).returning();
+  const [r] = await db.insert(rooms).values({ hostelId: h.id, name: '八人间', beds: 200, defaultPriceRmb: '77.7', defaultPriceQyc: '7.77' }).returning();
+  const hash = await hashPassword(PAY_PASSWORD);
+  const payers: Payer[] = [];
+  for (let i = 0; i < USERS; i++) {
+    const mobile = `1370000${String(i).padStart(4, '0')}`;
+    const [u] = await db.insert(users).values({ mobile, passwordHash: 'x', nickname: `u${i}`, inviteCode: crypto.randomBytes(6).toString('hex'), payPasswordHash: hash }).returning();
+    await db.transaction((tx) => moveCoins(tx, { userId: u.id, type: 'IN', amount: '100', remark: '充值' }));
+    const el = { customerName: '住客', customerCert: '', customerMobile: '13800000000', roomID: String(r.id), checkInTime: addDays(today(), 1), checkOutTime: addDays(today(), 3) };
+    payers.push({ mobile, token: await createSession(db, u.id), flowId: await prepareOrder(db, u.id, [el]) });
+  }
+  await database.close();
+  return payers;
+}
+
+async function post(port: number, pathName: string, body: unknown): Promise<{ code: number }> {
+  const res = await fetch(`http://127.0.0.1:${port}/api/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number };
+}
+
+describe('a crash during a burst of payments', () => {
+  it('loses no confirmed payment and leaves none half done', async () => {
+    const payers = await seed();
+    const port = await freePort();
+    child = await startService(port);
+
+    // every payer asks for the payment SMS code first, as the checkout does
+    for (const p of payers) {
+      const img = await fetch(`http://127.0.0.1:${port}/api/general/vcode/130/6`);
+      await img.arrayBuffer();
+      expect(await post(port, 'order/payment/qyc/pre', { token: p.token, v_token: img.headers.get('pragma'), v_code: VCODE })).toMatchObject({ code: 200 });
+    }
+    const outbox = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const codeOf = (mobile: string) => outbox.filter((m) => m.mobile === mobile).at(-1).code as string;
+
+    const confirmed = new Set<string>();
+    let answered = 0;
+    const burst = payers.map((p) =>
+      post(port, 'order/payment/qyc', { token: p.token, orderFlowID: p.flowId, password: PAY_PASSWORD, sms_code: codeOf(p.mobile) }).then(
+        (res) => {
+          answered++;
+          if (res.code === 200) confirmed.add(p.flowId);
+        },
+        () => {}, // cut off by the kill
+      ),
+    );
+    // kill once some payments are through and others are still in flight
+    while (confirmed.size < 5 && answered < USERS) await sleep(2);
+    child.kill('SIGKILL');
+    await exited(child);
+    await Promise.all(burst);
+    expect(answered).toBeLessThan(USERS);
+
+    child = await startService(port);
+    for (const p of payers.filter((x) => confirmed.has(x.flowId))) {
+      const res = (await post(port, 'order/get/flowID', { token: p.token, orderFlowID: p.flowId })) as { code: number; data?: { status: string } };
+      expect(res.data?.status).toBe('CHARGED');
+    }
+    child.kill('SIGTERM');
+    await exited(child);
+
+    const database = await openDatabase(dbDir);
+    try {
+      const db = database.db;
+      const all = await db.select().from(orders);
+      const lines = await db.select().from(ledger);
+      const charged = all.filter((o) => o.status === 'CHARGED');
+      expect(charged.length).toBeGreaterThanOrEqual(confirmed.size);
+      for (const o of all) {
+        const out = lines.filter((l) => l.ref === `pay:${o.flowId}`);
+        if (o.status === 'CHARGED') {
+          expect(out).toMatchObject([{ type: 'OUT', amount: o.qyc, userId: o.userId }]);
+          expect(o.chargeType).toBe('QYC');
+        } else {
+          expect(o.status).toBe('UN_CHARGE');
+          expect(out).toEqual([]);
+        }
+      }
+      for (const u of await db.select().from(users)) {
+        const mine = lines.filter((l) => l.userId === u.id);
+        const sum = mine.reduce((s, l) => (l.type === 'IN' ? s.plus(l.amount) : s.minus(l.amount)), new Decimal(0));
+        expect(sum.toFixed(2)).toBe(u.balance);
+        const paid = all.filter((o) => o.userId === u.id && o.status === 'CHARGED').length;
+        expect(u.balance).toBe(paid ? '84.46' : '100.00');
+      }
+    } finally {
+      await database.close();
+    }
+  }, 120_000);
+});
