@@ -1,6 +1,6 @@
 // `npm test`: every test — unit, service (embedded database, and PostgreSQL when TEST_DATABASE_URL is set)
 // and the browser journeys. Stops at the first red step.
-// `npm test -- service e2e` runs only the named steps.
+// `npm test -- service e2e` runs only the named steps (`npm test -- nope` lists them).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, buildClient, ensureDependencies, run } from './lib/prepare.mjs';
@@ -66,9 +66,11 @@ function withoutTestDatabase() {
 }
 
 await ensureDependencies();
-const chrome = await ensureBrowser();
+let chrome;
 
 const steps = [
+  // Type-checking all packages; not part of the default run while a package is red (`npm test -- typecheck`).
+  { name: 'typecheck', title: 'type-check (wire, service, client, e2e)', optional: true, run: () => run(npm, ['run', '--silent', 'typecheck']) },
   { name: 'client', title: 'client unit tests', run: () => run(npm, ['test', '-w', 'client', '--', '--passWithNoTests']) },
   { name: 'service', title: 'service tests (embedded database)', run: () => run(npm, ['test', '-w', 'service'], { env: withoutTestDatabase() }) },
   {
@@ -93,9 +95,11 @@ if (unknown.length) {
   process.exit(2);
 }
 
+const chosen = steps.filter((s) => (only.length ? only.includes(s.name) : !s.optional));
+if (chosen.some((s) => s.name === 'e2e')) chrome = await ensureBrowser();
+
 const summary = [];
-for (const step of steps) {
-  if (only.length && !only.includes(step.name)) continue;
+for (const step of chosen) {
   if (step.skip) {
     console.log(`\n━━ ${step.title}: skipped (${step.skip})`);
     summary.push(`  -  ${step.title} (skipped)`);
@@ -112,4 +116,4 @@ for (const step of steps) {
   }
   summary.push(`  ✓  ${step.title} (${took})`);
 }
-console.log(`\n${summary.join('\n')}\n\nnpm test: all green.`);
+console.log(`\n${summary.join('\n')}\n\nnpm test: ${only.length ? only.join(', ') : 'all'} green.`);
