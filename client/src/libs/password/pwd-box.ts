@@ -46,13 +46,14 @@ export class PwdBox {
   /**
    * A digit key: appended while fewer than six are held (more are ignored: the caller is busy with
    * the payment). The sixth calls the handler once; without any handler it hides the overlay.
+   * Answers what the handler answers, so that a key's task lasts as long as the handler's work.
    */
-  press(digit: string): void {
+  press(digit: string): unknown {
     if (!/^\d$/.test(digit) || this.entry.value.length >= PASSWORD_LENGTH) return;
     this.entry.value += digit;
     if (this.entry.value.length < PASSWORD_LENGTH) return;
-    if (this.handler) this.handler({ password: this.entry.value });
-    else this.visible.value = false;
+    if (this.handler) return this.handler({ password: this.entry.value });
+    this.visible.value = false;
   }
 
   /** The delete key: removes the last digit, if any. */

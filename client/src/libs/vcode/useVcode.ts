@@ -45,12 +45,18 @@ export function useVcode(s: ScreenCtx) {
     );
   }
 
+  let chain = 0;
+  let stopped = false;
+
   /** Counts down once a second on the SMS control: "获取验证码60" … "获取验证码1", then ready again. */
   function startCountdown(): void {
+    const me = ++chain;
+    stopped = false;
     counting.value = true;
     let counter = COUNTDOWN_SECONDS;
     const step = () => {
-      if (counter > 0) {
+      if (me !== chain) return;
+      if (counter > 0 && !stopped) {
         label.value = SMS_LABEL + counter;
         counter--;
         s.later(step, 1000);
@@ -60,6 +66,11 @@ export function useVcode(s: ScreenCtx) {
       }
     };
     step();
+  }
+
+  /** Stops a running countdown: the control is ready again at its next one-second step. */
+  function stopCountdown(): void {
+    stopped = true;
   }
 
   /**
@@ -93,5 +104,5 @@ export function useVcode(s: ScreenCtx) {
     if (picture.value.startsWith('blob:')) URL.revokeObjectURL(picture.value);
   });
 
-  return { picture, imageToken: () => token, loadPicture, counting, label, requestSms, startCountdown };
+  return { picture, imageToken: () => token, loadPicture, counting, label, requestSms, startCountdown, stopCountdown };
 }
