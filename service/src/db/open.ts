@@ -90,7 +90,12 @@ function takeLock(file: string): () => void {
       return () => fs.rmSync(file, { force: true });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const pid = Number(fs.readFileSync(file, 'utf8'));
+      const text = fs.readFileSync(file, 'utf8');
+      // an empty lock file is one another process has just created and not yet written its pid into
+      if (!text && Date.now() - fs.statSync(file).mtimeMs < 5000) {
+        throw new Error(`the database in ${path.dirname(file)} is being opened by another process (lock file ${file})`);
+      }
+      const pid = Number(text);
       if (pid && pid !== process.pid && isAlive(pid)) {
         throw new Error(`the database in ${path.dirname(file)} is in use by process ${pid} (lock file ${file})`);
       }
