@@ -189,4 +189,15 @@ describe('the embedded database directory', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('counts a fresh, still empty lock file as held', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-lock-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'db.lock'), '');
+      await expect(openDatabase(path.join(dir, 'db'))).rejects.toThrow('being opened by another process');
+      expect(fs.existsSync(path.join(dir, 'db.lock'))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
