@@ -5,6 +5,7 @@ import { hostelRoutes } from './hostels.ts';
 import { orderRoutes } from './orders.ts';
 import { adminRoutes } from './admin.ts';
 import { adminBookingRoutes } from './admin-booking.ts';
+import { benchRoutes } from './bench.ts';
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   accountRoutes(app, deps);
@@ -12,4 +13,5 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   orderRoutes(app, deps);
   await adminRoutes(app, deps);
   adminBookingRoutes(app, deps);
+  if (deps.settings.benchBaseline) benchRoutes(app, deps);
 }

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { eq } from 'drizzle-orm';
+import type { Deps } from '../deps.ts';
+import { hostels } from '../db/schema/index.ts';
+import { ok } from '../envelope.ts';
+
+/**
+ * The yardstick of the throughput benchmark: one primary-key SELECT through the same stack (Fastify,
+ * schema check, drizzle, envelope) as the real endpoints. Registered only with BENCH_BASELINE=1.
+ */
+export function benchRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get(
+    '/bench/baseline/:id',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
+    async (req) => {
+      const [row] = await deps.db
+        .select({ id: hostels.id, name: hostels.name })
+        .from(hostels)
+        .where(eq(hostels.id, Number((req.params as { id: string }).id)));
+      return ok(row ?? null);
+    },
+  );
+}
