@@ -12,12 +12,12 @@ const digest = (text: string) => crypto.createHash('sha256').update(text).digest
  */
 export function adminAuth(deps: Deps) {
   const expected = deps.settings.adminToken ? digest(deps.settings.adminToken) : null;
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const header = req.headers.authorization ?? '';
     const given = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
     // equal-length digests make the comparison constant-time whatever the token's length
-    if (expected && given && crypto.timingSafeEqual(digest(given), expected)) return;
-    await reply.code(401).send({ code: 401, message: 'admin token missing or wrong' });
+    if (expected && given && crypto.timingSafeEqual(digest(given), expected)) return undefined;
+    return reply.code(401).send({ code: 401, message: 'admin token missing or wrong' });
   };
 }
 
