@@ -27,7 +27,6 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: true,
   });
 
   // The upload form posts bare base64 text as multipart/form-data without a boundary.
