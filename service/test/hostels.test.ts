@@ -130,7 +130,7 @@ describe('hostel filtering, modes hostelID and roomID', () => {
     ['an unlisted hostel', { filteringType: 'hostelID', hostelID: 'HIDDEN' }],
     ['a hostel id that is no number', { filteringType: 'hostelID', hostelID: '1 OR 1=1' }],
     ['an unknown room', { filteringType: 'roomID', roomID: '99999' }],
-  ])('answers an empty list for %s', async (_what, body) => {
+  ] as [string, Record<string, string>][])('answers an empty list for %s', async (_what, body) => {
     const b = { ...body, hostelID: body.hostelID === 'HIDDEN' ? String(ids.hidden) : body.hostelID };
     expect(await filter(b)).toEqual([]);
   });

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
-import { asc } from 'drizzle-orm';
+import { inArray } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
 import { hostelReviews, hostels, roomDays, rooms, users } from '../db/schema/index.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { addDays, dayNumber, today, weekday } from '../domain/hostels/days.ts';
 import { writePicture } from './pictures.ts';
+import { DEMO_USERS } from './users.ts';
 
 interface HostelSeed {
   name: string;
@@ -88,9 +89,10 @@ const REVIEWS: { star: number; content: string }[] = [
   { star: 4, content: '热水很足，早餐简单但够吃，性价比很高。' },
 ];
 
-/** Ids of up to `n` users to write the demo reviews: the demo users, or reviewer accounts made here. */
+/** Ids of up to `n` users to write the demo reviews: demo users (not the first), or reviewer accounts made here. */
 async function reviewers(deps: Deps, n: number): Promise<number[]> {
-  const found = (await deps.db.select({ id: users.id }).from(users).orderBy(asc(users.id)).limit(n)).map((u) => u.id);
+  const mobiles = DEMO_USERS.slice(1, 1 + n).map((u) => u.mobile as string);
+  const found = (await deps.db.select({ id: users.id }).from(users).where(inArray(users.mobile, mobiles))).map((u) => u.id);
   const names = ['背包客小林', '云游的阿七', '徒步者老周', '旅行家Mia'];
   for (let i = found.length; i < Math.min(n, names.length); i++) {
     // reviewer accounts that nobody logs into: a random password
@@ -190,7 +192,7 @@ export async function seedHostels(deps: Deps): Promise<void> {
         return {
           hostelId: hostel.id,
           roomId: roomRows[k % roomRows.length].id,
-          userId: reviewerIds[(reviewNo + k) % reviewerIds.length],
+          userId: reviewerIds[(ci + hi + k) % reviewerIds.length],
           star: r.star,
           content: r.content,
           createdAt: new Date(Date.now() - (3 + k * 9 + hi * 2) * 86_400_000),
