@@ -9,9 +9,15 @@ import { app as appSettings } from './libs/app-settings.ts';
 async function boot(): Promise<void> {
   await ensureLanguage();
   installHistoryBack();
-  const launch = openLaunch(appSettings.launchPage);
+  const launch = openLaunch(launchPage());
   createApp(App).mount('#app');
   closeSplashAfterLaunch(launch.wid);
+}
+
+/** `?launch=index_02` starts on another tab page, so that a tab can be measured by its own address. */
+function launchPage(): string {
+  const asked = new URLSearchParams(location.search).get('launch');
+  return asked === 'index_01' || asked === 'index_02' || asked === 'index_03' ? asked : appSettings.launchPage;
 }
 
 /** The splash closes 3000 ms after the launch page has loaded. */
