@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { testApp, type TestApp } from './helpers.ts';
 import { accountFlow, FIXED, PASSWORD } from './accounts-flow.ts';
-import { ledger, passwordResets, users } from '../src/db/schema/index.ts';
+import { follows, ledger, passwordResets, users } from '../src/db/schema/index.ts';
 import { sha256 } from '../src/domain/sessions.ts';
 
 let t: TestApp;
@@ -26,6 +26,16 @@ describe('registration', () => {
     expect(a.data.personalProfile.invitorCode).toMatch(/^[A-Z0-9]{6,}$/);
     expect(a.data.personalProfile.invitorCode).not.toBe(b.data.personalProfile.invitorCode);
     expect(a.data.real_info).toBeUndefined();
+  });
+
+  it('counts follows and fans', async () => {
+    const [a, b, c] = [mobile(), mobile(), mobile()];
+    const tokens = [await flow.user(a), await flow.user(b), await flow.user(c)];
+    const [ia, ib, ic] = [(await userRow(a)).id, (await userRow(b)).id, (await userRow(c)).id];
+    await t.deps.db.insert(follows).values([{ followerId: ia, followeeId: ib }, { followerId: ic, followeeId: ib }, { followerId: ib, followeeId: ia }]);
+    expect((await flow.info(tokens[0])).data.sns).toEqual({ attends: 1, fanses: 1 });
+    expect((await flow.info(tokens[1])).data.sns).toEqual({ attends: 1, fanses: 2 });
+    expect((await flow.info(tokens[2])).data.sns).toEqual({ attends: 1, fanses: 0 });
   });
 
   it('stores only a slow salted hash of the password', async () => {

@@ -39,7 +39,7 @@ export async function createImageCode(deps: Deps, width: number, length: number)
   // keep the table small: drop codes that expired a while ago
   if (crypto.randomInt(20) === 0) await deps.db.delete(imageCodes).where(lt(imageCodes.expiresAt, new Date(now - CODE_TTL_MS)));
   const height = Math.round(Math.max(32, Math.min(60, width * 0.32)));
-  const body = renderCaptcha(text, { width, height, fontSize: Math.round(height * 1.1), noise: 2, color: true, background: '#f4f4f4' });
+  const body = renderCaptcha(text, { width, height, fontSize: Math.round(height * 1.1), noise: 2, color: false, background: '#f4f4f4' });
   return { token, body, contentType: 'image/svg+xml' };
 }
 
