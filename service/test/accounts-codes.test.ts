@@ -148,6 +148,15 @@ describe('SMS codes', () => {
     await expect(useSmsCode(t.deps.db, use[0], use[1], use[2])).rejects.toMatchObject({ code: expected });
   });
 
+  it('lets only one of two simultaneous requests or uses through', async () => {
+    const m = mobile();
+    const sends = await Promise.allSettled([sendSmsCode(t.deps, m, 'register'), sendSmsCode(t.deps, m, 'register')]);
+    expect(sends.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const code = t.sms.last(m)!.code;
+    const uses = await Promise.allSettled([useSmsCode(t.deps.db, m, 'register', code), useSmsCode(t.deps.db, m, 'register', code)]);
+    expect(uses.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+  });
+
   it('is void after five wrong tries', async () => {
     const { m, code } = await issue();
     for (let i = 0; i < 5; i++) await expect(useSmsCode(t.deps.db, m, 'register', other(code))).rejects.toMatchObject({ code: 100105, message: '验证码不匹配' });
