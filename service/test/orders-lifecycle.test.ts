@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { notifications, orders } from '../src/db/schema/index.ts';
 import { quoteStay } from '../src/domain/hostels/stay.ts';
-import { today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/hostels/days.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
 
@@ -65,6 +65,15 @@ describe('orderCancel', () => {
     expect(await f.balance(g.id)).toBe('100.00');
   });
 
+  it('refunds a paid order on its check-in day, before the guest has checked in', async () => {
+    const { roomId } = await f.room({ qyc: '20' });
+    const g = await f.user({ balance: '100' });
+    const flowId = await f.order(g, roomId, 1, today(), f.tomorrow());
+    expect(await f.pay(g, flowId)).toMatchObject({ code: 200 });
+    expect(await f.cancel(g, flowId)).toMatchObject({ code: 200 });
+    expect(await f.balance(g.id)).toBe('100.00');
+  });
+
   it('charges and refunds once when cancels race', async () => {
     const { g, flowId } = await paidOrder('40');
     const results = await Promise.all(Array.from({ length: 10 }, () => f.cancel(g, flowId)));
@@ -74,7 +83,7 @@ describe('orderCancel', () => {
   });
 
   it.each([
-    ['once the stay has begun', { checkIn: today() }, '入住日期已到，订单不能取消'],
+    ['once its check-in day has passed', { checkIn: addDays(today(), -1) }, '入住日期已过，订单不能取消'],
     ['while the guest is staying', { status: 'IN_CHEKING' as const }, '订单已入住，不能取消'],
     ['after the stay', { status: 'CHECKOUTED' as const }, '订单已入住，不能取消'],
   ])('refuses to cancel a paid order %s', async (_name, change, message) => {

@@ -9,7 +9,7 @@ import { cancelLocked } from './refund.ts';
 
 /**
  * The user cancels an order: an unpaid one frees its beds; a paid one is refunded while its stay
- * has not begun (check-in day, China time, still ahead).
+ * has not begun: the guest has not checked in and the check-in day (China time) has not passed.
  */
 export async function cancelOrder(db: Db, userId: number, flowId: string, now = new Date()): Promise<void> {
   await db.transaction(async (tx) => {
@@ -19,7 +19,7 @@ export async function cancelOrder(db: Db, userId: number, flowId: string, now = 
         await cancelLocked(tx, order);
         return;
       case 'CHARGED':
-        if (order.checkIn <= today(now)) refuse('入住日期已到，订单不能取消');
+        if (order.checkIn < today(now)) refuse('入住日期已过，订单不能取消');
         await cancelLocked(tx, order);
         await notify(tx, userId, `您的订单 ${flowId} 已取消，${new Decimal(order.qyc).toFixed()} QYC 已退回您的账户。`, '订单已取消');
         return;
