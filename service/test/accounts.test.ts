@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { testApp, type TestApp } from './helpers.ts';
 import { accountFlow, FIXED, PASSWORD } from './accounts-flow.ts';
-import { follows, ledger, passwordResets, users } from '../src/db/schema/index.ts';
+import { follows, ledger, loginFailures, passwordResets, users } from '../src/db/schema/index.ts';
 import { sha256 } from '../src/domain/sessions.ts';
 
 let t: TestApp;
@@ -112,14 +112,18 @@ describe('login', () => {
     expect(await flow.login(m, password)).toMatchObject({ message });
   });
 
-  it('locks the account after five wrong passwords, and opens it again when the lock ends', async () => {
+  it.each([
+    ['an account', true],
+    ['a number without an account, alike', false],
+  ])('locks %s after five wrong passwords, and opens it again when the lock ends', async (_case, registered) => {
     const m = mobile();
-    await flow.register(m);
+    if (registered) await flow.register(m);
     for (let i = 0; i < 4; i++) expect((await flow.login(m, 'wrong1234')).code).toBe(100115);
     expect(await flow.login(m, 'wrong1234')).toMatchObject({ code: 100108, message: '用户已被锁定' });
     expect(await flow.login(m)).toMatchObject({ code: 100108 });
     await t.deps.db.update(users).set({ lockedUntil: new Date(Date.now() - 1000) }).where(eq(users.mobile, m));
-    expect(await flow.login(m)).toMatchObject({ code: 200 });
+    await t.deps.db.update(loginFailures).set({ lockedUntil: new Date(Date.now() - 1000) }).where(eq(loginFailures.mobile, m));
+    expect((await flow.login(m)).code).toBe(registered ? 200 : 100115);
   });
 
   it('forgets earlier failures after a successful login', async () => {

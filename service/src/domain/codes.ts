@@ -60,11 +60,12 @@ const SMS_PURPOSE: Record<string, string> = {
   register: '注册账号',
   reset_password: '找回登录密码',
   reset_qyc_payment_password: '设置支付密码',
+  order_pay: '订单支付',
 };
 
 /** The text of the SMS: the app, the purpose, the code and how long it lasts. */
 export function smsText(biz: string, code: string): string {
-  const purpose = SMS_PURPOSE[biz] ?? (/pay/i.test(biz) ? '订单支付' : '身份验证');
+  const purpose = SMS_PURPOSE[biz] ?? '身份验证';
   return `【栖云谷】您正在${purpose}，验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`;
 }
 

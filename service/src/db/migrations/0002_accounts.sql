@@ -8,3 +8,11 @@ CREATE TABLE password_resets (
   created_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX password_resets_user_idx ON password_resets (user_id);
+
+-- Failed logins for numbers without an account (an account keeps its own in users).
+CREATE TABLE login_failures (
+  mobile text PRIMARY KEY,
+  failures integer NOT NULL DEFAULT 0,
+  locked_until timestamptz,
+  updated_at timestamptz NOT NULL DEFAULT now()
+);

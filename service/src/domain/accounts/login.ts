@@ -1,7 +1,7 @@
 import { and, eq, sql } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
-import { users } from '../../db/schema/index.ts';
+import { loginFailures, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createSession } from '../sessions.ts';
@@ -22,8 +22,13 @@ export async function login(db: Db, mobile: string, password: string): Promise<s
     ? await db.select({ id: users.id, passwordHash: users.passwordHash, lockedUntil: users.lockedUntil }).from(users).where(eq(users.mobile, mobile)).limit(1)
     : [];
   if (!user) {
-    // spend the time of a real check, so the answer's timing does not tell either
+    // the same steps as for an account: the lock first, then a real check's time, then the count
+    if (isMobile(mobile)) {
+      const [seen] = await db.select({ lockedUntil: loginFailures.lockedUntil }).from(loginFailures).where(eq(loginFailures.mobile, mobile)).limit(1);
+      if (seen?.lockedUntil && seen.lockedUntil.getTime() > Date.now()) refuseCode(ErrorCode.userLocked);
+    }
     await verifyPassword(password, await (dummyHash ??= hashPassword('not-a-password-0')));
+    if (isMobile(mobile)) await failUnknown(db, mobile);
     refuse(LOGIN_REFUSED.message, LOGIN_REFUSED.code);
   }
   if (user.lockedUntil && user.lockedUntil.getTime() > Date.now()) refuseCode(ErrorCode.userLocked);
@@ -41,4 +46,22 @@ export async function login(db: Db, mobile: string, password: string): Promise<s
   }
   await db.update(users).set({ failedLogins: 0, lockedUntil: null }).where(and(eq(users.id, user.id)));
   return createSession(db, user.id);
+}
+
+/** Counts a failed login for a number without an account, locking it as an account would be. */
+async function failUnknown(db: Db, mobile: string): Promise<void> {
+  const now = new Date();
+  const [row] = await db
+    .insert(loginFailures)
+    .values({ mobile, failures: 1, updatedAt: now })
+    .onConflictDoUpdate({
+      target: loginFailures.mobile,
+      // a lock that has ended starts the count again
+      set: { failures: sql`case when ${loginFailures.lockedUntil} is not null and ${loginFailures.lockedUntil} <= ${now} then 1 else ${loginFailures.failures} + 1 end`, updatedAt: now },
+    })
+    .returning({ failures: loginFailures.failures });
+  if (row.failures >= MAX_FAILED_LOGINS) {
+    await db.update(loginFailures).set({ failures: 0, lockedUntil: new Date(now.getTime() + LOCK_MS) }).where(eq(loginFailures.mobile, mobile));
+    refuseCode(ErrorCode.userLocked);
+  }
 }
