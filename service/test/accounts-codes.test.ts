@@ -169,3 +169,4 @@ describe('SMS codes', () => {
     await expect(useSmsCode(t.deps.db, m, 'register', code)).resolves.toBeUndefined();
   });
 });
+

@@ -23,7 +23,7 @@ describe('registration', () => {
     const b = await flow.info(await flow.user(mobile()));
     expect(a).toMatchObject({ code: 200, data: { personalProfile: { avatar: '', gender: 'SECRET' }, qycAccount: { balance: 0 }, sns: { attends: 0, fanses: 0 } } });
     expect(a.data.personalProfile.name).not.toBe('');
-    expect(a.data.personalProfile.invitorCode).toMatch(/^[A-Z0-9]{6,}$/);
+    expect(a.data.personalProfile.invitorCode).toMatch(/^[1-9]\d{7}$/);
     expect(a.data.personalProfile.invitorCode).not.toBe(b.data.personalProfile.invitorCode);
     expect(a.data.real_info).toBeUndefined();
   });
@@ -49,7 +49,7 @@ describe('registration', () => {
     const inviter = mobile();
     const code = (await flow.info(await flow.user(inviter))).data.personalProfile.invitorCode;
     const invited = mobile();
-    expect(await flow.register(invited, PASSWORD, code.toLowerCase())).toMatchObject({ code: 200 });
+    expect(await flow.register(invited, PASSWORD, code)).toMatchObject({ code: 200 });
     expect((await userRow(invited)).invitorId).toBe((await userRow(inviter)).id);
     expect(await flow.register(mobile(), PASSWORD, 'NOSUCH99')).toMatchObject({ code: 100106, message: '推荐人错误' });
   });

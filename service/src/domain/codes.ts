@@ -17,8 +17,8 @@ const SMS_MAX_TRIES = 5;
 export const IMAGE_WIDTH = { min: 60, max: 300 } as const;
 export const IMAGE_LENGTH = { min: 4, max: 8 } as const;
 
-// letters and digits that cannot be mistaken for one another
-const IMAGE_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
+// digits only: the client's image-code field opens the telephone keypad
+const IMAGE_CHARS = '0123456789';
 
 const renderCaptcha = svgCaptcha as unknown as (text: string, opts: Record<string, unknown>) => string;
 

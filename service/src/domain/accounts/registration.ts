@@ -8,8 +8,8 @@ import { hashPassword } from '../passwords.ts';
 import { useSmsCode } from '../codes.ts';
 import { requireLoginPassword, requireMobile } from './rules.ts';
 
-const INVITE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const newInviteCode = () => Array.from({ length: 8 }, () => INVITE_CHARS[crypto.randomInt(INVITE_CHARS.length)]).join('');
+// digits only: the invitation-code field opens the telephone keypad
+const newInviteCode = () => String(crypto.randomInt(10_000_000, 100_000_000));
 const defaultNickname = () => `栖云旅人${crypto.randomInt(1000, 10000)}`;
 
 /** Unique-violation of PostgreSQL, as both drivers report it (the cause may wrap it). */

@@ -90,5 +90,5 @@ export function stateBlock(o: Order): StateBlock {
   }
 }
 
-/** "付款情况" of the detail. */
-export const paymentState = (o: Order) => (o.status === 'UN_CHARGE' || o.status === 'CANCELD' ? '未付' : '已付');
+/** "付款情况" of the detail; an expired order was never paid either. */
+export const paymentState = (o: Order) => (o.status === 'UN_CHARGE' || o.status === 'CANCELD' || o.status === 'EXPIRED' ? '未付' : '已付');
