@@ -18,8 +18,8 @@
  *   await phone.close();  await browser.close();
  *
  *   mainWindow(page)                                // the main window: `index`, else the launch window (id `launch`)
- *   screen(page, 'login')                           // the visible window of that screen id: [data-screen="login"]
- *   screenPage(page, 'index', 'index_02')           // the visible window of that id showing that page
+ *   screen(page, 'login')                           // the newest visible window of that screen id: [data-screen="login"]
+ *   screenPage(page, 'index', 'index_02')           // the same, showing that page (windows closing are left out)
  *   await waitScreen(page, 'index', 'index_01')     // waits until it is visible, answers its locator
  *
  * The service's output is kept and shown when it fails to start; E2E_LOG=1 streams it to stderr.
@@ -264,21 +264,24 @@ export async function phonePage(browser: Browser, options: { geolocation?: { lat
   return { context, page, errors, close: () => context.close() };
 }
 
-/** The visible window of a screen id. */
+/** A window on its way out (closing animation) is still in the document for a moment. */
+const NOT_CLOSING = ':not([class*="qyg-closing-"])';
+
+/** The visible window of a screen id; the newest one when an older one with the id stays beneath it. */
 export function screen(page: Page, id: string): Locator {
-  return page.locator(`[data-screen="${id}"]`).filter({ visible: true });
+  return page.locator(`[data-screen="${id}"]${NOT_CLOSING}`).filter({ visible: true }).last();
 }
 
-/** The visible window of a screen id that shows the given page. */
+/** The visible window of a screen id that shows the given page (the newest, as above). */
 export function screenPage(page: Page, id: string, pageName: string): Locator {
-  return page.locator(`[data-screen="${id}"][data-page="${pageName}"]`).filter({ visible: true });
+  return page.locator(`[data-screen="${id}"][data-page="${pageName}"]${NOT_CLOSING}`).filter({ visible: true }).last();
 }
 
 /** Waits until the screen (optionally showing that page) is visible and answers its locator. */
 export async function waitScreen(page: Page, id: string, pageName?: string, timeout = 15_000): Promise<Locator> {
   const loc = pageName ? screenPage(page, id, pageName) : screen(page, id);
-  await loc.first().waitFor({ state: 'visible', timeout });
-  return loc.first();
+  await loc.waitFor({ state: 'visible', timeout });
+  return loc;
 }
 
 /**
@@ -286,5 +289,5 @@ export async function waitScreen(page: Page, id: string, pageName?: string, time
  * in the document in opening order, so a newer `index` comes last.
  */
 export function mainWindow(page: Page): Locator {
-  return page.locator('[data-screen="index"], [data-screen="launch"]').filter({ visible: true }).last();
+  return page.locator(`[data-screen="index"]${NOT_CLOSING}, [data-screen="launch"]${NOT_CLOSING}`).filter({ visible: true }).last();
 }
