@@ -12,7 +12,8 @@ export async function seedIfNew(deps: Deps, log: FastifyBaseLogger): Promise<voi
   const [{ n }] = await deps.db.select({ n: sql<number>`count(*)::int` }).from(users);
   if (n > 0) return;
   const started = Date.now();
-  await seedDemo(deps);
+  // all or nothing: a seed that fails halfway must not leave a database that looks seeded
+  await deps.db.transaction(async (tx) => seedDemo({ ...deps, db: tx as unknown as Deps['db'] }));
   log.info({ ms: Date.now() - started }, 'demo data seeded (demo accounts: service/src/seed/users.ts)');
 }
 
