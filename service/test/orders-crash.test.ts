@@ -44,7 +44,7 @@ async function freePort(): Promise<number> {
 }
 
 async function startService(port: number): Promise<ChildProcess> {
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'none', VCODE_FIXED: VCODE, ADMIN_TOKEN: 'crash-admin', LOG_LEVEL: 'warn' };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'none', VCODE_FIXED: VCODE, ADMIN_TOKEN: 'crash-admin', LOG_LEVEL: 'warn' };
   delete env.DATABASE_URL;
   const p = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let err = '';

@@ -25,130 +25,129 @@ let mobiles = 0;
 /** Rooms, users and the booking steps as the client takes them, over a test app made with `{ vcodeFixed: VCODE }`. */
 export function bookingFixture(t: TestApp) {
   const db = t.deps.db;
-  const f = {
-    tomorrow: () => addDays(today(), 1),
-    dayAfter: (n: number) => addDays(today(), n),
+  const tomorrow = () => addDays(today(), 1);
+  const dayAfter = (n: number) => addDays(today(), n);
 
-    /** A listed room of a new hostel; `nights` gives calendar exceptions (day offset from today → prices). */
-    async room(opts: { beds?: number; rmb?: string; qyc?: string; nights?: Record<number, { rmb: string; qyc: string }> } = {}): Promise<{ roomId: number; hostelId: number }> {
-      const [h] = await db
-        .insert(hostels)
-        .values({ name: '洱海边的窝青年旅舍', city: '大理', contactAddress: '大理古城人民路1号', longitude: 100.17, latitude: 25.69, mainImage: '/media/h.png' })
-        .returning({ id: hostels.id });
-      const [r] = await db
-        .insert(rooms)
-        .values({
-          hostelId: h.id,
-          name: '六人间',
-          mainImage: '/media/room.png',
-          labels: ['含早餐', '近古城'],
-          beds: opts.beds ?? 6,
-          defaultPriceRmb: opts.rmb ?? '100',
-          defaultPriceQyc: opts.qyc ?? '10',
-        })
-        .returning({ id: rooms.id });
-      for (const [offset, p] of Object.entries(opts.nights ?? {})) {
-        await db.insert(roomDays).values({ roomId: r.id, day: addDays(today(), Number(offset)), rmb: p.rmb, qyc: p.qyc });
-      }
-      return { roomId: r.id, hostelId: h.id };
-    },
+  /** A listed room of a new hostel; `nights` gives calendar exceptions (day offset from today → prices). */
+  async function room(opts: { beds?: number; rmb?: string; qyc?: string; nights?: Record<number, { rmb: string; qyc: string }> } = {}): Promise<{ roomId: number; hostelId: number }> {
+    const [h] = await db
+      .insert(hostels)
+      .values({ name: '洱海边的窝青年旅舍', city: '大理', contactAddress: '大理古城人民路1号', longitude: 100.17, latitude: 25.69, mainImage: '/media/h.png' })
+      .returning({ id: hostels.id });
+    const [r] = await db
+      .insert(rooms)
+      .values({
+        hostelId: h.id,
+        name: '六人间',
+        mainImage: '/media/room.png',
+        labels: ['含早餐', '近古城'],
+        beds: opts.beds ?? 6,
+        defaultPriceRmb: opts.rmb ?? '100',
+        defaultPriceQyc: opts.qyc ?? '10',
+      })
+      .returning({ id: rooms.id });
+    for (const [offset, p] of Object.entries(opts.nights ?? {})) {
+      await db.insert(roomDays).values({ roomId: r.id, day: addDays(today(), Number(offset)), rmb: p.rmb, qyc: p.qyc });
+    }
+    return { roomId: r.id, hostelId: h.id };
+  }
 
-    /** A logged-in user with `balance` coins (credited with a ledger line) and, unless `noPayPassword`, the payment password. */
-    async user(opts: { balance?: string; noPayPassword?: boolean; nickname?: string } = {}): Promise<Guest> {
-      payHash ??= hashPassword(PAY_PASSWORD);
-      const mobile = `139${String(process.pid % 1000).padStart(3, '0')}${String(++mobiles).padStart(5, '0')}`;
-      const [u] = await db
-        .insert(users)
-        .values({
-          mobile,
-          passwordHash: 'x',
-          nickname: opts.nickname ?? `旅人${mobiles}`,
-          avatar: '/media/avatar.png',
-          inviteCode: crypto.randomBytes(6).toString('hex'),
-          payPasswordHash: opts.noPayPassword ? null : await payHash,
-        })
-        .returning({ id: users.id });
-      if (opts.balance) await db.transaction((tx) => moveCoins(tx, { userId: u.id, type: 'IN', amount: opts.balance!, remark: '测试充值' }));
-      return { id: u.id, mobile, token: await createSession(db, u.id) };
-    },
+  /** A logged-in user with `balance` coins (credited with a ledger line) and, unless `noPayPassword`, the payment password. */
+  async function user(opts: { balance?: string; noPayPassword?: boolean; nickname?: string } = {}): Promise<Guest> {
+    payHash ??= hashPassword(PAY_PASSWORD);
+    const mobile = `139${String(process.pid % 1000).padStart(3, '0')}${String(++mobiles).padStart(5, '0')}`;
+    const [u] = await db
+      .insert(users)
+      .values({
+        mobile,
+        passwordHash: 'x',
+        nickname: opts.nickname ?? `旅人${mobiles}`,
+        avatar: '/media/avatar.png',
+        inviteCode: crypto.randomBytes(6).toString('hex'),
+        payPasswordHash: opts.noPayPassword ? null : await payHash,
+      })
+      .returning({ id: users.id });
+    if (opts.balance) await db.transaction((tx) => moveCoins(tx, { userId: u.id, type: 'IN', amount: opts.balance!, remark: '测试充值' }));
+    return { id: u.id, mobile, token: await createSession(db, u.id) };
+  }
 
-    elements(roomId: number, n: number, checkIn = f.tomorrow(), checkOut = addDays(checkIn, 1)): OrderElementInput[] {
-      return Array.from({ length: n }, (_, i) => ({
-        customerName: `住客${i + 1}`,
-        customerCert: '',
-        customerMobile: `1380000000${i % 10}`,
-        roomID: String(roomId),
-        checkInTime: checkIn,
-        checkOutTime: checkOut,
-      }));
-    },
+  function elements(roomId: number, n: number, checkIn = tomorrow(), checkOut = addDays(checkIn, 1)): OrderElementInput[] {
+    return Array.from({ length: n }, (_, i) => ({
+      customerName: `住客${i + 1}`,
+      customerCert: '',
+      customerMobile: `1380000000${i % 10}`,
+      roomID: String(roomId),
+      checkInTime: checkIn,
+      checkOutTime: checkOut,
+    }));
+  }
 
-    async prepare(g: Guest, elements: OrderElementInput[]) {
-      return (await t.post('order/prepare/accept', { token: g.token, elements })).body;
-    },
+  async function prepare(g: Guest, elements: OrderElementInput[]) {
+    return (await t.post('order/prepare/accept', { token: g.token, elements })).body;
+  }
 
-    /** Prepares an order that must succeed and answers its flow id. */
-    async order(g: Guest, roomId: number, beds = 1, checkIn?: string, checkOut?: string): Promise<string> {
-      const res = await f.prepare(g, f.elements(roomId, beds, checkIn, checkOut));
-      expect(res).toMatchObject({ code: 200 });
-      return res.data.orderFlowID as string;
-    },
+  /** Prepares an order that must succeed and answers its flow id. */
+  async function order(g: Guest, roomId: number, beds = 1, checkIn?: string, checkOut?: string): Promise<string> {
+    const res = await prepare(g, elements(roomId, beds, checkIn, checkOut));
+    expect(res).toMatchObject({ code: 200 });
+    return res.data.orderFlowID as string;
+  }
 
-    async imageToken(): Promise<string> {
-      const res = await t.get('general/vcode/130/6');
-      expect(res.status).toBe(200);
-      return String(res.headers.pragma);
-    },
+  async function imageToken(): Promise<string> {
+    const res = await t.get('general/vcode/130/6');
+    expect(res.status).toBe(200);
+    return String(res.headers.pragma);
+  }
 
-    /** Asks for the payment SMS code as the checkout does and answers the code sent. */
-    async payCode(g: Guest): Promise<string> {
-      // the one-minute interval between codes would refuse a second request within a test
-      await db.update(smsCodes).set({ createdAt: new Date(Date.now() - 61_000) }).where(eq(smsCodes.mobile, g.mobile));
-      const res = await t.post('order/payment/qyc/pre', { token: g.token, v_token: await f.imageToken(), v_code: VCODE });
-      expect(res.body).toMatchObject({ code: 200 });
-      return t.sms.last(g.mobile)!.code;
-    },
+  /** Asks for the payment SMS code as the checkout does and answers the code sent. */
+  async function payCode(g: Guest): Promise<string> {
+    // the one-minute interval between codes would refuse a second request within a test
+    await db.update(smsCodes).set({ createdAt: new Date(Date.now() - 61_000) }).where(eq(smsCodes.mobile, g.mobile));
+    const res = await t.post('order/payment/qyc/pre', { token: g.token, v_token: await imageToken(), v_code: VCODE });
+    expect(res.body).toMatchObject({ code: 200 });
+    return t.sms.last(g.mobile)!.code;
+  }
 
-    async pay(g: Guest, flowId: string, password = PAY_PASSWORD, smsCode?: string) {
-      const sms_code = smsCode ?? (await f.payCode(g));
-      return (await t.post('order/payment/qyc', { token: g.token, orderFlowID: flowId, password, sms_code })).body;
-    },
+  async function pay(g: Guest, flowId: string, password = PAY_PASSWORD, smsCode?: string) {
+    const sms_code = smsCode ?? (await payCode(g));
+    return (await t.post('order/payment/qyc', { token: g.token, orderFlowID: flowId, password, sms_code })).body;
+  }
 
-    async get(g: Guest, flowId: string) {
-      return (await t.post('order/get/flowID', { token: g.token, orderFlowID: flowId })).body;
-    },
+  async function get(g: Guest, flowId: string) {
+    return (await t.post('order/get/flowID', { token: g.token, orderFlowID: flowId })).body;
+  }
 
-    async cancel(g: Guest, flowId: string) {
-      return (await t.post('order/cancel', { token: g.token, orderFlowID: flowId })).body;
-    },
+  async function cancel(g: Guest, flowId: string) {
+    return (await t.post('order/cancel', { token: g.token, orderFlowID: flowId })).body;
+  }
 
-    async list(g: Guest, status: string, page = 0) {
-      return (await t.get(`order/owner/${g.token}/${page}/${status}`)).body;
-    },
+  async function list(g: Guest, status: string, page = 0) {
+    return (await t.get(`order/owner/${g.token}/${page}/${status}`)).body;
+  }
 
-    async row(flowId: string) {
-      const [o] = await db.select().from(orders).where(eq(orders.flowId, flowId));
-      return o;
-    },
+  async function row(flowId: string) {
+    const [o] = await db.select().from(orders).where(eq(orders.flowId, flowId));
+    return o;
+  }
 
-    async balance(userId: number): Promise<string> {
-      const [u] = await db.select({ balance: users.balance }).from(users).where(eq(users.id, userId));
-      return u.balance;
-    },
+  async function balance(userId: number): Promise<string> {
+    const [u] = await db.select({ balance: users.balance }).from(users).where(eq(users.id, userId));
+    return u.balance;
+  }
 
-    async ledgerOf(userId: number) {
-      return db.select().from(ledger).where(eq(ledger.userId, userId));
-    },
+  async function ledgerOf(userId: number) {
+    return db.select().from(ledger).where(eq(ledger.userId, userId));
+  }
 
-    /** The balance equals the sum of the ledger lines. */
-    async expectBooksBalance(userId: number): Promise<void> {
-      expect(await ledgerSum(db, userId)).toBe(await f.balance(userId));
-    },
+  /** The balance equals the sum of the ledger lines. */
+  async function expectBooksBalance(userId: number): Promise<void> {
+    expect(await ledgerSum(db, userId)).toBe(await balance(userId));
+  }
 
-    async operator(action: string, flowID: string, token = t.deps.settings.adminToken) {
-      const res = await t.app.inject({ method: 'POST', url: `/admin/booking/${action}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { flowID } });
-      return { status: res.statusCode, body: res.json() };
-    },
-  };
-  return f;
+  async function operator(action: string, flowID: string, token = t.deps.settings.adminToken) {
+    const res = await t.app.inject({ method: 'POST', url: `/admin/booking/${action}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { flowID } });
+    return { status: res.statusCode, body: res.json() };
+  }
+
+  return { tomorrow, dayAfter, room, user, elements, prepare, order, imageToken, payCode, pay, get, cancel, list, row, balance, ledgerOf, expectBooksBalance, operator };
 }
