@@ -88,7 +88,7 @@ describe('accounts', () => {
     phone = undefined;
   });
 
-  it('recovers a forgotten password: the old one fails, the new one works', async () => {
+  it('recovers a forgotten password: the old one fails, the new one works; then verifies the real name', async () => {
     const mobile = '13987654321';
     const imageToken = async () => (await fetch(`${svc.url}/api/general/vcode/130/6`)).headers.get('pragma') ?? '';
     expect(await svc.post('general/sms', { phone: mobile, biz: 'register', token: await imageToken(), vcode: svc.vcode })).toMatchObject({ code: 200 });
@@ -115,7 +115,18 @@ describe('accounts', () => {
     await logIn(page, mobile, 'before123');
     await toast(page, '手机号或密码不正确');
     await logIn(page, mobile, 'after4567');
-    await waitScreen(page, 'checkName', 'checkName');
+    const prompt = await waitScreen(page, 'checkName', 'checkName');
+
+    // verifying now: the me tab opens, and the next login goes straight home
+    await prompt.getByRole('button', { name: '去认证' }).click();
+    const idCheck = await waitScreen(page, 'idCheck', 'idCheck');
+    await idCheck.locator('input[name="name"]').fill('李四');
+    await idCheck.locator('input[name="certificateNo"]').fill('440304199001011233');
+    await idCheck.getByRole('button', { name: '提交认证' }).click();
+    await toast(page, '提交成功');
+    await waitScreen(page, 'index', 'index_03');
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(await svc.get(`general/personal/info/${token}`)).toMatchObject({ code: 200, data: { real_info: { name: '李四' }, qycAccount: { balance: 50 } } });
     expect(phone.errors).toEqual([]);
   });
 });
