@@ -211,9 +211,13 @@ describe('login', () => {
   const info = (data: Record<string, unknown>) => ({ envelope: { code: 200, message: 'ok', data } });
 
   it('stores the Chinese text table when created', async () => {
-    storage.set('language', JSON.stringify({ language: 'en' }));
+    const set = vi.spyOn(storage, 'set');
     m = await mountScreen(login, { page: 'login' });
-    expect(JSON.parse(storage.get('language')!)).toMatchObject({ language: 'zh', error999: '网络异常，请稍后再试' });
+    // the mount helper stores the table once itself; the screen stores it again
+    const stored = set.mock.calls.filter(([key]) => key === 'language').map(([, value]) => JSON.parse(value));
+    set.mockRestore();
+    expect(stored).toHaveLength(2);
+    expect(stored[1]).toMatchObject({ language: 'zh', error999: '网络异常，请稍后再试' });
   });
 
   it('sends empty fields unchanged and toasts the answer', async () => {

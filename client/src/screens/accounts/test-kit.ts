@@ -1,13 +1,11 @@
 /**
- * Mounts an account screen with a screen context whose service calls go to a scripted fetch, and
- * records the toasts and the calls. The windows opened by the screen land in the frame's window list.
+ * The account screens' tests on top of the frame's `mountScreen`: scripted answers per endpoint path
+ * (envelopes, pictures with their pragma, transport failures), the calls made, and field and tap helpers.
  */
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { ScreenCtx, screenKey } from '../../libs/screen/context.ts';
-import { resetWindows, windows, type ScreenParams, type Win } from '../../libs/shell/windows.ts';
-import { onToast } from '../../libs/ui/index.ts';
-import { storage } from '../../platform/storage.ts';
+import { fakeFetch, mountScreen as mountFrameScreen, type FakeRoute } from '../../libs/testing.ts';
+import { resetWindows, type ScreenParams } from '../../libs/shell/windows.ts';
 
 export interface SentCall {
   path: string;
@@ -17,106 +15,68 @@ export interface SentCall {
 /** A scripted answer: an envelope, a picture (status and pragma), or a transport failure. */
 export type Script = { envelope: Record<string, unknown> } | { picture: { status: number; pragma?: string } } | 'fail';
 
-export interface Mounted {
-  wrapper: VueWrapper;
-  ctx: ScreenCtx;
-  toasts: string[];
-  calls: SentCall[];
-  /** Answers for the next calls to a path (after "/api/"), used in order; the last one repeats. */
-  script(path: string, ...answers: Script[]): void;
-  fill(name: string, value: string): Promise<void>;
-  tap(text: string): Promise<void>;
-  /** The visible text of the SMS control. */
-  smsLabel(): string;
-  tapSms(): Promise<void>;
-  tapPicture(): Promise<void>;
-  settle(): Promise<void>;
-  unmount(): void;
-}
+const ok: Script = { envelope: { code: 200, message: 'success' } };
 
-const ok = { envelope: { code: 200, message: 'success' } };
-
-export async function mountScreen(component: Component, opts: { page: string; params?: ScreenParams; token?: string; scripts?: Record<string, Script[]> } = { page: 'test' }): Promise<Mounted> {
+export async function mountScreen(component: Component, opts: { page: string; params?: ScreenParams; token?: string; scripts?: Record<string, Script[]> }) {
   resetWindows();
-  storage.set('token', opts.token ?? 'session-token-0123456789');
   const scripts = new Map<string, Script[]>(Object.entries(opts.scripts ?? {}));
-  const calls: SentCall[] = [];
-  const toasts: string[] = [];
-  const offToast = onToast((t) => toasts.push(t));
   let pictures = 0;
 
-  const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
+  /** Answers the next script of the longest scripted path the call starts with; the last one repeats. */
+  const answer: FakeRoute = (url) => {
     const path = url.slice(url.indexOf('/api/') + 5);
-    calls.push({ path, body: init?.body ? JSON.parse(String(init.body)) : null });
-    const key = [...scripts.keys()].find((k) => path === k || path.startsWith(k + '/'));
+    const key = [...scripts.keys()].sort((a, b) => b.length - a.length).find((k) => path === k || path.startsWith(k + '/'));
     const list = key ? scripts.get(key)! : [];
-    const next = list.length > 1 ? list.shift()! : (list[0] ?? (path.startsWith('general/vcode') ? { picture: { status: 200, pragma: `pragma-${++pictures}` } } : ok));
+    const next = list.length > 1 ? list.shift()! : (list[0] ?? (path.startsWith('general/vcode/') ? { picture: { status: 200, pragma: `pragma-${++pictures}` } } : ok));
     if (next === 'fail') throw new TypeError('network down');
     if ('picture' in next) {
       return new Response(new Blob(['<svg/>'], { type: 'image/svg+xml' }), { status: next.picture.status, headers: next.picture.pragma ? { pragma: next.picture.pragma } : {} });
     }
-    return new Response(JSON.stringify(next.envelope), { status: 200, headers: { 'content-type': 'application/json' } });
-  }) as typeof fetch;
-
-  const win: Win = {
-    wid: 10_000 + Math.floor(Math.random() * 1e6),
-    id: opts.page,
-    page: opts.page,
-    query: '',
-    params: opts.params ?? {},
-    visible: true,
-    enter: 'default',
-    closing: null,
-    z: 1,
-    gen: 0,
-    history: [],
-    waiting: null,
-    showWhenLoaded: true,
+    return next.envelope;
   };
-  windows.push(win);
-  const ctx = new ScreenCtx(windows[windows.length - 1], fetchImpl);
-  const wrapper = mount(component, { global: { provide: { [screenKey as symbol]: ctx } } });
-  ctx.loaded();
+  const fetch = fakeFetch({ '/api/': answer });
+  const m = await mountFrameScreen(component, { page: opts.page, params: opts.params, token: opts.token ?? 'session-token-0123456789', fetch });
+  const { wrapper } = m;
+  // promise flushes only: the frame's settle waits on a real timer, which fake timers hold
   const settle = async () => {
     for (let i = 0; i < 5; i++) await flushPromises();
   };
   await settle();
+  const click = async (selector: string) => {
+    await wrapper.find(selector).trigger('click');
+    await settle();
+  };
 
   return {
     wrapper,
-    ctx,
-    toasts,
-    calls,
-    script(path, ...answers) {
+    ctx: m.ctx,
+    toasts: m.toasts,
+    get calls(): SentCall[] {
+      return fetch.calls.map((c) => ({ path: c.url.slice(c.url.indexOf('/api/') + 5), body: (c.body as Record<string, unknown>) ?? null }));
+    },
+    /** Answers for the next calls to a path (after "/api/"), used in order; the last one repeats. */
+    script(path: string, ...answers: Script[]) {
       scripts.set(path, answers);
     },
-    async fill(name, value) {
+    async fill(name: string, value: string) {
       await wrapper.find(`input[name="${name}"]`).setValue(value);
     },
-    async tap(text) {
+    async tap(text: string) {
       const button = wrapper.findAll('button').find((b) => b.text() === text);
       if (!button) throw new Error(`no button "${text}"`);
       await button.trigger('click');
       await settle();
     },
+    /** The visible text of the SMS control. */
     smsLabel: () => wrapper.find('.sms-button').text(),
-    async tapSms() {
-      await wrapper.find('.sms-button').trigger('click');
-      await settle();
-    },
-    async tapPicture() {
-      await wrapper.find('.vcode-picture').trigger('click');
-      await settle();
-    },
+    tapSms: () => click('.sms-button'),
+    tapPicture: () => click('.vcode-picture'),
     settle,
-    unmount() {
-      offToast();
-      wrapper.unmount();
-      ctx.dispose();
-    },
+    unmount: m.unmount,
   };
 }
+
+export type Mounted = Awaited<ReturnType<typeof mountScreen>>;
 
 /** The calls to one endpoint path. */
 export const callsTo = (m: Mounted, path: string) => m.calls.filter((c) => c.path === path || c.path.startsWith(path + '/'));
