@@ -135,6 +135,15 @@ describe('booking', () => {
     await expect.poll(() => text(list.locator('.ol-tab-on'))).toEqual('待使用');
     await shot(page, 'orderList_1');
 
+    // its detail, and back to the list
+    await item.locator('.ol-item-body').click();
+    const detail = await waitScreen(page, 'orderInfo', 'orderInfo');
+    await expect.poll(() => text(detail.locator('.oi-state-title'))).toEqual('等待店家确认');
+    await detail.getByText('林小雨').first().waitFor();
+    await shot(page, 'orderInfo');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await detail.waitFor({ state: 'detached' });
+
     // cancelled before the stay: refunded
     await item.getByRole('button', { name: '取消订单' }).click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
