@@ -1,8 +1,8 @@
 import { eq } from 'drizzle-orm';
-import type { PersonalInfo } from '@qyg/wire';
+import { ErrorCode, type PersonalInfo } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { users } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuseCode } from '../../envelope.ts';
 import { followCounts } from './follows.ts';
 
 const GENDERS = new Set(['MALE', 'FEMALE', 'SECRET']);
@@ -10,7 +10,7 @@ const GENDERS = new Set(['MALE', 'FEMALE', 'SECRET']);
 /** The personal info record of a user. */
 export async function personalInfo(db: Db, userId: number): Promise<PersonalInfo> {
   const [u] = await db.select().from(users).where(eq(users.id, userId)).limit(1);
-  if (!u) refuse('账号不存在', 100109);
+  if (!u) refuseCode(ErrorCode.accountMissing);
   const sns = await followCounts(db, userId);
   return {
     uid: u.id,

@@ -5,8 +5,8 @@ import { refuse } from '../../envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { moveCoins } from '../ledger.ts';
 import { idHashKey, idNumberHash, maskIdNumber, normalIdNumber } from './identity.ts';
-import { BAD_INPUT, } from './rules.ts';
-import { isUniqueViolation } from './registration.ts';
+import { BAD_INPUT } from './rules.ts';
+import { isUniqueViolation } from './uniqueViolation.ts';
 
 /** Points credited once, for the first successful verification. */
 export const REAL_NAME_REWARD = '50.00';

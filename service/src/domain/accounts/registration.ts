@@ -7,18 +7,11 @@ import { refuseCode } from '../../envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { useSmsCode } from '../codes.ts';
 import { requireLoginPassword, requireMobile } from './rules.ts';
+import { isUniqueViolation } from './uniqueViolation.ts';
 
 // digits only: the invitation-code field opens the telephone keypad
 const newInviteCode = () => String(crypto.randomInt(10_000_000, 100_000_000));
 const defaultNickname = () => `栖云旅人${crypto.randomInt(1000, 10000)}`;
-
-/** Unique-violation of PostgreSQL, as both drivers report it (the cause may wrap it). */
-export function isUniqueViolation(err: unknown, constraint?: string): boolean {
-  for (let e = err as { code?: string; constraint?: string; message?: string; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
-    if (e.code === '23505') return !constraint || e.constraint === constraint || (e.message ?? '').includes(constraint);
-  }
-  return false;
-}
 
 export interface Registration {
   mobile: string;
