@@ -1,4 +1,5 @@
-import { OpsError, type OpsClient } from './client.ts';
+import type { OpsClient } from './client.ts';
+import { UsageError } from './commands.ts';
 
 const ACTIONS: Record<string, string> = {
   accept: 'the hostel confirms the paid booking',
@@ -7,18 +8,17 @@ const ACTIONS: Record<string, string> = {
   checkout: 'the guests have left; the stay can be reviewed',
 };
 
-const usage = () =>
-  ['usage: npm run ops -- booking <action> <flowID>', '', ...Object.entries(ACTIONS).map(([a, what]) => `  ${a.padEnd(9)} ${what}`)].join('\n');
+const USAGE = 'booking <accept|refuse|checkin|checkout> <flowID>';
+const actionsText = () => Object.entries(ACTIONS).map(([a, what]) => `  ${a.padEnd(9)} ${what}`).join('\n');
 
 /** `ops booking …`: the hostel's side of an order. */
-export async function bookingCommand(args: string[], client: OpsClient, print: (line: string) => void = console.log): Promise<void> {
+export async function bookingCommand(args: string[], client: OpsClient, print: (line: string) => void): Promise<void> {
   const [action, flowID] = args;
-  if (action === 'help' || action === undefined) {
-    print(usage());
-    if (action === undefined) throw new OpsError('booking: an action and a flow id are needed');
+  if (action === 'help') {
+    print(`npm run ops -- ${USAGE}\n\n${actionsText()}`);
     return;
   }
-  if (!Object.hasOwn(ACTIONS, action) || !flowID) throw new OpsError(usage());
+  if (action === undefined || !Object.hasOwn(ACTIONS, action) || !flowID) throw new UsageError(USAGE);
   const r = await client.post<{ flowID: string; status: string; merchant_status: string }>(`booking/${action}`, { flowID });
   print(`order ${r.flowID}: status ${r.status}, merchant_status ${r.merchant_status}`);
 }
