@@ -215,6 +215,22 @@ describe('order lists', () => {
     expect(m!.win.gen).toBe(gen + 1);
   });
 
+  it('on back tell the main window, show it, and close 300 ms later', async () => {
+    const main = openScreen('index', 'index_03', {}, { createNew: true, waiting: false });
+    main.visible = false;
+    const heard: string[] = [];
+    const spy = vi.spyOn(await import('../../libs/shell/events.ts'), 'sendToMain').mockImplementation((name) => void heard.push(name));
+    await open(orderList_1, 'orderList_1?status=CHARGED', {}, { 'order/owner': () => ok([]) });
+    m!.ctx.back();
+    await m!.settle();
+    expect(heard).toEqual(['showUser']);
+    expect(main.visible).toBe(true);
+    expect(m!.win.closing).toBeNull();
+    await sleep(350);
+    expect(windows.includes(m!.win)).toBe(false);
+    spy.mockRestore();
+  });
+
   it('send nothing when the cancel dialog is declined', async () => {
     dialogs.answer = 0;
     const { calls } = await open(orderList_1, 'orderList_1?status=CHARGED', {}, { 'order/owner': () => ok([order({ status: 'CHARGED' })]) });
