@@ -2,7 +2,7 @@
 // with the SMS code from the outbox, the first login and the real-name prompt; and password recovery.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
+import { launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -19,8 +19,6 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-/** The newest visible window of a screen id (older ones may stay open beneath it). */
-const top = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).filter({ visible: true }).last();
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 
 /** The login guard of the hostel search is how a logged-out user reaches the login screen. */
@@ -46,7 +44,7 @@ async function smsCode(page: Page, win: Locator, mobile: string, biz: string): P
 }
 
 async function logIn(page: Page, mobile: string, password: string): Promise<Locator> {
-  const win = top(page, 'login');
+  const win = screen(page, 'login');
   await win.locator('input[name="mobile"]').fill(mobile);
   await win.locator('input[name="password"]').fill(password);
   await win.getByRole('button', { name: '登录', exact: true }).click();
