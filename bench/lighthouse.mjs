@@ -1,0 +1,90 @@
+// Lighthouse 12 on a page of the built client: mobile form factor, its default simulated throttling,
+// the system's Chromium. Several runs; each figure is the median of its runs.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { ROOT } from './paths.mjs';
+
+export const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
+const LIGHTHOUSE_CLI = path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function lighthouseOnce(url) {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-lh-')), 'report.json');
+  // Chromium's sandbox refuses to start as root
+  const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
+  const args = [LIGHTHOUSE_CLI, url, '--output=json', `--output-path=${out}`, '--form-factor=mobile', '--only-categories=performance', '--quiet', `--chrome-flags=${chromeFlags}`];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, CHROME_PATH: CHROME }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    child.stdout.on('data', (c) => (log += c));
+    child.stderr.on('data', (c) => (log += c));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      try {
+        if (code !== 0) throw new Error(`lighthouse exited with ${code}:\n${log.slice(-3000)}`);
+        const lhr = JSON.parse(fs.readFileSync(out, 'utf8'));
+        if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+        const a = lhr.audits;
+        resolve({
+          score: Math.round(lhr.categories.performance.score * 100),
+          lcpMs: a['largest-contentful-paint'].numericValue,
+          fcpMs: a['first-contentful-paint'].numericValue,
+          tbtMs: a['total-blocking-time'].numericValue,
+          cls: a['cumulative-layout-shift'].numericValue,
+          lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
+          lighthouseVersion: lhr.lighthouseVersion,
+        });
+      } catch (err) {
+        reject(err);
+      } finally {
+        fs.rmSync(path.dirname(out), { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+export async function lighthousePage(url, runs = 3) {
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await lighthouseOnce(url));
+  return {
+    url,
+    runs: all,
+    score: median(all.map((r) => r.score)),
+    lcpMs: median(all.map((r) => r.lcpMs)),
+    fcpMs: median(all.map((r) => r.fcpMs)),
+    tbtMs: median(all.map((r) => r.tbtMs)),
+    cls: median(all.map((r) => r.cls)),
+    lcpElement: all[0].lcpElement,
+    lighthouseVersion: all[0].lighthouseVersion,
+  };
+}
+
+/**
+ * Whether `url` opens the given page in the launch window by itself (the hostel tab measured by its own
+ * address rather than by a tap after the launch page's load).
+ */
+export async function opensPage(url, page) {
+  const browser = await chromium.launch({
+    executablePath: CHROME,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const tab = await context.newPage();
+    await tab.goto(url);
+    await tab.locator(`[data-screen="launch"][data-page="${page}"]`).first().waitFor({ state: 'visible', timeout: 15_000 });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,118 @@
+// The benchmark's table: Markdown, so that it reads in a terminal and pastes into the README as it is.
+
+const kb = (bytes) => (bytes == null ? '–' : `${(bytes / 1024).toFixed(1)} KB`);
+const ms = (v) => (v == null ? '–' : v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${Math.round(v)} ms`);
+const num = (v, digits = 0) => (v == null ? '–' : v.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }));
+
+function table(head, rows) {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+export const TARGETS = {
+  launchJsGzip: 60 * 1024,
+  lighthouseScore: 98,
+  launchLcpMs: 1200,
+  readRatio: 0.6,
+};
+
+function weightRows(w) {
+  const rows = [[`launch (${w.launchPage}) before first paint`, kb(w.launch.jsGzip), kb(w.launch.cssGzip), `${w.launch.files.length} files`]];
+  const big = w.largestOnDemandScreen;
+  if (big) {
+    rows.push([`largest on-demand screen chunk (${big.screen})`, kb(big.jsGzip), kb(big.cssGzip), big.file]);
+    rows.push([`opening ${big.screen} after the launch, with its imports`, kb(big.opening.jsGzip), kb(big.opening.cssGzip), `${big.opening.files} files`]);
+  }
+  return rows;
+}
+
+function lighthouseRows(pages) {
+  return pages.map((p) =>
+    p.skipped
+      ? [p.page, '–', '–', '–', '–', p.skipped]
+      : [p.page, String(p.score), ms(p.lcpMs), ms(p.tbtMs), p.cls.toFixed(3), `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}`],
+  );
+}
+
+function throughputRows(run) {
+  return run.targets.map((t) =>
+    t.skipped
+      ? [t.name, '–', '–', '–', '–', '–', t.skipped]
+      : [
+          t.name,
+          num(t.rps),
+          ms(t.p50Ms),
+          ms(t.p99Ms),
+          t.ratio == null ? '–' : `${t.ratio.toFixed(2)} ×`,
+          t.queries == null ? '–' : `${t.queries} (${t.items} items listed)`,
+          t.non2xx || t.errors || t.timeouts ? `${t.non2xx} non-2xx, ${t.errors} errors, ${t.timeouts} timeouts` : t.note ?? '',
+        ],
+  );
+}
+
+function paymentRows(p) {
+  const refusals = (s) => Object.entries(s.refusals).map(([k, n]) => `${n}× ${k}`).join('; ');
+  return [
+    [`${p.distinct.attempts} distinct orders at once`, num(p.distinct.paymentsPerSecond, 1), ms(p.distinct.p99Ms), `${p.distinct.succeeded} paid, ${p.books.distinctCharged} charged once`, refusals(p.distinct) || '–'],
+    [`20 at once on one order (one SMS code)`, num(p.single.paymentsPerSecond, 1), ms(p.single.p99Ms), `${p.single.succeeded} paid, charged ${p.books.singleCharges}×`, refusals(p.single) || '–'],
+    ['books after the run', '', '', `${p.books.unbalanced} of ${p.books.users} balances ≠ ledger sum`, p.books.negative ? `${p.books.negative} negative` : ''],
+  ];
+}
+
+export function targetChecks(r) {
+  const checks = [];
+  const add = (what, value, met) => checks.push({ what, value, met });
+  add('launch JS ≤ 60 KB gzip', kb(r.client.weight.launch.jsGzip), r.client.weight.launch.jsGzip <= TARGETS.launchJsGzip);
+  const launch = r.client.lighthouse.find((p) => p.page === 'index_01');
+  if (launch && !launch.skipped) {
+    add('Lighthouse performance ≥ 98 (launch)', String(launch.score), launch.score >= TARGETS.lighthouseScore);
+    add('LCP ≤ 1.2 s (launch)', ms(launch.lcpMs), launch.lcpMs <= TARGETS.launchLcpMs);
+  }
+  for (const run of r.service) {
+    for (const t of run.targets) {
+      if (t.skipped || t.name === 'baseline') continue;
+      add(`${t.name} ≥ 0.6 × baseline (${run.engine})`, `${t.ratio.toFixed(2)} ×`, t.ratio >= TARGETS.readRatio);
+    }
+  }
+  for (const run of r.service) {
+    const p = run.payments;
+    if (!p) continue;
+    add(`payments: each of ${p.distinct.attempts} orders paid and charged once (${run.engine})`, `${p.distinct.succeeded} paid, ${p.books.distinctCharged} charged once`, p.distinct.succeeded === p.distinct.attempts && p.books.distinctCharged === p.distinct.attempts);
+    add(`payments: one order, 20 at once → exactly one success (${run.engine})`, `${p.single.succeeded} paid, charged ${p.books.singleCharges}×`, p.single.succeeded === 1 && p.books.singleCharges === 1);
+    add(`balances equal ledger sums (${run.engine})`, `${p.books.unbalanced} of ${p.books.users} differ`, p.books.unbalanced === 0 && p.books.negative === 0);
+  }
+  for (const q of r.queries) {
+    if (q.name === 'baseline' || q.code !== 200) continue;
+    add(`no N+1: ${q.name}`, `${q.queries} queries for ${q.items} items`, !q.perItem);
+  }
+  return checks;
+}
+
+export function renderReport(r) {
+  const out = [];
+  out.push(`栖云谷 benchmarks — ${r.date}, ${r.machine.cores} cores (${r.machine.cpu}), Node ${r.machine.node}`);
+  out.push('', '**Client weight** (gzip -9, from the build manifest)', '', table(['what', 'JS', 'CSS', 'files'], weightRows(r.client.weight)));
+  out.push(
+    '',
+    `**Client speed** (Lighthouse ${r.client.lighthouseVersion ?? '12'}, mobile, simulated throttling, Chromium)`,
+    '',
+    table(['page', 'score', 'LCP', 'TBT', 'CLS', 'note'], lighthouseRows(r.client.lighthouse)),
+  );
+  for (const run of r.service) {
+    out.push(
+      '',
+      `**Service throughput, ${run.engine}** (autocannon, ${run.load.connections} connections, ${run.load.seconds} s after ${run.load.warmupSeconds} s warm-up)`,
+      '',
+      table(['endpoint', 'req/s', 'p50', 'p99', 'vs baseline', 'queries/request', 'note'], throughputRows(run)),
+    );
+    if (run.payments) {
+      out.push('', `**Payments, ${run.engine}**`, '', table(['run', 'payments/s', 'p99', 'outcome', 'refusals'], paymentRows(run.payments)));
+    } else if (run.paymentsError) {
+      out.push('', `**Payments, ${run.engine}**: failed — ${run.paymentsError}`);
+    }
+  }
+  const checks = targetChecks(r);
+  out.push('', '**Targets and correctness**', '', table(['target', 'now', 'met'], checks.map((c) => [c.what, c.value, c.met ? 'yes' : 'no'])));
+  return out.join('\n');
+}

@@ -1,0 +1,156 @@
+// A service process of the benchmark's own: free port, fresh DATA_DIR, demo seed, baseline route.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT } from './paths.mjs';
+
+/** Settings of the shell that must not leak into the benchmark's service. */
+const DROPPED_ENV = ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'CLIENT_DIR', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'BENCH_BASELINE', 'LOG_LEVEL'];
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+export async function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/**
+ * Starts the service. `databaseUrl` runs it on that PostgreSQL database instead of the embedded one.
+ * Request logging is off (LOG_LEVEL=warn): the figures are the service's, not its log pipe's.
+ */
+export async function startService({ clientDir, databaseUrl } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const adminToken = `bench-${crypto.randomBytes(12).toString('hex')}`;
+  const vcode = crypto.randomBytes(3).toString('hex').toUpperCase();
+  const env = { ...process.env };
+  for (const name of DROPPED_ENV) delete env[name];
+  Object.assign(env, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED: 'demo',
+    VCODE_FIXED: vcode,
+    ADMIN_TOKEN: adminToken,
+    BENCH_BASELINE: '1',
+    LOG_LEVEL: 'warn',
+  });
+  if (clientDir) env.CLIENT_DIR = clientDir;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+    cwd: path.join(ROOT, 'service'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const keep = (chunk) => {
+    out = (out + chunk.toString()).slice(-100_000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const done = await Promise.race([exited(child).then(() => true), sleep(10_000).then(() => false)]);
+      if (!done) {
+        child.kill('SIGKILL');
+        await exited(child);
+      }
+    }
+  };
+  const remove = () => fs.rmSync(dataDir, { recursive: true, force: true });
+
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      remove();
+      throw new Error(`the service exited before it was ready (code ${child.exitCode ?? child.signalCode}):\n${out.slice(-4000)}`);
+    }
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      remove();
+      throw new Error(`the service did not answer /healthz within 120 s:\n${out.slice(-4000)}`);
+    }
+    await sleep(150);
+  }
+
+  const outbox = path.join(dataDir, 'sms-outbox.jsonl');
+  /** The newest SMS code sent to a mobile for one purpose (the outbox line is written before the answer). */
+  const readSms = (mobile, biz) => {
+    if (!fs.existsSync(outbox)) return undefined;
+    let code;
+    for (const line of fs.readFileSync(outbox, 'utf8').split('\n')) {
+      if (!line) continue;
+      const m = JSON.parse(line);
+      if (m.mobile === mobile && m.biz === biz) code = m.code;
+    }
+    return code;
+  };
+
+  const envelope = async (res) => {
+    const text = await res.text();
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new Error(`not a JSON answer (HTTP ${res.status}): ${text.slice(0, 200)}`);
+    }
+  };
+
+  return {
+    url,
+    dataDir,
+    adminToken,
+    vcode,
+    engine: databaseUrl ? 'postgres' : 'pglite',
+    /** Stops the process; the data directory stays until `remove()` (the books are read from it afterwards). */
+    stop,
+    remove,
+    readSms,
+    output: () => out,
+    async post(pathName, body = {}) {
+      return envelope(await fetch(`${url}/api/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
+    },
+    async get(pathName) {
+      return envelope(await fetch(`${url}/api/${pathName}`));
+    },
+    /** A fresh image code's token (the picture itself is not needed: VCODE_FIXED is its text). */
+    async imageToken() {
+      const res = await fetch(`${url}/api/general/vcode/130/6`);
+      await res.arrayBuffer();
+      const token = res.headers.get('pragma');
+      if (res.status !== 200 || !token) throw new Error(`image code: HTTP ${res.status}`);
+      return token;
+    },
+    async admin(pathName, body) {
+      const res = await fetch(`${url}/admin/${pathName}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+        body: JSON.stringify(body),
+      });
+      return envelope(res);
+    },
+  };
+}
