@@ -27,6 +27,7 @@ describe('PwdBox', () => {
     ['the close mark hides and clears; showing again starts empty', ['123', 'x', 'show'], { entry: '', visible: true, calls: [] }],
     ['show keeps the entry', ['12', 'show', '3'], { entry: '123', visible: true, calls: [] }],
     ['reset clears and hides', ['123456', 'reset'], { entry: '', visible: false, calls: ['123456'] }],
+    ['keys while hidden do nothing', ['12', 'reset', '34', '<'], { entry: '', visible: false, calls: [] }],
     ['show without a handler keeps the earlier one', ['1', 'show', '23456'], { entry: '123456', visible: true, calls: ['123456'] }],
   ])('%s', (_name, steps, expected) => {
     expect(run(steps)).toEqual(expected);

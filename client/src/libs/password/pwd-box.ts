@@ -49,7 +49,8 @@ export class PwdBox {
    * Answers what the handler answers, so that a key's task lasts as long as the handler's work.
    */
   press(digit: string): unknown {
-    if (!/^\d$/.test(digit) || this.entry.value.length >= PASSWORD_LENGTH) return;
+    // a key queued behind the payment call must not land in the keypad that call has reset
+    if (!this.visible.value || !/^\d$/.test(digit) || this.entry.value.length >= PASSWORD_LENGTH) return;
     this.entry.value += digit;
     if (this.entry.value.length < PASSWORD_LENGTH) return;
     if (this.handler) return this.handler({ password: this.entry.value });
@@ -58,6 +59,7 @@ export class PwdBox {
 
   /** The delete key: removes the last digit, if any. */
   remove(): void {
+    if (!this.visible.value) return;
     this.entry.value = this.entry.value.slice(0, -1);
   }
 
