@@ -29,12 +29,9 @@ describe('PwdBox', () => {
     ['reset clears and hides', ['123456', 'reset'], { entry: '', visible: false, calls: ['123456'] }],
     ['keys while hidden do nothing', ['12', 'reset', '34', '<'], { entry: '', visible: false, calls: [] }],
     ['show without a handler keeps the earlier one', ['1', 'show', '23456'], { entry: '123456', visible: true, calls: ['123456'] }],
-  ])('%s', (_name, steps, expected) => {
-    expect(run(steps)).toEqual(expected);
-  });
-
-  it('hides on the sixth digit when no handler was ever given', () => {
-    expect(run(['123456'], false)).toEqual({ entry: '123456', visible: false, calls: [] });
+    ['without any handler the sixth digit hides the keypad', ['123456'], { entry: '123456', visible: false, calls: [] }, false],
+  ])('%s', (_name, steps, expected, withHandler = true) => {
+    expect(run(steps, withHandler)).toEqual(expected);
   });
 
   it('keeps the picture and texts of the first init only', () => {
