@@ -69,8 +69,6 @@ await ensureDependencies();
 let chrome;
 
 const steps = [
-  // Type-checking all packages; not part of the default run while a package is red (`npm test -- typecheck`).
-  { name: 'typecheck', title: 'type-check (wire, service, client, e2e)', optional: true, run: () => run(npm, ['run', '--silent', 'typecheck']) },
   { name: 'client', title: 'client unit tests', run: () => run(npm, ['test', '-w', 'client', '--', '--passWithNoTests']) },
   { name: 'service', title: 'service tests (embedded database)', run: () => run(npm, ['test', '-w', 'service'], { env: withoutTestDatabase() }) },
   {
@@ -86,6 +84,8 @@ const steps = [
     // the journeys run against the client just built, not a CLIENT_DIR of the shell
     run: () => run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, CHROME_PATH: chrome, CLIENT_DIR: '' } }),
   },
+  // last: a type error should not hide what the tests have to say
+  { name: 'typecheck', title: 'type-check (wire, service, client, e2e)', run: () => run(npm, ['run', '--silent', 'typecheck']) },
 ];
 
 const only = process.argv.slice(2);
@@ -95,7 +95,7 @@ if (unknown.length) {
   process.exit(2);
 }
 
-const chosen = steps.filter((s) => (only.length ? only.includes(s.name) : !s.optional));
+const chosen = only.length ? steps.filter((s) => only.includes(s.name)) : steps;
 if (chosen.some((s) => s.name === 'e2e')) chrome = await ensureBrowser();
 
 const summary = [];
