@@ -45,7 +45,7 @@ function throughputRows(run) {
           ms(t.p50Ms),
           ms(t.p99Ms),
           t.ratio == null ? '–' : `${t.ratio.toFixed(2)} ×`,
-          t.queries == null ? '–' : `${t.queries} (${t.items} items listed)`,
+          t.queries == null ? '–' : t.items > 1 ? `${t.queries} (${t.items} items listed)` : String(t.queries),
           t.non2xx || t.errors || t.timeouts ? `${t.non2xx} non-2xx, ${t.errors} errors, ${t.timeouts} timeouts` : t.note ?? '',
         ],
   );
@@ -91,7 +91,7 @@ export function targetChecks(r) {
 
 export function renderReport(r) {
   const out = [];
-  out.push(`栖云谷 benchmarks — ${r.date}, ${r.machine.cores} cores (${r.machine.cpu}), Node ${r.machine.node}`);
+  out.push(`栖云谷 benchmarks — ${r.date}, ${r.machine.cores} cores (${r.machine.cpu}), Node ${r.machine.node}, load average ${r.machine.loadAverage} at the start`);
   out.push('', '**Client weight** (gzip -9, from the build manifest)', '', table(['what', 'JS', 'CSS', 'files'], weightRows(r.client.weight)));
   out.push(
     '',

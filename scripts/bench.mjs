@@ -171,7 +171,7 @@ const started = Date.now();
 const report = {
   date: new Date().toISOString().slice(0, 10),
   startedAt: new Date().toISOString(),
-  machine: { cores: os.availableParallelism(), cpu: os.cpus()[0]?.model?.trim() ?? 'unknown', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.versions.node },
+  machine: { cores: os.availableParallelism(), cpu: os.cpus()[0]?.model?.trim() ?? 'unknown', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.versions.node, loadAverage: os.loadavg()[0].toFixed(1) },
   client: {},
   service: [],
   queries: [],
