@@ -16,6 +16,17 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** Lighthouse runs under way, so that an interrupted benchmark can end them. */
+const running = new Map();
+
+export function stopLighthouse() {
+  for (const [child, dir] of running) {
+    child.kill('SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  running.clear();
+}
+
 function lighthouseOnce(url) {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-lh-')), 'report.json');
   // Chromium's sandbox refuses to start as root
@@ -23,11 +34,13 @@ function lighthouseOnce(url) {
   const args = [LIGHTHOUSE_CLI, url, '--output=json', `--output-path=${out}`, '--form-factor=mobile', '--only-categories=performance', '--quiet', `--chrome-flags=${chromeFlags}`];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { env: { ...process.env, CHROME_PATH: CHROME }, stdio: ['ignore', 'pipe', 'pipe'] });
+    running.set(child, path.dirname(out));
     let log = '';
     child.stdout.on('data', (c) => (log += c));
     child.stderr.on('data', (c) => (log += c));
     child.on('error', reject);
     child.on('exit', (code) => {
+      running.delete(child);
       try {
         if (code !== 0) throw new Error(`lighthouse exited with ${code}:\n${log.slice(-3000)}`);
         const lhr = JSON.parse(fs.readFileSync(out, 'utf8'));

@@ -20,7 +20,7 @@ if (!fs.existsSync(path.join(ROOT, 'node_modules'))) {
 }
 
 const { buildClient, clientWeight } = await import('../bench/client-weight.mjs');
-const { lighthousePage, opensPage, CHROME } = await import('../bench/lighthouse.mjs');
+const { lighthousePage, opensPage, stopLighthouse, CHROME } = await import('../bench/lighthouse.mjs');
 const { startService } = await import('../bench/service.mjs');
 const { LOAD, measure } = await import('../bench/throughput.mjs');
 const { benchPayments, chinaToday } = await import('../bench/payments.mjs');
@@ -44,7 +44,7 @@ if (!fs.existsSync(CHROME)) {
 }
 
 const log = (text) => console.error(`» ${text}`);
-const cleanups = [];
+const cleanups = [async () => stopLighthouse()];
 async function cleanUp() {
   while (cleanups.length) {
     try {
