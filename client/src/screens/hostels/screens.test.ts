@@ -4,6 +4,7 @@ import { resetWindows, windows } from '../../libs/shell/windows.ts';
 import { getDateByAdd, getDateByYMD } from '../../libs/common.ts';
 import { storage } from '../../platform/storage.ts';
 import type { HostelResult, RoomRecord } from '@qyg/wire';
+import type { VueWrapper } from '@vue/test-utils';
 
 const located = vi.hoisted(() => ({ value: null as null | { longitude: number; latitude: number; city: string } }));
 vi.mock('../../platform/position.ts', () => ({ position: { locate: async () => located.value } }));
@@ -19,6 +20,13 @@ const ok = (data: unknown) => ({ code: 200, message: 'success', data });
 const today = getDateByYMD(new Date());
 const tomorrow = getDateByYMD(getDateByAdd(new Date(), 1));
 const opened = (id: string) => windows.filter((w) => w.id === id);
+
+/** Opens the stay picker; its calendar is loaded on first open. */
+async function openCalendar(wrapper: VueWrapper) {
+  await wrapper.find('.sp-fields').trigger('click');
+  await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-calendar' }).exists()).toBe(true));
+  return wrapper.findComponent({ name: 'van-calendar' });
+}
 
 function room(over: Partial<RoomRecord> = {}): RoomRecord {
   return {
@@ -54,7 +62,7 @@ describe('hostel tab', () => {
   it('checks the stay, then the city, in that order, and opens the list with them', async () => {
     const m = await mountTab();
     await m.settle();
-    const calendar = m.wrapper.findComponent({ name: 'van-calendar' });
+    const calendar = await openCalendar(m.wrapper);
     calendar.vm.$emit('select', [new Date()]);
     await m.settle();
     await m.wrapper.find('.h2-go').trigger('click');
@@ -75,7 +83,7 @@ describe('hostel tab', () => {
   it('opens a featured room with today and tomorrow while only a check-in is picked', async () => {
     const m = await mountTab();
     await m.settle();
-    m.wrapper.findComponent({ name: 'van-calendar' }).vm.$emit('select', [getDateByAdd(new Date(), 5)]);
+    (await openCalendar(m.wrapper)).vm.$emit('select', [getDateByAdd(new Date(), 5)]);
     await m.wrapper.find('.h2-card').trigger('click');
     await m.settle();
     expect(opened('hostel_info')[0].params).toEqual({ roomID: '7', start: today, end: tomorrow, longitude: 0, latitude: 0 });
