@@ -2,7 +2,7 @@
 // with the SMS code from the outbox, the first login and the real-name prompt; and password recovery.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
+import { launchBrowser, mainWindow, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -19,7 +19,7 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+const toast = waitToast;
 
 /** The login guard of the hostel search is how a logged-out user reaches the login screen. */
 async function openLogin(page: Page): Promise<Locator> {
@@ -31,16 +31,11 @@ async function openLogin(page: Page): Promise<Locator> {
   return waitScreen(page, 'login', 'login');
 }
 
-/** Fills the image code, asks for the SMS code and answers the code the outbox received. */
+/** Asks for the SMS code through the screen and answers it; the countdown starts at once. */
 async function smsCode(page: Page, win: Locator, mobile: string, biz: string): Promise<string> {
-  await win.locator('.vcode-picture img').waitFor();
-  await win.locator('input[name="imageCode"]').fill(svc.vcode);
-  await win.locator('.sms-button').click();
-  await toast(page, '短信验证码已发送');
-  let code: string | undefined;
-  await expect.poll(() => win.locator('.sms-button').textContent()).toMatch(/^获取验证码(60|59|58)$/);
-  await expect.poll(() => (code = svc.readSms(mobile, biz)), { timeout: 5000 }).toMatch(/^\d{6}$/);
-  return code!;
+  const code = await requestSmsCode(page, svc, win, mobile, biz);
+  await expect.poll(() => win.locator('.sms-button').textContent()).toMatch(/^获取验证码(60|59|58|57)$/);
+  return code;
 }
 
 async function logIn(page: Page, mobile: string, password: string): Promise<Locator> {

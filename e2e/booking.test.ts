@@ -3,7 +3,7 @@
 // result and the "待使用" list; then the order is cancelled and the coins come back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
+import { launchBrowser, mainWindow, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -22,8 +22,8 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const top = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).filter({ visible: true }).last();
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+const top = screen;
+const toast = waitToast;
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 };
@@ -41,16 +41,7 @@ async function newAccount(mobile: string, password: string): Promise<string> {
   return String(login.token);
 }
 
-/** Types the image code, asks for the SMS code and answers the code the outbox received for `biz`. */
-async function smsCode(page: Page, win: Locator, mobile: string, biz: string): Promise<string> {
-  await win.locator('.vcode-picture img').waitFor();
-  await win.locator('input[name="imageCode"]').fill(svc.vcode);
-  await win.locator('.sms-button').click();
-  await toast(page, '短信验证码已发送');
-  let code: string | undefined;
-  await expect.poll(() => (code = svc.readSms(mobile, biz)), { timeout: 5000 }).toMatch(/^\d{6}$/);
-  return code!;
-}
+const smsCode = (page: Page, win: Locator, mobile: string, biz: string) => requestSmsCode(page, svc, win, mobile, biz);
 
 const text = async (loc: Locator) => ((await loc.first().textContent()) ?? '').trim();
 const balanceOf = async (token: string) => (await svc.get(`general/personal/info/${token}`)).data.qycAccount.balance as number;

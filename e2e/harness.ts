@@ -291,3 +291,26 @@ export async function waitScreen(page: Page, id: string, pageName?: string, time
 export function mainWindow(page: Page): Locator {
   return page.locator(`[data-screen="index"]${NOT_CLOSING}, [data-screen="launch"]${NOT_CLOSING}`).filter({ visible: true }).last();
 }
+
+/** Waits until a toast with the text shows. */
+export function waitToast(page: Page, text: string): Promise<void> {
+  return page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+/**
+ * On a screen with the image code and the SMS control: types the fixed image code, asks for the SMS
+ * code, and answers the code the outbox received for the mobile and `biz`.
+ */
+export async function requestSmsCode(page: Page, svc: Service, win: Locator, mobile: string, biz: string): Promise<string> {
+  await win.locator('.vcode-picture img').waitFor();
+  await win.locator('input[name="imageCode"]').fill(svc.vcode);
+  await win.locator('.sms-button').click();
+  await waitToast(page, '短信验证码已发送');
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const code = svc.readSms(mobile, biz);
+    if (code && /^\d{6}$/.test(code)) return code;
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} (${biz}) in the outbox`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

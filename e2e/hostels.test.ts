@@ -2,7 +2,7 @@
 // hostel, a room, the bed count and the booking that asks for a payment password first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
+import { launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 /** The newest visible window of a screen id. */
-const top = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).filter({ visible: true }).last();
+const top = screen;
 
 /** Exact sums of the nightly prices times the count, as the footer shows them. */
 function total(prices: { rmb: number; qyc: number }[], count: number): [string, string] {
