@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import gcoord from 'gcoord';
-import { baiduGeocoder, browserPosition, firstOf, offlineGeocoder, wgs84ToBd09 } from './position.ts';
+import { browserPosition, offlineGeocoder, wgs84ToBd09 } from './position.ts';
 import { CITY_CENTRES, nearestCity } from './cities.ts';
 
 function fakeGeo(result: { longitude: number; latitude: number } | 'refused'): Geolocation {
@@ -57,27 +57,3 @@ describe('position', () => {
   });
 });
 
-describe('Baidu geocoder', () => {
-  const point = { longitude: 100.2741, latitude: 25.6129 };
-
-  it('asks for the BD-09 point and takes the city of the answer', async () => {
-    const asked: string[] = [];
-    const g = baiduGeocoder('key&1', async (url) => (asked.push(url), { status: 0, result: { addressComponent: { city: '大理白族自治州' } } }));
-    expect(await g.cityAt(point)).toBe('大理白族自治州');
-    const q = new URL(asked[0]).searchParams;
-    expect([q.get('ak'), q.get('coordtype'), q.get('location')]).toEqual(['key&1', 'bd09ll', '25.6129,100.2741']);
-  });
-
-  it.each([
-    ['a refusal', { status: 240, message: 'APP 服务被禁用' }],
-    ['an empty city', { status: 0, result: { addressComponent: { city: '' } } }],
-  ])('falls back to the offline table on %s', async (_what, answer) => {
-    const g = firstOf(baiduGeocoder('k', async () => answer), offlineGeocoder);
-    expect(await g.cityAt(point)).toBe('大理市');
-  });
-
-  it('falls back when the service cannot be reached', async () => {
-    const g = firstOf(baiduGeocoder('k', () => Promise.reject(new Error('unreachable'))), offlineGeocoder);
-    expect(await g.cityAt(point)).toBe('大理市');
-  });
-});

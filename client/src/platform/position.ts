@@ -38,65 +38,6 @@ export const offlineGeocoder: Geocoder = {
   },
 };
 
-/**
- * Baidu's reverse geocoding web service (JSONP; the page cannot read it across origins otherwise), for
- * builds given an application key (VITE_BAIDU_AK). Its city names are the official ones
- * ("大理白族自治州").
- */
-export function baiduGeocoder(ak: string, load: (url: string) => Promise<unknown> = jsonp): Geocoder {
-  return {
-    async cityAt(point) {
-      const q = new URLSearchParams({ ak, output: 'json', coordtype: 'bd09ll', location: `${point.latitude},${point.longitude}` });
-      const r = (await load(`https://api.map.baidu.com/reverse_geocoding/v3/?${q}`)) as { status?: number; result?: { addressComponent?: { city?: unknown } } } | null;
-      const city = r?.status === 0 ? r.result?.addressComponent?.city : undefined;
-      return typeof city === 'string' && city !== '' ? city : null;
-    },
-  };
-}
-
-/** The first geocoder that names a city. */
-export function firstOf(...geocoders: Geocoder[]): Geocoder {
-  return {
-    async cityAt(point) {
-      for (const g of geocoders) {
-        const city = await g.cityAt(point).catch(() => null);
-        if (city) return city;
-      }
-      return null;
-    },
-  };
-}
-
-const JSONP_TIMEOUT_MS = 10_000;
-let jsonpSeq = 0;
-
-function jsonp(url: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const name = `__qygGeo${++jsonpSeq}`;
-    const script = document.createElement('script');
-    const holder = window as unknown as Record<string, unknown>;
-    const done = () => {
-      clearTimeout(timer);
-      delete holder[name];
-      script.remove();
-    };
-    const timer = setTimeout(() => {
-      done();
-      reject(new Error('geocoder timed out'));
-    }, JSONP_TIMEOUT_MS);
-    holder[name] = (data: unknown) => {
-      done();
-      resolve(data);
-    };
-    script.onerror = () => {
-      done();
-      reject(new Error('geocoder unreachable'));
-    };
-    script.src = `${url}&callback=${name}`;
-    document.head.appendChild(script);
-  });
-}
-
 /** How long the browser may take before the position counts as failed. */
 const LOCATE_TIMEOUT_MS = 15_000;
 
@@ -115,7 +56,8 @@ export function browserPosition(geocoder: Geocoder = offlineGeocoder, geo: Geolo
   };
 }
 
-const baiduAk: string | undefined = import.meta.env?.VITE_BAIDU_AK;
-
-/** The position service of this build: offline unless a Baidu key is configured (then offline as the fallback). */
-export const position: PositionService = browserPosition(baiduAk ? firstOf(baiduGeocoder(baiduAk), offlineGeocoder) : offlineGeocoder);
+/**
+ * The position service of this build: geolocation with the offline city table. A native build swaps in
+ * the phone's own location provider behind the same interface.
+ */
+export const position: PositionService = browserPosition(offlineGeocoder);
