@@ -115,14 +115,19 @@ describe('login', () => {
   it.each([
     ['an account', true],
     ['a number without an account, alike', false],
-  ])('locks %s after five wrong passwords, and opens it again when the lock ends', async (_case, registered) => {
+  ])('locks %s after five wrong passwords, again after the lock ends, and opens it when the lock ends', async (_case, registered) => {
     const m = mobile();
     if (registered) await flow.register(m);
-    for (let i = 0; i < 4; i++) expect((await flow.login(m, 'wrong1234')).code).toBe(100115);
-    expect(await flow.login(m, 'wrong1234')).toMatchObject({ code: 100108, message: '用户已被锁定' });
-    expect(await flow.login(m)).toMatchObject({ code: 100108 });
-    await t.deps.db.update(users).set({ lockedUntil: new Date(Date.now() - 1000) }).where(eq(users.mobile, m));
-    await t.deps.db.update(loginFailures).set({ lockedUntil: new Date(Date.now() - 1000) }).where(eq(loginFailures.mobile, m));
+    const endLock = async () => {
+      await t.deps.db.update(users).set({ lockedUntil: new Date(Date.now() - 1000) }).where(eq(users.mobile, m));
+      await t.deps.db.update(loginFailures).set({ lockedUntil: new Date(Date.now() - 1000) }).where(eq(loginFailures.mobile, m));
+    };
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) expect((await flow.login(m, 'wrong1234')).code).toBe(100115);
+      expect(await flow.login(m, 'wrong1234')).toMatchObject({ code: 100108, message: '用户已被锁定' });
+      expect(await flow.login(m)).toMatchObject({ code: 100108 });
+      await endLock();
+    }
     expect((await flow.login(m)).code).toBe(registered ? 200 : 100115);
   });
 

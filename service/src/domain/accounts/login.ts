@@ -56,8 +56,12 @@ async function failUnknown(db: Db, mobile: string): Promise<void> {
     .values({ mobile, failures: 1, updatedAt: now })
     .onConflictDoUpdate({
       target: loginFailures.mobile,
-      // a lock that has ended starts the count again
-      set: { failures: sql`case when ${loginFailures.lockedUntil} is not null and ${loginFailures.lockedUntil} <= ${now} then 1 else ${loginFailures.failures} + 1 end`, updatedAt: now },
+      // a lock that has ended starts the count again, and is cleared so that the next failures count on
+      set: {
+        failures: sql`case when ${loginFailures.lockedUntil} is not null and ${loginFailures.lockedUntil} <= ${now} then 1 else ${loginFailures.failures} + 1 end`,
+        lockedUntil: sql`case when ${loginFailures.lockedUntil} <= ${now} then null else ${loginFailures.lockedUntil} end`,
+        updatedAt: now,
+      },
     })
     .returning({ failures: loginFailures.failures });
   if (row.failures >= MAX_FAILED_LOGINS) {
