@@ -260,6 +260,7 @@ describe('orderInfo', () => {
     expect(m!.wrapper.find('.oi-state').text()).toBe('店家已拒绝啊哦，栖云谷床位抢占失败！您的订单已退款，您支付的QYK将返还。');
     expect(m!.wrapper.text()).toContain('付款情况未付');
     expect(m!.wrapper.find('.oi-footer').exists()).toBe(false);
+    expect(m!.wrapper.find('.oc-room-title').text()).toBe('入住信息');
   });
 });
 
@@ -272,5 +273,27 @@ describe('review', () => {
     await tap('评价');
     expect(calls('hostel/reviews/write')[0].body).toMatchObject({ roomID: 7, star: 5, content: '  ' });
     expect(m!.toasts).toEqual(['请输入评价内容', '评价成功']);
+  });
+
+  it('sends the star tapped, by its name, and goes back a second after success', async () => {
+    const { calls } = await open(review, 'review', { roomID: '7' }, { 'hostel/reviews/write': () => ok() });
+    await m!.wrapper.find('textarea').setValue('湖景很好');
+    await m!.wrapper.find('button[aria-label="3星"]').trigger('click');
+    expect(m!.wrapper.findAll('[role="radio"]').map((b) => b.attributes('aria-checked'))).toEqual(['false', 'false', 'true', 'false', 'false']);
+    await tap('评价');
+    expect(calls('hostel/reviews/write')[0].body).toMatchObject({ roomID: '7', star: 3, content: '湖景很好' });
+    expect(m!.toasts).toEqual(['评价成功']);
+    expect(m!.win.closing).toBeNull();
+    await sleep(1050);
+    expect(windows.find((w) => w.wid === m!.win.wid && !w.closing)).toBeUndefined();
+  });
+
+  it('on a network failure toasts its own fixed text whatever the text table says', async () => {
+    await open(review, 'review', { roomID: 7 }, { 'hostel/reviews/write': () => new Response('', { status: 502 }) });
+    vi.spyOn(m!.ctx, 'text').mockReturnValue('Please try again later');
+    await m!.wrapper.find('textarea').setValue('好');
+    await tap('评价');
+    expect(m!.toasts).toEqual(['网络异常，请稍后再试']);
+    expect((m!.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('好');
   });
 });
