@@ -11,6 +11,7 @@ import forgetPassword2 from './forgetPassword2.vue';
 import idCheck from './idCheck.vue';
 import updatePassword from './updatePassword.vue';
 import updatePayPassword from './updatePayPassword.vue';
+import checkName from './checkName.vue';
 
 let m: Mounted | undefined;
 afterEach(() => {
@@ -87,10 +88,10 @@ describe('submits', () => {
   });
 
   it.each([
-    ['register2', '注册', { password: 'p', repeat: 'p' }, 'general/auth/registration', '注册成功', 2000, 'login'],
-    ['forgetPassword2', '完成', { newPassword: 'p', repeat: 'p' }, 'general/reset/password', '修改成功', 1000, 'login'],
-    ['idCheck', '提交认证', { name: '张三', certificateNo: '1' }, 'general/user/checkRealInfo', '提交成功', 1000, 'index'],
-  ] as const)('%s toasts, then opens %s after the delay', async (screen, button, fields, _path, toast, delay, opened) => {
+    ['register2', '注册', { password: 'p', repeat: 'p' }, 'general/auth/registration', '注册成功', 2000, 'login', 'login'],
+    ['forgetPassword2', '完成', { newPassword: 'p', repeat: 'p' }, 'general/reset/password', '修改成功', 1000, 'login', 'login'],
+    ['idCheck', '提交认证', { name: '张三', certificateNo: '1' }, 'general/user/checkRealInfo', '提交成功', 1000, 'index', 'index_03'],
+  ] as const)('%s toasts, then opens %s after the delay', async (screen, button, fields, _path, toast, delay, opened, page) => {
     vi.useFakeTimers();
     m = await mountScreen(screens[screen], { page: screen, params: { phone: '13800000001', vCode: '1', opt_token: 'o' } });
     for (const [name, value] of Object.entries(fields)) await m.fill(name, value);
@@ -100,7 +101,7 @@ describe('submits', () => {
     expect(windows.some((w) => w.id === opened)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await m.settle();
-    expect(windows.filter((w) => w.id === opened)).toHaveLength(1);
+    expect(windows.filter((w) => w.id === opened).map((w) => w.page)).toEqual([page]);
   });
 
   it('toasts the refusal message and stays', async () => {
@@ -256,5 +257,27 @@ describe('login', () => {
     expect(m.toasts).toEqual(toasts);
     expect(storage.get('token')).toBe(stored);
     expect(windows.map((w) => w.id)).toEqual(['login']);
+  });
+});
+
+describe('real-name prompt', () => {
+  it.each([
+    ['去认证', 'idCheck', 'idCheck'],
+    ['下次再说', 'index', 'index_01'],
+  ])('%s opens %s', async (button, id, page) => {
+    m = await mountScreen(checkName, { page: 'checkName' });
+    await m.tap(button);
+    expect(windows.filter((w) => w.id === id).map((w) => w.page)).toEqual([page]);
+  });
+});
+
+describe('password fields', () => {
+  it('show the text while the toggle is pressed, under one accessible name', async () => {
+    m = await mountScreen(updatePassword, { page: 'updatePassword' });
+    const input = () => m!.wrapper.find('input[name="newPassword"]');
+    const toggle = () => m!.wrapper.findAll('.text-input-eye')[1];
+    expect([input().attributes('type'), toggle().attributes('aria-label'), toggle().attributes('aria-pressed')]).toEqual(['password', '显示密码', 'false']);
+    await toggle().trigger('click');
+    expect([input().attributes('type'), toggle().attributes('aria-label'), toggle().attributes('aria-pressed')]).toEqual(['text', '显示密码', 'true']);
   });
 });
