@@ -90,6 +90,15 @@ describe('hostel tab', () => {
     m.unmount();
   });
 
+  it('names the calendar\'s icon-only controls', async () => {
+    const m = await mountTab();
+    await m.settle();
+    await openCalendar(m.wrapper);
+    await vi.waitFor(() => expect(m.wrapper.find('.van-popup__close-icon').attributes('aria-label')).toBe('关闭'));
+    expect(m.wrapper.findAll('.van-calendar__header-action [role="button"]').map((b) => b.attributes('aria-label'))).toEqual(['上个月', '下个月']);
+    m.unmount();
+  });
+
   it('searches only behind the login guard', async () => {
     const m = await mountTab('');
     await m.settle();
@@ -131,6 +140,23 @@ describe('hostel rooms', () => {
     await full.find('.rl-full-img').trigger('click');
     await m.settle();
     expect(opened('hostel_info')[0].params).toMatchObject({ roomID: '2', start: '2031-03-03', end: '2031-03-05' });
+    m.unmount();
+  });
+
+  it.each([
+    [[], 0],
+    [['http://x/1.svg'], 1],
+    [['http://x/1.svg', 'http://x/2.svg', 'http://x/3.svg'], 3],
+  ])('shows one position mark per banner (%j), the first marked', async (banners, marks) => {
+    const withBanners = result([room()]);
+    withBanners.hostel.banners = banners;
+    const f = fakeFetch({ 'hostel/filtering': () => ok([withBanners]), 'hostel/reviews': () => ok([]) });
+    const m = await mountScreen(roomList, { page: 'room_list', token: 't', fetch: f, params: { hostelID: '3', start: '2031-03-03', end: '2031-03-04', longitude: 0, latitude: 0 } });
+    await m.settle();
+    expect(m.wrapper.findAll('.rl-slide')).toHaveLength(marks);
+    const dots = m.wrapper.findAll('.van-swipe__indicator');
+    expect(dots).toHaveLength(marks);
+    if (marks > 0) expect(dots.map((d) => d.classes().includes('van-swipe__indicator--active'))).toEqual([true, ...Array(marks - 1).fill(false)]);
     m.unmount();
   });
 
