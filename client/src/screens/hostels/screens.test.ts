@@ -222,7 +222,8 @@ describe('room page', () => {
     await m.settle();
     expect(m.wrapper.find('[data-field="count"]').text()).toBe('0');
     expect(m.wrapper.find('.hi-left').text()).toBe('已满房');
-    expect(m.wrapper.find('[data-field="total"]').text()).toBe('还房间已无空床，暂时无法预订');
+    // the amounts give way to the notice; the nights stay
+    expect(m.wrapper.find('[data-field="total"]').text()).toBe('共2晚 还房间已无空床，暂时无法预订');
     await book(m);
     expect(m.f.calls).toHaveLength(1);
     expect(m.toasts).toEqual([]);
