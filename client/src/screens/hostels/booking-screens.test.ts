@@ -8,6 +8,9 @@ import orderPayment from './orderPayment.vue';
 import orderInfo from './orderInfo.vue';
 import orderList_0 from './orderList_0.vue';
 import orderList_1 from './orderList_1.vue';
+import orderList_2 from './orderList_2.vue';
+import orderList_3 from './orderList_3.vue';
+import orderList_4 from './orderList_4.vue';
 import review from './review.vue';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: 1 as 0 | 1 }));
@@ -159,6 +162,20 @@ describe('orderPayment', () => {
     expect(m!.wrapper.find('.sms-button').text()).toBe('获取验证码');
   });
 
+  it('while the countdown runs, an empty image code still toasts and a filled one sends nothing', async () => {
+    const { calls } = await checkout(() => ok());
+    await m!.wrapper.find('input[name="imageCode"]').setValue('ABC123');
+    await m!.wrapper.find('.sms-button').trigger('click');
+    await m!.settle();
+    await m!.wrapper.find('input[name="imageCode"]').setValue('');
+    await m!.wrapper.find('.sms-button').trigger('click');
+    await m!.wrapper.find('input[name="imageCode"]').setValue('ABC123');
+    await m!.wrapper.find('.sms-button').trigger('click');
+    await m!.settle();
+    expect(m!.toasts).toEqual(['短信验证码已发送', '请输入图片验证码']);
+    expect(calls('order/payment/qyc/pre')).toHaveLength(1);
+  });
+
   it('after a payment closes an open order detail and opens the result 200 ms later', async () => {
     openScreen('orderInfo', 'orderInfo', { orderFlowID: 'x' }, { createNew: true, waiting: false });
     await checkout(() => ok());
@@ -175,11 +192,17 @@ describe('orderPayment', () => {
 describe('order lists', () => {
   const page = (n: number, status: OrderRecord['status'] = 'UN_CHARGE') => Array.from({ length: n }, (_, i) => order({ flowID: String(i).padStart(24, '0'), status }));
 
-  it('show the empty notice once when the first page is empty', async () => {
-    const { calls } = await open(orderList_0, 'orderList_0?status=UN_CHARGE', {}, { 'order/owner': () => ok([]) });
+  it.each([
+    [orderList_0, 0, 'UN_CHARGE'],
+    [orderList_1, 1, 'CHARGED'],
+    [orderList_2, 2, 'IN_CHEKING'],
+    [orderList_3, 3, 'CHECKOUTED'],
+    [orderList_4, 4, 'CANCELD'],
+  ])('show the empty notice once when the first page is empty (tab %#)', async (component, n, state) => {
+    const { calls } = await open(component, `orderList_${n}?status=${state}`, {}, { 'order/owner': () => ok([]) });
     await sleep(250);
     await m!.settle();
-    expect(calls('order/owner').map((c) => c.url.split('/api/')[1])).toEqual(['order/owner/session-token-0123456789/0/UN_CHARGE']);
+    expect(calls('order/owner').map((c) => c.url.split('/api/')[1])).toEqual([`order/owner/session-token-0123456789/0/${state}`]);
     expect(m!.wrapper.findAll('.ol-empty')).toHaveLength(1);
     expect(m!.wrapper.text()).toContain('还没有发现任何订单喔~');
   });
@@ -251,6 +274,15 @@ describe('orderInfo', () => {
     await m!.settle();
     for (const id of closed) expect(windows.find((w) => w.id === id && !w.closing)).toBeUndefined();
     for (const id of opened) expect(findScreen(id)?.query).toBe('?status=CHARGED');
+  });
+
+  it('"立即支付" opens the checkout with the flow id and nothing else', async () => {
+    const { calls } = await open(orderInfo, 'orderInfo', { orderFlowID: '202612230000000000000001', isReturn: true }, { 'order/get/flowID': () => ok(order()) });
+    const before = windows.map((w) => w.id);
+    await tap('立即支付');
+    expect(windows.filter((w) => !w.closing).map((w) => w.id)).toEqual([...before, 'orderPayment']);
+    expect(findScreen('orderPayment')?.params).toEqual({ orderFlowID: '202612230000000000000001' });
+    expect([dialogs.confirms, calls('order/cancel'), m!.toasts]).toEqual([[], [], []]);
   });
 
   it('shows the refusal block and "未付" for an order the hostel refused', async () => {
