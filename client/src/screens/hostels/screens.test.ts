@@ -187,7 +187,7 @@ describe('room page', () => {
     await m.wrapper.find('[aria-label="增加"]').trigger('click');
     await m.wrapper.find('[aria-label="增加"]').trigger('click');
     await m.settle();
-    expect(m.wrapper.find('[data-field="total"]').text()).toBe('共2晚 ￥660或66');
+    expect(m.wrapper.find('[data-field="total"]').element.textContent).toBe('共2晚 ￥660或66');
     await book(m);
     expect(m.f.calls.at(-1)!.url).toMatch(/financial\/password\/isFirstChange\/tok$/);
     expect(opened('orderCentain')[0].params).toEqual({ bedCount: '3', roomID: '7', start: '2031-03-03', end: '2031-03-05', rmb: '660', qyc: '66' });
@@ -223,7 +223,7 @@ describe('room page', () => {
     expect(m.wrapper.find('[data-field="count"]').text()).toBe('0');
     expect(m.wrapper.find('.hi-left').text()).toBe('已满房');
     // the amounts give way to the notice; the nights stay
-    expect(m.wrapper.find('[data-field="total"]').text()).toBe('共2晚 还房间已无空床，暂时无法预订');
+    expect(m.wrapper.find('[data-field="total"]').element.textContent).toBe('共2晚 还房间已无空床，暂时无法预订');
     await book(m);
     expect(m.f.calls).toHaveLength(1);
     expect(m.toasts).toEqual([]);
