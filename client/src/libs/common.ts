@@ -1,6 +1,9 @@
 /**
  * The shared module of the screens: the login guard, the screen cover, and the date functions
- * used by screens and list templates. Day texts are "yyyy-mm-dd" in the phone's local time.
+ * used by screens and list templates. Day texts are "yyyy-mm-dd". Dates (pickers, today) are the
+ * phone's calendar days; time stamps from the service are instants shown on China's clock (UTC+8),
+ * where the hostels are and where the service counts its days, so a stay reads the same on a phone
+ * in any time zone.
  */
 import { storage } from '../platform/storage.ts';
 import { openLogin } from './shell/windows.ts';
@@ -25,6 +28,13 @@ export function closeMask(): void {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** A time stamp as a date whose local fields read China's wall clock at that instant. */
+function onChinaClock(ms: number): Date {
+  const c = new Date(Number(ms) + CHINA_OFFSET_MS);
+  return new Date(c.getUTCFullYear(), c.getUTCMonth(), c.getUTCDate(), c.getUTCHours(), c.getUTCMinutes(), c.getUTCSeconds(), c.getUTCMilliseconds());
+}
 
 /** The calendar date of a date as a day text (2019-05-01). */
 export function getDateByYMD(date: Date): string {
@@ -39,16 +49,16 @@ export function getDateByAdd(date: Date, days: number): Date {
 }
 
 export function timestampToYYMMDD(ms: number): string {
-  return getDateByYMD(new Date(Number(ms)));
+  return getDateByYMD(onChinaClock(ms));
 }
 
 export function timestampToHHMMSS(ms: number): string {
-  const d = new Date(Number(ms));
+  const d = onChinaClock(ms);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 export function timestampToYYYY(ms: number): string {
-  return String(new Date(Number(ms)).getFullYear());
+  return String(onChinaClock(ms).getFullYear());
 }
 
 /** A date text such as "2019-05-01" cut at `sep` → that day at 00:00 local time. */
@@ -69,12 +79,13 @@ export function getDateByMD(date: Date): string {
   return `${pad(date.getMonth() + 1)}月${pad(date.getDate())}日`;
 }
 
+/** The date of a time stamp on China's clock (its local fields read that calendar day and time). */
 export function getDateByTimestamp(ms: number): Date {
-  return new Date(Number(ms));
+  return onChinaClock(ms);
 }
 
 export function getDaysByTimestamp(from: number, to: number): number {
-  return dayNumber(new Date(Number(to))) - dayNumber(new Date(Number(from)));
+  return dayNumber(onChinaClock(to)) - dayNumber(onChinaClock(from));
 }
 
 /** Calendar date for display: "2019-05-01". */
@@ -84,7 +95,7 @@ export function getDateByYMDByTime(ms: number): string {
 
 /** Date and time for display: "2019-05-01 08:30". */
 export function getFullDateByTime(ms: number): string {
-  const d = new Date(Number(ms));
+  const d = onChinaClock(ms);
   return `${getDateByYMD(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
