@@ -27,3 +27,21 @@ export const ErrorCode = {
   wrongPayPassword: 400007,
   insufficientBalance: 700002,
 } as const;
+
+/** Chinese texts of the exception codes: the client's `errorMsg` table and the service's refusals share them. */
+export const errorTextsZh = {
+  [ErrorCode.network]: '網絡異常，請稍後再試',
+  [ErrorCode.mobileRegistered]: '手机号码已经注册',
+  [ErrorCode.smsSendFailed]: '验证码发送失败',
+  [ErrorCode.codeExpired]: '验证码已过期',
+  [ErrorCode.codeMismatch]: '验证码不匹配',
+  [ErrorCode.wrongSponsor]: '推荐人错误',
+  [ErrorCode.registrationFailed]: '注册失败',
+  [ErrorCode.userLocked]: '用户已被锁定',
+  [ErrorCode.accountMissing]: '账号不存在',
+  [ErrorCode.changeMobileFailed]: '换绑手机失败',
+  [ErrorCode.wrongPassword]: '密码不正确',
+  [ErrorCode.changePasswordFailed]: '修改密码失败',
+  [ErrorCode.wrongPayPassword]: '支付密码错误',
+  [ErrorCode.insufficientBalance]: '余额不足',
+} as const satisfies Record<number, string>;

@@ -1,4 +1,4 @@
-import { ErrorCode } from '@qyg/wire';
+import { errorTextsZh } from '@qyg/wire';
 import type { TextTable } from './text-table.ts';
 
 /** The Chinese text table. Texts stand exactly as written, mixed traditional and simplified characters included. */
@@ -290,22 +290,8 @@ const zhCh: TextTable = {
   NoAnnouncement: '暂无公告',
   AgentSystem: '代理系统',
   PickCodeSpan: '取货码',
-  errorMsg: {
-    [ErrorCode.network]: '網絡異常，請稍後再試',
-    [ErrorCode.mobileRegistered]: '手机号码已经注册',
-    [ErrorCode.smsSendFailed]: '验证码发送失败',
-    [ErrorCode.codeExpired]: '验证码已过期',
-    [ErrorCode.codeMismatch]: '验证码不匹配',
-    [ErrorCode.wrongSponsor]: '推荐人错误',
-    [ErrorCode.registrationFailed]: '注册失败',
-    [ErrorCode.userLocked]: '用户已被锁定',
-    [ErrorCode.accountMissing]: '账号不存在',
-    [ErrorCode.changeMobileFailed]: '换绑手机失败',
-    [ErrorCode.wrongPassword]: '密码不正确',
-    [ErrorCode.changePasswordFailed]: '修改密码失败',
-    [ErrorCode.wrongPayPassword]: '支付密码错误',
-    [ErrorCode.insufficientBalance]: '余额不足',
-  },
+  errorMsg: { ...errorTextsZh },
+
 };
 
 export default zhCh;
