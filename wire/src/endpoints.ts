@@ -13,6 +13,8 @@ export interface EndpointDef {
   /** Names of the path segments appended after `path`, in order (Path and Picture answer forms). */
   pathValues: readonly string[];
   token: TokenPlace;
+  /** Optional query values of a Path-form call, sent only when not empty. */
+  query?: readonly string[];
 }
 
 const e = <F extends Form, P extends readonly string[]>(
@@ -20,7 +22,8 @@ const e = <F extends Form, P extends readonly string[]>(
   form: F,
   token: TokenPlace,
   pathValues: P = [] as unknown as P,
-) => ({ path, form, pathValues, token }) as const;
+  query?: readonly string[],
+) => ({ path, form, pathValues, token, ...(query ? { query } : {}) }) as const;
 
 export const endpoints = {
   login: e('general/auth/login', 'json', 'none'),
@@ -63,7 +66,8 @@ export const endpoints = {
   snsFansFilter: e('sns/fans/filter', 'path', 'path', ['token'] as const),
   snsAttendsFilter: e('sns/attends/filter', 'path', 'path', ['token'] as const),
   userdairyAll: e('sns/userdairy/all', 'path', 'path', ['token', 'pageNo'] as const),
-  snsUserdairyUidAll: e('sns/userdairy/uid/all', 'path', 'none', ['uid', 'pageNo'] as const),
+  // the viewer's token rides in the query so the path stays as it is; the like states are then the viewer's
+  snsUserdairyUidAll: e('sns/userdairy/uid/all', 'path', 'none', ['uid', 'pageNo'] as const, ['token'] as const),
   snsUserdairyLikesAdd: e('sns/userdairy/likes/add', 'json', 'body'),
   snsUserdairyRemove: e('sns/userdairy/remove', 'path', 'path', ['token', 'id'] as const),
   snsClockSet: e('sns/clock/set', 'path', 'path', ['token'] as const),

@@ -10,6 +10,7 @@ export * from './envelope.ts';
 export type * from './accounts.ts';
 export type * from './hostels.ts';
 export type * from './orders.ts';
+export type * from './community.ts';
 export type * from './me.ts';
 
 /**

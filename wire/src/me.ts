@@ -76,8 +76,6 @@ export interface MeApi {
   generalPersonalInfo: { req: ProfileUpdate; res: undefined };
   /** The same call as `generalPersonalInfo`, sent with `avatar` only. */
   personalInfoEdit: { req: ProfileUpdate; res: undefined };
-  /** Moves to the community types with its screens. */
-  personalInfoByUid: { req: Record<string, unknown>; res: unknown };
   /** Newest first, at most the latest 200. */
   generalUserNotification: { req: { token: string }; res: NotificationItem[] };
   notificationRead: { req: { token: string; notify_id: number | string }; res: undefined };

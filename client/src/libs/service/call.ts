@@ -32,6 +32,8 @@ export async function send<N extends EndpointName>(
   if (def.form === 'path' || def.form === 'pictureAnswer') {
     // each value becomes one path segment; escaping keeps a value from changing the path
     for (const key of def.pathValues) url += '/' + encodeURIComponent(String(v[key] ?? ''));
+    const query = ('query' in def ? (def.query ?? []) : []).filter((key) => v[key] !== undefined && v[key] !== null && v[key] !== '');
+    if (query.length) url += '?' + query.map((key) => `${key}=${encodeURIComponent(String(v[key]))}`).join('&');
   }
   try {
     let res: Response;
