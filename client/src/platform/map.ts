@@ -72,10 +72,14 @@ export function baiduMap(win: Window = window): MapApp {
   };
 }
 
+/** Both coordinates 0 stand for "no position known" on the screens and on the wire. */
+export function knownPoint(p: { longitude: unknown; latitude: unknown }): boolean {
+  return !(Number(p.longitude ?? 0) === 0 && Number(p.latitude ?? 0) === 0);
+}
+
 /** A route from a screen's position: both coordinates 0 mean none. */
 export function routeTo(destination: MapRoute['destination'], from: BdPoint): MapRoute {
-  const none = Number(from.longitude) === 0 && Number(from.latitude) === 0;
-  return { destination, origin: none ? null : { longitude: Number(from.longitude), latitude: Number(from.latitude) } };
+  return { destination, origin: !knownPoint(from) ? null : { longitude: Number(from.longitude), latitude: Number(from.latitude) } };
 }
 
 export const mapApp: MapApp = typeof window === 'undefined' ? { openRoute() {} } : baiduMap();

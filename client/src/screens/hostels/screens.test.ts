@@ -245,3 +245,34 @@ describe('room page', () => {
     m.unmount();
   });
 });
+
+describe('distance row', () => {
+  // the service measures from (0, 0) when no position is known: that figure is never shown
+  const screens = [
+    ['hostel_list', hostelList, { start: '2031-03-03', end: '2031-03-04', city: '大理' }],
+    ['room_list', roomList, { hostelID: '3', start: '2031-03-03', end: '2031-03-04' }],
+    ['hostel_info', hostelInfo, { roomID: '7', start: '2031-03-03', end: '2031-03-04' }],
+  ] as const;
+  const positions = [
+    [{ longitude: 0, latitude: 0 }, null],
+    [{ longitude: '0', latitude: '0' }, null],
+    [{ longitude: 100.2, latitude: 25.6 }, '距离您2.3 km'],
+    [{ longitude: 0, latitude: 25.6 }, '距离您2.3 km'],
+  ] as const;
+  const cases = screens.flatMap(([page, screen, params]) => positions.map(([at, text]) => [page, at, text, screen, params] as const));
+
+  it.each(cases)('%s at %j shows %j', async (page, at, text, screen, params) => {
+    const f = fakeFetch({
+      'hostel/filtering': () => ok([{ ...result([room()]), distance: 2345 }]),
+      'hostel/reviews': () => ok([]),
+      'financial/password/isFirstChange': () => ok(false),
+    });
+    const m = await mountScreen(screen, { page, token: 't', fetch: f, params: { ...params, ...at } });
+    await m.settle();
+    const row = m.wrapper.find('.hd-row');
+    expect(row.exists()).toBe(true);
+    expect(row.find('.hd-text').exists() ? row.find('.hd-text').text() : null).toBe(text);
+    expect(m.wrapper.text().includes('距离您')).toBe(text !== null);
+    m.unmount();
+  });
+});
