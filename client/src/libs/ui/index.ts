@@ -27,6 +27,7 @@ export function closeWaiting(): void {
 }
 
 const toastModule = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m);
+const previewModule = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m);
 const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
 
 /** Listeners for tests and journeys: every toast text shown. */
@@ -82,4 +83,11 @@ export function chooseFrom(items: string[], cancel = '取消', title?: string): 
 /** Sets the status bar's text style and background; it stays until another screen sets it. */
 export function setStatusBar(style: 'dark' | 'light', color: string): void {
   statusBar.value = { style, color };
+}
+
+/** The full-screen picture viewer with zoom over a group of pictures, from `start`, with its "1 / n" index. */
+export async function viewPictures(urls: string[], start = 0, loop = true): Promise<void> {
+  if (urls.length === 0) return;
+  const { showImagePreview } = await previewModule();
+  showImagePreview({ images: urls, startPosition: start, loop, showIndex: true, closeable: true, teleport: 'body' });
 }
