@@ -10,4 +10,6 @@ export interface Deps {
   sms: SmsSender;
   /** Directory of stored media, served under /api/media/. */
   mediaDir: string;
+  /** The current time; tests set it to move the calendar (check-in days). */
+  now?: () => Date;
 }

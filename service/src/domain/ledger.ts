@@ -13,6 +13,8 @@ export interface Movement {
   remark: string;
   /** Unique per movement kind (e.g. "pay:<flowID>"): a second movement with the same ref is refused by the database. */
   ref?: string;
+  /** When the movement happened; defaults to the database's clock. */
+  at?: Date;
 }
 
 /**
@@ -29,7 +31,7 @@ export async function moveCoins(tx: Tx, m: Movement): Promise<string> {
   if (after.lt(0)) refuseCode(ErrorCode.insufficientBalance);
   const balance = after.toFixed(2);
   await tx.update(users).set({ balance }).where(eq(users.id, m.userId));
-  await tx.insert(ledger).values({ userId: m.userId, type: m.type, amount: amount.toFixed(2), balanceAfter: balance, remark: m.remark, ref: m.ref ?? null });
+  await tx.insert(ledger).values({ userId: m.userId, type: m.type, amount: amount.toFixed(2), balanceAfter: balance, remark: m.remark, ref: m.ref ?? null, ...(m.at ? { createdAt: m.at } : {}) });
   return balance;
 }
 

@@ -3,6 +3,7 @@ import type { Deps } from '../deps.ts';
 import { accountRoutes } from './accounts.ts';
 import { hostelRoutes } from './hostels.ts';
 import { orderRoutes } from './orders.ts';
+import { meRoutes } from './me.ts';
 import { adminRoutes } from './admin.ts';
 import { adminBookingRoutes } from './admin-booking.ts';
 import { benchRoutes } from './bench.ts';
@@ -11,6 +12,7 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   accountRoutes(app, deps);
   hostelRoutes(app, deps);
   orderRoutes(app, deps);
+  meRoutes(app, deps);
   await adminRoutes(app, deps);
   adminBookingRoutes(app, deps);
   if (deps.settings.benchBaseline) benchRoutes(app, deps);

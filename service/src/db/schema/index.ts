@@ -3,3 +3,4 @@ export * from './accounts.ts';
 export * from './hostels.ts';
 export * from './orders.ts';
 export * from './community.ts';
+export * from './me.ts';
