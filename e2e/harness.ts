@@ -21,6 +21,7 @@
  *   screen(page, 'login')                           // the newest visible window of that screen id: [data-screen="login"]
  *   screenPage(page, 'index', 'index_02')           // the same, showing that page (windows closing are left out)
  *   await waitScreen(page, 'index', 'index_01')     // waits until it is visible, answers its locator
+ *   await expectAccessible(page, 'index_03 logged out') // axe-core WCAG 2 A/AA on what the user sees; throws the list
  *
  * The service's output is kept and shown when it fails to start; E2E_LOG=1 streams it to stderr.
  * The client must be built first (`npm run -w client build`; `npm test` does it); CLIENT_DIR=<dir> serves a build
@@ -34,6 +35,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client the services serve: CLIENT_DIR when set (a build elsewhere), else client/dist. */
@@ -313,4 +315,46 @@ export async function requestSmsCode(page: Page, svc: Service, win: Locator, mob
     if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} (${biz}) in the outbox`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Texts whose colour is part of the product's look and kept as it is, so they are left out of the
+ * contrast rule (and only that rule): the inactive tab label's grey.
+ */
+const FIXED_COLOURS = ['.qyg-tab:not(.active) .qyg-tab-label'];
+
+/**
+ * Checks what the user sees now with axe-core's WCAG 2 A and AA rules: the top window and whatever
+ * stands outside the windows (dialogs, toasts, sheets). Windows beneath the top one are left out (they
+ * were checked when they were on top). Throws with a readable list of the violations.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // a window sliding in changes its colours and positions under the rules; wait until it stands
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  const covered = await page.evaluate(() => {
+    const wins = Array.from(document.querySelectorAll<HTMLElement>('.qyg-phone > .qyg-window'));
+    const shown = wins.filter((w) => getComputedStyle(w).display !== 'none' && !/qyg-closing-/.test(w.className));
+    const top = shown.reduce<HTMLElement | null>((t, w) => (!t || Number(w.style.zIndex) > Number(t.style.zIndex) ? w : t), null);
+    const all = Array.from(document.querySelector('.qyg-phone')?.children ?? []);
+    return wins.filter((w) => w !== top).map((w) => `.qyg-phone > :nth-child(${all.indexOf(w) + 1})`);
+  });
+  const scoped = (builder: AxeBuilder) => {
+    for (const sel of covered) builder.exclude(sel);
+    return builder;
+  };
+  const general = await scoped(new AxeBuilder({ page }).withTags(WCAG_AA).disableRules(['color-contrast'])).analyze();
+  const contrast = await scoped(new AxeBuilder({ page }).withRules(['color-contrast']))
+    .exclude(FIXED_COLOURS.join(', '))
+    .analyze();
+  const violations = [...general.violations, ...contrast.violations];
+  if (violations.length === 0) return;
+  const lines = violations.flatMap((v) => [
+    `${v.id} (${v.impact}): ${v.help}`,
+    ...v.nodes.map((n) => `  ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ').trim() ?? ''}\n    ${n.html.slice(0, 160)}`),
+  ]);
+  throw new Error(`${label}: ${violations.length} accessibility rule(s) broken\n${lines.join('\n')}`);
 }
