@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { pgTable, serial, text, integer, numeric, boolean, doublePrecision, date, timestamp, smallint, index, primaryKey } from 'drizzle-orm/pg-core';
+import { pgTable, serial, text, integer, numeric, boolean, doublePrecision, date, timestamp, smallint, index, primaryKey, bigint } from 'drizzle-orm/pg-core';
 
 /**
  * Hostels. Positions are BD-09 (the system the phones send). Pictures are relative media paths
@@ -63,3 +63,9 @@ export const hostelReviews = pgTable('hostel_reviews', {
   content: text('content').notNull(),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [index('hostel_reviews_hostel_idx').on(t.hostelId, t.createdAt)]);
+
+/** Raised by triggers on every change of `hostels` or `rooms`: the in-memory catalogue's freshness mark. */
+export const catalogueVersion = pgTable('catalogue_version', {
+  id: boolean('id').primaryKey().default(true),
+  version: bigint('version', { mode: 'bigint' }).notNull(),
+});

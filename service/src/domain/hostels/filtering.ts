@@ -1,70 +1,64 @@
-import { and, asc, eq, ilike, inArray, or, type SQL } from 'drizzle-orm';
 import type { HostelFilteringReq, HostelResult } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
-import { hostels, rooms } from '../../db/schema/index.ts';
+import type { Catalogue } from './catalogue.ts';
 import { distanceMetres } from './geo.ts';
+import { withStayQuotes } from './live.ts';
 import { hostelRecord, roomRecord, type HostelRow } from './records.ts';
-import { quoteRooms, type RoomRow } from './stay.ts';
+import type { RoomRow } from './stay.ts';
 
 const ID = /^\d{1,9}$/;
 
 /**
  * The hostel filtering call: by city and keyword, by hostel or by room, each hostel with its rooms priced
- * for the stay. A fixed number of queries whatever the number of hostels and rooms.
+ * for the stay. Hostels and rooms come from the in-memory catalogue; the database is asked once, for the
+ * stay's exceptions and holds.
  */
 export async function filterHostels(db: Db, q: HostelFilteringReq, base: string): Promise<HostelResult[]> {
   const lon = q.longitude ?? 0;
   const lat = q.latitude ?? 0;
-  let found: HostelRow[];
-  let roomRows: RoomRow[];
+  let found: HostelRow[] = [];
+  let roomRows: RoomRow[] = [];
+  const pick = (cat: Catalogue) => {
+    [found, roomRows] = matches(cat, q);
+    return roomRows;
+  };
+  return withStayQuotes(db, { checkIn: q.checkInTime, checkOut: q.checkOutTime }, pick, (_cat, quotes) => {
+    const results = found.map((h) => ({
+      hostel: hostelRecord(
+        base,
+        h,
+        roomRows.filter((r) => r.hostelId === h.id).map((r) => roomRecord(base, r, quotes.get(r.id))),
+      ),
+      distance: distanceMetres(lon, lat, h.longitude, h.latitude),
+    }));
+    const positionSent = lon !== 0 || lat !== 0;
+    if (q.filteringType === 'keyword' && positionSent) results.sort((a, b) => a.distance - b.distance || a.hostel.id - b.hostel.id);
+    return results;
+  });
+}
 
+/** The hostels a search finds and their listed rooms. */
+function matches(cat: Catalogue, q: HostelFilteringReq): [HostelRow[], RoomRow[]] {
   if (q.filteringType === 'roomID') {
-    if (!q.roomID || !ID.test(q.roomID)) return [];
-    const rows = await db
-      .select({ hostel: hostels, room: rooms })
-      .from(rooms)
-      .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
-      .where(and(eq(rooms.id, Number(q.roomID)), eq(rooms.listed, true), eq(hostels.listed, true)));
-    found = rows.map((r) => r.hostel);
-    roomRows = rows.map((r) => r.room);
-  } else {
-    found = q.filteringType === 'hostelID' ? await byId(db, q.hostelID) : await byCity(db, q.city ?? '', q.keyword ?? '');
-    roomRows =
-      found.length === 0
-        ? []
-        : await db
-            .select()
-            .from(rooms)
-            .where(and(inArray(rooms.hostelId, found.map((h) => h.id)), eq(rooms.listed, true)))
-            .orderBy(asc(rooms.position), asc(rooms.id));
+    const room = q.roomID && ID.test(q.roomID) ? cat.roomById.get(Number(q.roomID)) : undefined;
+    return room ? [[cat.hostelById.get(room.hostelId)!], [room]] : [[], []];
   }
-
-  const quotes = await quoteRooms(db, roomRows, q.checkInTime, q.checkOutTime);
-  const results = found.map((h) => ({
-    hostel: hostelRecord(
-      base,
-      h,
-      roomRows.filter((r) => r.hostelId === h.id).map((r) => roomRecord(base, r, quotes.get(r.id))),
-    ),
-    distance: distanceMetres(lon, lat, h.longitude, h.latitude),
-  }));
-  const positionSent = lon !== 0 || lat !== 0;
-  if (q.filteringType === 'keyword' && positionSent) results.sort((a, b) => a.distance - b.distance || a.hostel.id - b.hostel.id);
-  return results;
+  const found = q.filteringType === 'hostelID' ? byId(cat, q.hostelID) : byCity(cat, q.city ?? '', q.keyword ?? '');
+  return [found, found.flatMap((h) => cat.roomsOf.get(h.id) ?? [])];
 }
 
-async function byId(db: Db, id: string | undefined): Promise<HostelRow[]> {
-  if (!id || !ID.test(id)) return [];
-  return db.select().from(hostels).where(and(eq(hostels.id, Number(id)), eq(hostels.listed, true)));
+function byId(cat: Catalogue, id: string | undefined): HostelRow[] {
+  const h = id && ID.test(id) ? cat.hostelById.get(Number(id)) : undefined;
+  return h ? [h] : [];
 }
 
-/** Listed hostels of the city whose name or address holds every word of the keyword. */
-async function byCity(db: Db, city: string, keyword: string): Promise<HostelRow[]> {
-  const words = keyword.trim().split(/\s+/).filter(Boolean);
-  const conditions: SQL[] = [eq(hostels.listed, true), eq(hostels.city, city.trim())];
-  for (const w of words) {
-    const pattern = `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    conditions.push(or(ilike(hostels.name, pattern), ilike(hostels.contactAddress, pattern))!);
-  }
-  return db.select().from(hostels).where(and(...conditions)).orderBy(asc(hostels.id));
+/** Listed hostels of the city whose name or address holds every word of the keyword, case-insensitively. */
+function byCity(cat: Catalogue, city: string, keyword: string): HostelRow[] {
+  const words = keyword.trim().split(/\s+/).filter(Boolean).map(cat.fold);
+  const name = city.trim();
+  return cat.hostels.filter((h) => {
+    if (h.city !== name) return false;
+    const t = cat.searchText.get(h.id)!;
+    return words.every((w) => t.name.includes(w) || t.address.includes(w));
+  });
 }

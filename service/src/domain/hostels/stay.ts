@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import { and, eq, gt, gte, inArray, lt, or, sql } from 'drizzle-orm';
+import { and, eq, gt, gte, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/open.ts';
 import { hostels, orders, roomDays, rooms } from '../../db/schema/index.ts';
 import { dayNumber, stayNights, weekday } from './days.ts';
@@ -47,35 +47,51 @@ export async function quoteStay(db: Reader, roomId: number, checkIn: string, che
  * holds). An invalid stay quotes every room with no nights and no free beds.
  */
 export async function quoteRooms(db: Reader, list: RoomRow[], checkIn: string, checkOut: string): Promise<Map<number, StayQuote>> {
-  const quotes = new Map<number, StayQuote>();
   const nights = stayNights(checkIn, checkOut, MAX_STAY_NIGHTS);
-  if (!nights || list.length === 0) {
-    for (const r of list) quotes.set(r.id, { roomId: r.id, hostelId: r.hostelId, nights: [], freeBeds: 0, totalBeds: r.beds });
-    return quotes;
-  }
+  if (!nights || list.length === 0) return priceRooms(list, [], [], []);
   const ids = list.map((r) => r.id);
   const [exceptions, holds] = await Promise.all([
-    db
-      .select()
-      .from(roomDays)
-      .where(and(inArray(roomDays.roomId, ids), gte(roomDays.day, checkIn), lt(roomDays.day, checkOut))),
+    db.select().from(roomDays).where(exceptionsOf(ids, checkIn, checkOut)),
     db
       .select({ roomId: orders.roomId, checkIn: orders.checkIn, checkOut: orders.checkOut, beds: orders.beds })
       .from(orders)
-      .where(
-        and(
-          inArray(orders.roomId, ids),
-          lt(orders.checkIn, checkOut),
-          gt(orders.checkOut, checkIn),
-          or(
-            inArray(orders.status, ['CHARGED', 'IN_CHEKING', 'CHECKOUTED']),
-            and(eq(orders.status, 'UN_CHARGE'), gt(orders.expiresAt, sql`now()`)),
-          ),
-        ),
-      ),
+      .where(holdsOf(ids, checkIn, checkOut)),
   ]);
 
-  const first = dayNumber(checkIn)!;
+  return priceRooms(list, nights, exceptions, holds);
+}
+
+export type DayException = typeof roomDays.$inferSelect;
+export interface Hold {
+  roomId: number;
+  checkIn: string;
+  checkOut: string;
+  beds: number;
+}
+
+/** The calendar exceptions of the rooms on the nights of a stay. */
+export function exceptionsOf(ids: number[], checkIn: string, checkOut: string): SQL {
+  return and(inArray(roomDays.roomId, ids), gte(roomDays.day, checkIn), lt(roomDays.day, checkOut))!;
+}
+
+/** The orders that hold beds of the rooms on a night of a stay: paid ones, and unpaid ones not yet expired. */
+export function holdsOf(ids: number[], checkIn: string, checkOut: string): SQL {
+  return and(
+    inArray(orders.roomId, ids),
+    lt(orders.checkIn, checkOut),
+    gt(orders.checkOut, checkIn),
+    or(inArray(orders.status, ['CHARGED', 'IN_CHEKING', 'CHECKOUTED']), and(eq(orders.status, 'UN_CHARGE'), gt(orders.expiresAt, sql`now()`))),
+  )!;
+}
+
+/** Prices and free beds of loaded rooms for the nights of a stay (none: an invalid stay, nothing free), from its exceptions and holds. */
+export function priceRooms(list: RoomRow[], nights: string[], exceptions: DayException[], holds: Hold[]): Map<number, StayQuote> {
+  const quotes = new Map<number, StayQuote>();
+  if (nights.length === 0) {
+    for (const r of list) quotes.set(r.id, { roomId: r.id, hostelId: r.hostelId, nights: [], freeBeds: 0, totalBeds: r.beds });
+    return quotes;
+  }
+  const first = dayNumber(nights[0])!;
   const exceptionOf = new Map(exceptions.map((e) => [`${e.roomId}/${e.day}`, e]));
   const held = new Map<number, number[]>(); // room → beds held per night index
   for (const h of holds) {

@@ -1,0 +1,116 @@
+import { asc, eq, sql } from 'drizzle-orm';
+import type { Db } from '../../db/open.ts';
+import { catalogueVersion, hostels, rooms } from '../../db/schema/index.ts';
+import type { HostelRow } from './records.ts';
+import type { RoomRow } from './stay.ts';
+
+const FEATURED_LIMIT = 20;
+
+/**
+ * The listed hostels and rooms as of one catalogue version. Shared by every search of the process:
+ * never change what it holds.
+ */
+export interface Catalogue {
+  version: bigint;
+  /** Listed hostels, by id. */
+  hostels: HostelRow[];
+  hostelById: Map<number, HostelRow>;
+  /** Listed rooms of each listed hostel, in their order on the hostel's page. */
+  roomsOf: Map<number, RoomRow[]>;
+  /** Listed rooms of listed hostels. */
+  roomById: Map<number, RoomRow>;
+  /** Cities with a listed hostel, in the order their first hostel was listed. */
+  cities: string[];
+  /** The featured rooms in their order, with their hostels' names. */
+  featured: { room: RoomRow; hostelName: string }[];
+  /** Lower-cases as the database's ILIKE does. */
+  fold(text: string): string;
+  /** Folded name and address of each listed hostel, for keyword matches. */
+  searchText: Map<number, { name: string; address: string }>;
+}
+
+interface Slot {
+  current?: Catalogue;
+  building?: Promise<Catalogue>;
+}
+
+const slots = new WeakMap<Db, Slot>();
+
+function slotOf(db: Db): Slot {
+  let slot = slots.get(db);
+  if (!slot) slots.set(db, (slot = {}));
+  return slot;
+}
+
+/** The catalogue this process holds for the database, built on first use. */
+export function heldCatalogue(db: Db): Promise<Catalogue> {
+  const slot = slotOf(db);
+  return slot.current ? Promise.resolve(slot.current) : rebuild(db, slot);
+}
+
+/** A catalogue at least as new as `seen` (a version the database has just answered). */
+export async function catalogueAtLeast(db: Db, seen: bigint): Promise<Catalogue> {
+  const slot = slotOf(db);
+  if (slot.current && slot.current.version >= seen) return slot.current;
+  if (slot.building) {
+    const built = await slot.building;
+    if (built.version >= seen) return built;
+  }
+  return rebuild(db, slot);
+}
+
+function rebuild(db: Db, slot: Slot): Promise<Catalogue> {
+  // one build at a time per process; callers that arrive meanwhile share it
+  if (slot.building) return slot.building;
+  const building = buildCatalogue(db).then(
+    (built) => {
+      if (!slot.current || slot.current.version <= built.version) slot.current = built;
+      return built;
+    },
+  );
+  slot.building = building;
+  void building.finally(() => {
+    if (slot.building === building) slot.building = undefined;
+  }).catch(() => {});
+  return building;
+}
+
+async function buildCatalogue(db: Db): Promise<Catalogue> {
+  // the version is read before the rows: rows newer than the version only cause one more rebuild, never a stale copy
+  const [mark] = await db
+    .select({ version: sql<string>`${catalogueVersion.version}::text`, unicodeFold: sql<boolean>`lower('ÀΣ') = 'àσ'` })
+    .from(catalogueVersion);
+  const [hostelRows, roomRows] = await Promise.all([
+    db.select().from(hostels).where(eq(hostels.listed, true)).orderBy(asc(hostels.id)),
+    db.select().from(rooms).where(eq(rooms.listed, true)).orderBy(asc(rooms.position), asc(rooms.id)),
+  ]);
+  const fold = mark.unicodeFold ? (t: string) => t.toLowerCase() : (t: string) => t.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+
+  const hostelById = new Map(hostelRows.map((h) => [h.id, h]));
+  const roomsOf = new Map<number, RoomRow[]>();
+  const roomById = new Map<number, RoomRow>();
+  for (const r of roomRows) {
+    if (!hostelById.has(r.hostelId)) continue;
+    roomById.set(r.id, r);
+    const list = roomsOf.get(r.hostelId);
+    if (list) list.push(r);
+    else roomsOf.set(r.hostelId, [r]);
+  }
+  const featured = [...roomById.values()]
+    .filter((r) => r.featured !== null)
+    .sort((a, b) => a.featured! - b.featured! || a.id - b.id)
+    .slice(0, FEATURED_LIMIT)
+    .map((room) => ({ room, hostelName: hostelById.get(room.hostelId)!.name }));
+
+  return {
+    version: BigInt(mark.version),
+    hostels: hostelRows,
+    hostelById,
+    roomsOf,
+    roomById,
+    cities: [...new Set(hostelRows.map((h) => h.city))],
+    featured,
+    fold,
+    searchText: new Map(hostelRows.map((h) => [h.id, { name: fold(h.name), address: fold(h.contactAddress) }])),
+  };
+}
