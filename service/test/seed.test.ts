@@ -7,6 +7,7 @@ import { testApp, type TestApp } from './helpers.ts';
 import { contentLabels, contentLikes, contentMedias, contents, follows, ledger, users } from '../src/db/schema/index.ts';
 import { ledgerSum } from '../src/domain/ledger.ts';
 import { verifyPassword } from '../src/domain/passwords.ts';
+import { createSession } from '../src/domain/sessions.ts';
 import { seedIfNew } from '../src/seed/index.ts';
 import { DEMO_USERS } from '../src/seed/users.ts';
 import { absoluteMediaUrl, drawPicture, writePicture } from '../src/seed/pictures.ts';
@@ -82,6 +83,20 @@ describe('demo seed', () => {
     expect(rows.length).toBeGreaterThan(0);
     const pairs = new Set(rows.map((f) => `${f.followerId}>${f.followeeId}`));
     expect(rows.some((f) => pairs.has(`${f.followeeId}>${f.followerId}`))).toBe(true);
+  });
+
+  it('gives the first demo account a check-in streak up to yesterday, its rewards in the ledger and unread notices', async () => {
+    const [u] = await t.deps.db.select().from(users).where(eq(users.mobile, DEMO_USERS[0].mobile));
+    const token = await createSession(t.deps.db, u.id);
+    const month = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7);
+    const clock = (await t.app.inject({ method: 'GET', url: `/api/sns/clock/records/${token}/${month}` })).json();
+    expect(clock.data).toMatchObject({ continues: 9, alls: 11, current_rewards: 0 });
+    const lines = (await t.app.inject({ method: 'GET', url: `/api/financial/transactions/${token}` })).json().data as { remark: string }[];
+    expect(lines.filter((l) => l.remark.includes('签到'))).toHaveLength(11);
+    const notes = (await t.app.inject({ method: 'GET', url: `/api/general/user/notification/${token}` })).json().data as { is_read: boolean }[];
+    expect(notes.some((n) => n.is_read)).toBe(true);
+    expect(notes.some((n) => !n.is_read)).toBe(true);
+    expect(await ledgerSum(t.deps.db, u.id)).toBe((await t.deps.db.select().from(users).where(eq(users.id, u.id)))[0].balance);
   });
 });
 

@@ -5,6 +5,7 @@ import { users } from '../db/schema/index.ts';
 import { seedUsers } from './users.ts';
 import { seedHostels } from './hostels.ts';
 import { seedPosts } from './posts.ts';
+import { seedMe } from './me.ts';
 
 /** Seeds the demo data into a new (empty) database when SEED=demo. */
 export async function seedIfNew(deps: Deps, log: FastifyBaseLogger): Promise<void> {
@@ -25,4 +26,5 @@ export async function seedDemo(deps: Deps): Promise<void> {
   const userIds = await seedUsers(deps);
   await seedHostels(deps);
   await seedPosts(deps, userIds);
+  await seedMe(deps, userIds);
 }
