@@ -20,6 +20,8 @@ describe('date functions', () => {
     ['getDateByMD', c.getDateByMD(may1), '05月01日'],
     ['getDateByYYYYMM this month', c.getDateByYYYYMM(0, may1), '2019-05'],
     ['getDateByYYYYMM before January', c.getDateByYYYYMM(-5, may1), '2018-12'],
+    ['getDateByYYYYMM in a two-digit year', c.getDateByYYYYMM(-2000 * 12, may1), '0019-05'],
+    ['getDateByYYYYMM far ahead', c.getDateByYYYYMM(981 * 12 + 7, may1), '3000-12'],
   ])('%s', (_name, got, expected) => expect(got).toBe(expected));
 
   it.each([

@@ -101,6 +101,8 @@ export function getFullDateByTime(ms: number): string {
 
 /** The month `offset` months from the current one (0 this month, −1 the month before) as "2019-05". */
 export function getDateByYYYYMM(offset: number, now: Date = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth() + offset, 1);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+  // counted in whole months: a Date built from year and month would read years 0–99 as 1900–1999
+  const months = now.getFullYear() * 12 + now.getMonth() + offset;
+  const year = Math.floor(months / 12);
+  return `${String(year).padStart(4, '0')}-${pad(months - year * 12 + 1)}`;
 }
