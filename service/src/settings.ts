@@ -21,6 +21,8 @@ export interface Settings {
   benchBaseline: boolean;
   /** The built client served at "/"; absent or missing means no client is served. */
   clientDir?: string;
+  /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
+  moderation: 'auto' | 'manual';
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,6 +30,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
   const sms = env.SMS_PROVIDER ?? 'outbox';
   if (sms !== 'outbox') throw new Error(`SMS_PROVIDER "${sms}" is not known (known: outbox)`);
+  const moderation = env.MODERATION || 'auto';
+  if (moderation !== 'auto' && moderation !== 'manual') throw new Error(`MODERATION must be "auto" or "manual", not "${moderation}"`);
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${env.PORT}" is not a port number`);
   return {
@@ -44,5 +48,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idHashKey: env.ID_HASH_KEY || undefined,
     benchBaseline: env.BENCH_BASELINE === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
+    moderation,
   };
 }

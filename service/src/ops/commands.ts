@@ -1,5 +1,6 @@
 import { OpsError, opsClient, type OpsClient } from './client.ts';
 import { bookingCommand } from './booking.ts';
+import { postCommand } from './post.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -34,7 +35,13 @@ const booking: OpsCommand = {
   run: (args, client, print) => bookingCommand(args, client, print),
 };
 
-export const commands: Record<string, OpsCommand> = { credit, notify, booking };
+const post: OpsCommand = {
+  usage: 'post <approve|refuse> <id>',
+  summary: 'decide on a post under review (MODERATION=manual)',
+  run: (args, client, print) => postCommand(args, client, print),
+};
+
+export const commands: Record<string, OpsCommand> = { credit, notify, booking, post };
 
 /** A command called with missing arguments. */
 export class UsageError extends OpsError {

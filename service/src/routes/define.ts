@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CODE_NOT_LOGGED_IN, endpoints, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
+import { CODE_NOT_LOGGED_IN, endpoints, type EndpointDef, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
 import { ok } from '../envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import type { Deps } from '../deps.ts';
@@ -22,6 +22,8 @@ export interface RouteOptions {
   schema?: Record<string, unknown>;
   /** Accept a missing or empty session token (userId 0); a token that is sent must still be valid. */
   optionalLogin?: boolean;
+  /** Serve a missing, empty or unknown token as no login (userId 0) instead of answering 407. */
+  publicWhenUnknown?: boolean;
 }
 
 /**
@@ -47,15 +49,15 @@ export function route<N extends EndpointName>(
     url,
     schema,
     handler: async (req, reply) => {
-      const input = (def.form === 'json' ? req.body : def.form === 'pictureText' ? { body: req.body } : req.params) as Req<N>;
+      const input = (def.form === 'json' ? req.body : def.form === 'pictureText' ? { body: req.body } : withQuery(def, req)) as Req<N>;
       let userId = 0;
       if (def.token !== 'none') {
         const token = (input as Record<string, unknown>)?.token;
         const empty = token === undefined || token === null || token === '';
         if (!(empty && opts.optionalLogin)) {
-          const found = await sessionUser(deps.db, token);
-          if (found === null) return { code: CODE_NOT_LOGGED_IN, message: '请先登录' };
-          userId = found;
+          const found = empty ? null : await sessionUser(deps.db, token);
+          if (found === null && !opts.publicWhenUnknown) return { code: CODE_NOT_LOGGED_IN, message: '请先登录' };
+          userId = found ?? 0;
         }
       }
       const c: RouteCtx<N> = { input, userId, req, reply, deps, origin: requestOrigin(req), extra: {} };
@@ -64,6 +66,14 @@ export function route<N extends EndpointName>(
       return ok(data, c.extra as Partial<Envelope<Res<N> | undefined>>);
     },
   });
+}
+
+/** The path values, plus the endpoint's optional query values when they are single texts. */
+function withQuery(def: EndpointDef, req: FastifyRequest): Record<string, unknown> {
+  const values: Record<string, unknown> = { ...(req.params as Record<string, unknown>) };
+  const query = (req.query ?? {}) as Record<string, unknown>;
+  for (const key of def.query ?? []) if (typeof query[key] === 'string') values[key] = query[key];
+  return values;
 }
 
 export function requestOrigin(req: FastifyRequest): string {

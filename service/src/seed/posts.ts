@@ -113,6 +113,169 @@ const POSTS: PostSeed[] = [
     likedBy: [0, 4],
     reviews: [],
   },
+  {
+    author: 2,
+    label: '美食探店',
+    text: '厦门沙坡尾的沙茶面，汤头浓得化不开，加一份大肠和鱿鱼，十五块吃到扶墙。青旅老板说早上七点去不用排队。',
+    pictures: [{ kind: 'city', hue: 20, title: '沙坡尾' }],
+    likedBy: [0, 3, 5],
+    reviews: [{ by: 0, text: '看饿了……' }],
+  },
+  {
+    author: 4,
+    label: '徒步户外',
+    text: '武功山两天穿越：龙山村上，金顶看日出，发云界下。山脊上的草甸像绿色的海，十月底的风已经很冷，冲锋衣一定要带。',
+    pictures: [
+      { kind: 'landscape', hue: 90, title: '武功山' },
+      { kind: 'landscape', hue: 70 },
+    ],
+    likedBy: [1, 3],
+    reviews: [{ by: 1, text: '金顶的日出我也看过，终生难忘。' }],
+  },
+  {
+    author: 5,
+    label: '摄影分享',
+    text: '杭州西湖边的雨天，撑伞的人和湖面的涟漪都是最好的前景。雨天出片率比晴天高多了。',
+    pictures: [
+      { kind: 'landscape', hue: 195, title: '西湖' },
+      { kind: 'city', hue: 200 },
+    ],
+    likedBy: [4],
+    reviews: [],
+  },
+  {
+    author: 1,
+    label: '结伴同行',
+    text: '国庆想走一趟川西小环线：成都—四姑娘山—丹巴—新都桥—康定，自驾，车上还有两个位置，油费AA。',
+    pictures: [{ kind: 'landscape', hue: 45, title: '四姑娘山' }],
+    likedBy: [0, 2, 3],
+    reviews: [
+      { by: 3, text: '我有兴趣！已私信。' },
+      { by: 1, text: '收到～' },
+    ],
+  },
+  {
+    author: 0,
+    label: '旅行攻略',
+    text: '昆明到西双版纳坐动车只要三个多小时。告庄夜市、野象谷、曼听公园，三天足够。记得带驱蚊水。',
+    pictures: [
+      { kind: 'city', hue: 80, title: '告庄夜市' },
+      { kind: 'hostel', hue: 85 },
+    ],
+    likedBy: [2, 5],
+    reviews: [],
+  },
+  {
+    author: 3,
+    label: '青旅故事',
+    text: '在敦煌的青旅，半夜和几个骑行的朋友爬上屋顶看银河。有人放起了《敦煌》，那一刻大家都没说话。',
+    pictures: [
+      { kind: 'landscape', hue: 240, title: '星空' },
+      { kind: 'hostel', hue: 35, title: '敦煌青旅' },
+    ],
+    likedBy: [0, 1, 2, 4, 5],
+    reviews: [{ by: 5, text: '太浪漫了！' }],
+  },
+  {
+    author: 2,
+    label: '摄影分享',
+    text: '青岛八大关的秋天，银杏叶落满小路。拍照建议下午三点以后，光线最柔和。',
+    pictures: [
+      { kind: 'city', hue: 50, title: '八大关' },
+      { kind: 'landscape', hue: 55 },
+      { kind: 'city', hue: 40 },
+    ],
+    likedBy: [4, 5],
+    reviews: [],
+  },
+  {
+    author: 5,
+    label: '青旅故事',
+    text: '在苏州住了一家园林式青旅，早上在回廊里喝茶看书，隔壁床的日本姑娘教我折纸鹤。',
+    pictures: [{ kind: 'hostel', hue: 120, title: '园林青旅' }],
+    likedBy: [2],
+    reviews: [{ by: 2, text: '求店名！' }],
+  },
+  {
+    author: 1,
+    label: '美食探店',
+    text: '重庆洪崖洞附近的老火锅，牛油锅底配毛肚鸭肠，九宫格里涮出人间烟火。吃完去长江索道看夜景。',
+    pictures: [
+      { kind: 'city', hue: 5, title: '洪崖洞' },
+      { kind: 'city', hue: 15 },
+    ],
+    likedBy: [0, 3],
+    reviews: [],
+  },
+  {
+    author: 4,
+    label: '旅行攻略',
+    text: '第一次去新疆的小伙伴看这里：乌鲁木齐租车，走独库公路到那拉提，再去赛里木湖。六月到九月是最好的季节。',
+    pictures: [
+      { kind: 'landscape', hue: 185, title: '赛里木湖' },
+      { kind: 'landscape', hue: 130, title: '那拉提' },
+    ],
+    likedBy: [0, 1, 2, 3],
+    reviews: [{ by: 0, text: '独库公路一直在清单上！' }],
+  },
+  {
+    author: 0,
+    label: '徒步户外',
+    text: '雨崩徒步第三天，冰湖的路比想象中难走，但梅里雪山就在眼前，云散开的那一分钟所有人都在欢呼。',
+    pictures: [
+      { kind: 'landscape', hue: 210, title: '梅里雪山' },
+      { kind: 'landscape', hue: 220 },
+    ],
+    likedBy: [1, 4, 5],
+    reviews: [],
+  },
+  {
+    author: 3,
+    label: '美食探店',
+    text: '兰州的牛肉面要早上吃，一清二白三红四绿。点“二细”加蛋加肉，十二块钱吃得很满足。',
+    pictures: [{ kind: 'city', hue: 25, title: '兰州' }],
+    likedBy: [1],
+    reviews: [],
+  },
+  {
+    author: 2,
+    label: '结伴同行',
+    text: '十二月想去哈尔滨看冰雪大世界，再去雪乡住两晚，有没有一起的小伙伴？女生优先，住青旅四人间。',
+    pictures: [{ kind: 'city', hue: 200, title: '冰雪大世界' }],
+    likedBy: [5],
+    reviews: [{ by: 5, text: '我！我！' }],
+  },
+  {
+    author: 5,
+    label: '徒步户外',
+    text: '杭州九溪十八涧，不用出城也能徒步。溪水、茶园、竹林，两个半小时走完，终点正好去龙井村喝茶。',
+    pictures: [
+      { kind: 'landscape', hue: 115, title: '九溪' },
+      { kind: 'landscape', hue: 105 },
+    ],
+    likedBy: [0, 2],
+    reviews: [],
+  },
+  {
+    author: 1,
+    label: '摄影分享',
+    text: '稻城亚丁的牛奶海，海拔4600米，喘着气也要把三脚架架起来。颜色是真的，没有调色。',
+    pictures: [
+      { kind: 'landscape', hue: 175, title: '牛奶海' },
+      { kind: 'landscape', hue: 165 },
+      { kind: 'landscape', hue: 155 },
+    ],
+    likedBy: [0, 2, 3, 4],
+    reviews: [{ by: 4, text: '构图太棒了' }],
+  },
+  {
+    author: 4,
+    label: '结伴同行',
+    text: '春节打算去泰北清迈、拜县，十天左右，预算五千以内，找一位会摄影的旅伴互相拍照～',
+    pictures: [{ kind: 'city', hue: 300, title: '清迈' }],
+    likedBy: [2, 5],
+    reviews: [],
+  },
 ];
 
 /** Who follows whom among the demo users (index pairs: follower, followee). */
@@ -131,8 +294,8 @@ export async function seedPosts(deps: Deps, userIds: number[]): Promise<void> {
 
   const now = Date.now();
   for (const [i, p] of POSTS.entries()) {
-    // the first post is the newest; they go back about a day and a half each
-    const createdAt = new Date(now - (i * 36 + 2) * HOUR);
+    // the first post is the newest; they go back about a day each
+    const createdAt = new Date(now - (i * 26 + 2) * HOUR);
     await db.transaction(async (tx) => {
       const [row] = await tx
         .insert(contents)

@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { pgTable, serial, text, integer, timestamp, index, primaryKey } from 'drizzle-orm/pg-core';
 
 export type MediaType = 'IMAGE' | 'VIDEO';
@@ -29,6 +30,7 @@ export const contents = pgTable('contents', {
   index('contents_feed_idx').on(t.createdAt, t.id),
   index('contents_user_idx').on(t.userId, t.createdAt),
   index('contents_label_idx').on(t.label, t.createdAt),
+  index('contents_public_feed_idx').on(t.createdAt.desc(), t.id.desc()).where(sql`review_state = 'APPROVED' AND deleted_at IS NULL`),
 ]);
 
 /** Pictures and videos of a post, in display order; `uri` is a relative media path ("/media/…"). */
@@ -38,7 +40,7 @@ export const contentMedias = pgTable('content_medias', {
   mediaType: text('media_type').$type<MediaType>().notNull(),
   uri: text('uri').notNull(),
   position: integer('position').notNull(),
-}, (t) => [index('content_medias_content_idx').on(t.contentId, t.position)]);
+}, (t) => [index('content_medias_content_idx').on(t.contentId, t.position), index('content_medias_uri_idx').on(t.uri)]);
 
 /** One like per user and post. */
 export const contentLikes = pgTable('content_likes', {
@@ -62,3 +64,9 @@ export const follows = pgTable('follows', {
   followeeId: integer('followee_id').notNull(),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [primaryKey({ columns: [t.followerId, t.followeeId] }), index('follows_followee_idx').on(t.followeeId, t.createdAt)]);
+
+/** Pictures the upload endpoint stored ("/media/up/…"); unreferenced ones are swept after a day. */
+export const uploads = pgTable('uploads', {
+  uri: text('uri').primaryKey(),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('uploads_created_idx').on(t.createdAt)]);

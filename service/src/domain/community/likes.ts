@@ -1,0 +1,41 @@
+import { and, eq, sql } from 'drizzle-orm';
+import type { LikeState } from '@qyg/wire';
+import type { Db } from '../../db/open.ts';
+import { contentLikes, contents, users } from '../../db/schema/index.ts';
+import { refuse } from '../../envelope.ts';
+import { notify } from '../notify.ts';
+import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
+
+/**
+ * Switches the user's like of a post on or off. The post's row is locked for the switch, and the
+ * stored count is recounted from the likes themselves, so concurrent taps cannot make it drift.
+ */
+export async function toggleLike(db: Db, userId: number, contentId: number): Promise<LikeState> {
+  return db.transaction(async (tx) => {
+    const [post] = await tx
+      .select({ id: contents.id, authorId: contents.userId })
+      .from(contents)
+      .where(and(eq(contents.id, contentId), visibleTo(userId)))
+      .for('update');
+    if (!post) refuse(UNKNOWN_CONTENT);
+
+    const removed = await tx
+      .delete(contentLikes)
+      .where(and(eq(contentLikes.contentId, post.id), eq(contentLikes.userId, userId)))
+      .returning({ userId: contentLikes.userId });
+    const liked = removed.length === 0;
+    if (liked) await tx.insert(contentLikes).values({ contentId: post.id, userId }).onConflictDoNothing();
+
+    const [{ likeCount }] = await tx
+      .update(contents)
+      .set({ likeCount: sql`(select count(*)::int from content_likes l where l.content_id = ${post.id})` })
+      .where(eq(contents.id, post.id))
+      .returning({ likeCount: contents.likeCount });
+
+    if (liked && post.authorId !== userId) {
+      const [me] = await tx.select({ name: users.nickname }).from(users).where(eq(users.id, userId));
+      await notify(tx, post.authorId, `「${me?.name ?? ''}」赞了你的动态`, '社区消息');
+    }
+    return { has_i_already_likes: liked, likeCount };
+  });
+}

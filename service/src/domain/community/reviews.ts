@@ -1,0 +1,28 @@
+import { and, eq } from 'drizzle-orm';
+import type { Db } from '../../db/open.ts';
+import { contentReviews, contents, users } from '../../db/schema/index.ts';
+import { refuse } from '../../envelope.ts';
+import { notify } from '../notify.ts';
+import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
+
+export const REVIEW_MAX = 500;
+
+/** Adds a review under a post the user can see; the text is stored as written. */
+export async function snsContentReview(db: Db, userId: number, contentId: number, text: string): Promise<void> {
+  if (text.trim() === '') refuse('请填写评论内容');
+  if (text.length > REVIEW_MAX) refuse(`评论限制在${REVIEW_MAX}个字符`);
+  await db.transaction(async (tx) => {
+    const [post] = await tx
+      .select({ id: contents.id, authorId: contents.userId })
+      .from(contents)
+      .where(and(eq(contents.id, contentId), visibleTo(userId)));
+    if (!post) refuse(UNKNOWN_CONTENT);
+    await tx.insert(contentReviews).values({ contentId: post.id, userId, data: text });
+    if (post.authorId !== userId) {
+      const [me] = await tx.select({ name: users.nickname }).from(users).where(eq(users.id, userId));
+      const chars = [...text];
+      const shown = chars.length > 50 ? chars.slice(0, 50).join('') + '…' : text;
+      await notify(tx, post.authorId, `「${me?.name ?? ''}」评论了你的动态：${shown}`, '社区消息');
+    }
+  });
+}

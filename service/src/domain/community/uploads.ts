@@ -1,0 +1,80 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { and, lt, sql } from 'drizzle-orm';
+import type { StoredMedia } from '@qyg/wire';
+import type { Deps } from '../../deps.ts';
+import { uploads } from '../../db/schema/index.ts';
+import { Refusal, refuse } from '../../envelope.ts';
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+/** Base64 of the largest picture, with room for a data: prefix and line breaks. */
+export const UPLOAD_MAX_TEXT = Math.ceil(UPLOAD_MAX_BYTES / 3) * 4 + 4096;
+/** Larger pictures are refused before decoding: about 8000 × 6000. */
+const MAX_PIXELS = 50_000_000;
+const UPLOAD_DIR = 'up';
+export const UNUSED_UPLOAD_MS = 24 * 3_600_000;
+
+const TOO_LARGE = '图片不能超过5MB';
+const NOT_A_PICTURE = '图片格式不正确，仅支持PNG或JPEG图片';
+
+/** The bytes of the Picture text form: bare base64, or base64 after a data: prefix. */
+export function pictureTextBytes(text: string): Buffer {
+  const compact = text.replace(/\s+/g, '');
+  if (!compact) refuse('请选择图片');
+  const b64 = compact.replace(/^data:image\/(png|jpeg|jpg);base64,/i, '');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) refuse(NOT_A_PICTURE);
+  if (Math.floor((b64.length * 3) / 4) - (b64.match(/=+$/)?.[0].length ?? 0) > UPLOAD_MAX_BYTES) refuse(TOO_LARGE);
+  return Buffer.from(b64, 'base64');
+}
+
+/**
+ * Stores one PNG or JPEG picture under a random name. It is decoded and encoded again, which checks
+ * that it is a picture and drops its metadata (a phone photo's EXIF carries where it was taken);
+ * the EXIF orientation is applied first so the picture still stands the right way up.
+ */
+export async function storePicture(deps: Pick<Deps, 'db' | 'mediaDir'>, bytes: Buffer): Promise<StoredMedia[]> {
+  if (bytes.length > UPLOAD_MAX_BYTES) refuse(TOO_LARGE);
+  if (bytes.length === 0) refuse('请选择图片');
+  let out: Buffer;
+  let ext: 'png' | 'jpg';
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS });
+    const { format } = await image.metadata();
+    if (format !== 'png' && format !== 'jpeg') refuse(NOT_A_PICTURE);
+    ext = format === 'png' ? 'png' : 'jpg';
+    const turned = image.rotate();
+    out = await (format === 'png' ? turned.png() : turned.jpeg({ quality: 90 })).toBuffer();
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    refuse(NOT_A_PICTURE);
+  }
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  const dir = path.join(deps.mediaDir, UPLOAD_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), out);
+  const uri = `/media/${UPLOAD_DIR}/${name}`;
+  await deps.db.insert(uploads).values({ uri });
+  return [{ uri }];
+}
+
+/** Removes uploads older than a day that no live post shows and no user has as avatar; answers how many. */
+export async function sweepUploads(deps: Pick<Deps, 'db' | 'mediaDir'>, now = new Date()): Promise<number> {
+  const stale = await deps.db
+    .delete(uploads)
+    .where(
+      and(
+        lt(uploads.createdAt, new Date(now.getTime() - UNUSED_UPLOAD_MS)),
+        sql`not exists (select 1 from content_medias m join contents c on c.id = m.content_id where m.uri = ${uploads.uri} and c.deleted_at is null)`,
+        sql`not exists (select 1 from users u where u.avatar = ${uploads.uri})`,
+      ),
+    )
+    .returning({ uri: uploads.uri });
+  for (const { uri } of stale) {
+    const name = path.basename(uri);
+    // names are ours (hex + extension), but the path is rebuilt from the name alone all the same
+    if (/^[0-9a-f]{32}\.(png|jpg)$/.test(name)) fs.rmSync(path.join(deps.mediaDir, UPLOAD_DIR, name), { force: true });
+  }
+  return stale.length;
+}

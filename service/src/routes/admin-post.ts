@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.ts';
+import { adminPost } from './admin.ts';
+import { MODERATION_ACTIONS, moderatePost } from '../domain/community/moderation.ts';
+
+/** The operator's decision on a post under review: POST /admin/post/<approve|refuse> { id }. */
+export function adminPostRoutes(app: FastifyInstance, deps: Deps): void {
+  for (const action of MODERATION_ACTIONS) {
+    adminPost<{ id: number }>(
+      app,
+      deps,
+      `post/${action}`,
+      { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } },
+      (body) => moderatePost(deps.db, body.id, action),
+    );
+  }
+}
