@@ -41,7 +41,7 @@ export async function fansOf(db: Db, userId: number): Promise<FanRecord[]> {
       name: users.nickname,
       avatar: users.avatar,
       at: follows.createdAt,
-      back: sql<boolean>`exists(select 1 from follows b where b.follower_id = ${userId} and b.followee_id = ${follows.followerId})`,
+      back: sql<boolean>`exists(select 1 from follows b where b.follower_id = ${userId} and b.followee_id = "follows"."follower_id")`,
     })
     .from(follows)
     .innerJoin(users, eq(users.id, follows.followerId))

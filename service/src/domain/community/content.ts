@@ -22,7 +22,7 @@ export async function snsContent(db: Db, viewer: number, uuid: string): Promise<
       liked: likedBy(viewer),
       attends:
         viewer > 0
-          ? sql<boolean>`exists(select 1 from follows f where f.follower_id = ${viewer} and f.followee_id = ${contents.userId})`
+          ? sql<boolean>`exists(select 1 from follows f where f.follower_id = ${viewer} and f.followee_id = "contents"."user_id")`
           : sql<boolean>`false`,
     })
     .from(contents)
