@@ -1,13 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { users } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, type Guest } from './orders-fixture.ts';
+import { communityFixture } from './community-fixture.ts';
 
 let t: TestApp;
 let f: ReturnType<typeof bookingFixture>;
+/** A picture the upload endpoint stored. */
+let face = '';
 // 2024-06-01 00:30 in China, still 31 May in UTC
 const NOW = new Date('2024-05-31T16:30:00Z');
 
@@ -15,8 +16,7 @@ beforeAll(async () => {
   t = await testApp();
   t.deps.now = () => NOW;
   f = bookingFixture(t);
-  fs.mkdirSync(path.join(t.deps.mediaDir, 'uploads'), { recursive: true });
-  fs.writeFileSync(path.join(t.deps.mediaDir, 'uploads', 'face.png'), 'png');
+  face = await communityFixture(t).uploaded();
 });
 afterAll(() => t.close());
 
@@ -55,7 +55,6 @@ describe('profile update', () => {
     ['a municipality', { province: '上海市', city: '上海市' }, { province: '上海市', city: '上海市' }],
     ['nickname, trimmed', { name: '  山海旅人 ' }, { name: '山海旅人' }],
     ['nickname of 20 characters', { name: '一二三四五六七八九十一二三四五六七八九十' }, { name: '一二三四五六七八九十一二三四五六七八九十' }],
-    ['avatar uploaded here', { avatar: '/media/uploads/face.png' }, { avatar: '/media/uploads/face.png' }],
   ])('changes %s and leaves every field sent empty as it was', async (_name, fields, changed) => {
     const g = await traveller();
     expect(await update(g, fields)).toMatchObject({ code: 200 });
@@ -86,7 +85,8 @@ describe('profile update', () => {
     ['a nickname of spaces', { name: '   ' }, '昵称'],
     ['a nickname over 20 characters', { name: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称'],
     ['a nickname with a line break', { name: '山海\n旅人' }, '昵称'],
-    ['an avatar never uploaded', { avatar: '/media/uploads/missing.png' }, '头像'],
+    ['an avatar never uploaded', { avatar: '/media/up/0123456789abcdef0123456789abcdef.png' }, '头像'],
+    ['a seeded picture that was not uploaded', { avatar: '/media/seed/avatar-demo-1.svg' }, '头像'],
     ['an avatar on another host', { avatar: 'https://example.com/face.png' }, '头像'],
     ['an avatar path leaving the media directory', { avatar: '/media/../../etc/passwd' }, '头像'],
     ['a valid sex beside a bad birthday', { gender: 'FEMALE', birthday: '1990-02-30' }, '生日'],
@@ -99,11 +99,10 @@ describe('profile update', () => {
     expect(await profile(g)).toMatchObject(STORED);
   });
 
-  it('is the avatar screen’s call too: the avatar alone changes the avatar', async () => {
+  it('takes a picture the upload endpoint answered as the avatar, the rest unchanged', async () => {
     const g = await traveller();
-    const res = await t.post('general/personal/info', { token: g.token, ...EMPTY, avatar: '/media/uploads/face.png' });
-    expect(res.body).toMatchObject({ code: 200 });
-    expect((await profile(g)).avatar).toBe('/media/uploads/face.png');
+    expect(await update(g, { avatar: face })).toMatchObject({ code: 200 });
+    expect(await profile(g)).toMatchObject({ ...STORED, avatar: face });
   });
 
   it('answers 407 to a token that is no session, and changes nobody', async () => {

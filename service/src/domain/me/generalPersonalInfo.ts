@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { dayNumber, dayText, today } from '../hostels/days.ts';
-import { isStoredPicture } from './avatar.ts';
+import { isUploadedPicture } from './avatar.ts';
 import { isCityOf, isProvince } from './regions.ts';
 
 const GENDERS: ReadonlySet<string> = new Set<Gender>(['MALE', 'FEMALE', 'SECRET']);
@@ -63,7 +63,7 @@ export async function generalPersonalInfo(deps: Deps, userId: number, input: Par
 
   const avatar = given(input.avatar);
   if (avatar !== undefined) {
-    if (!(await isStoredPicture(deps, avatar))) refuse('头像须是上传到本站的图片');
+    if (!(await isUploadedPicture(deps.db, avatar))) refuse('头像须是上传到本站的图片');
     change.avatar = avatar;
   }
 
