@@ -105,13 +105,15 @@ describe('snsClockRecords', () => {
     ['2024-04', 30],
     ['2024-12', 31],
     ['1900-01', 31],
+    ['0019-05', 31],
+    ['0004-02', 29],
     ['9999-12', 31],
   ])('answers one entry per day for %s', async (month, days) => {
     const g = await f.user();
     expect((await records(g, month, chinaNoon('2024-06-15'))).details).toHaveLength(days);
   });
 
-  it.each(['2024-1', '2024-13', '2024-00', '202401', '2024-01-01', 'abcd-ef', '24-01', '2024_01'])('refuses the month text "%s"', async (month) => {
+  it.each(['2024-1', '2024-13', '2024-00', '202401', '2024-01-01', 'abcd-ef', '24-01', '2024_01', '0000-01', '-001-01'])('refuses the month text "%s"', async (month) => {
     const g = await f.user();
     clock = chinaNoon('2024-06-15');
     const res = (await t.get(`sns/clock/records/${g.token}/${month}`)).body;

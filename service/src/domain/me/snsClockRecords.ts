@@ -4,21 +4,20 @@ import type { ClockDay, ClockRecords } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { checkIns } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { addDays, dayNumber, dayText, today } from '../hostels/days.ts';
+import { addDays, dayNumber, today } from '../hostels/days.ts';
 import { rewardOf } from './rewards.ts';
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** The first and last day of a "YYYY-MM" month, or a refusal. */
-export function monthDays(month: string): { first: number; last: number } {
+/** The year, month and number of days of a "YYYY-MM" month (years 0001–9999), or a refusal. */
+export function monthOf(month: string): { year: string; month: string; days: number } {
   const m = MONTH.exec(month);
-  if (!m || Number(m[1]) < 1000) refuse('月份格式应为 YYYY-MM');
-  const year = Number(m[1]);
+  if (!m || m[1] === '0000') refuse('月份格式应为 YYYY-MM');
+  const y = Number(m[1]);
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
   const mon = Number(m[2]);
-  const first = dayNumber(`${m[1]}-${m[2]}-01`)!;
-  const next = mon === 12 ? dayNumber(`${String(year + 1).padStart(4, '0')}-01-01`) : dayNumber(`${m[1]}-${String(mon + 1).padStart(2, '0')}-01`);
-  // December 9999 has no next month in four digits
-  return { first, last: next === null ? first + 30 : next - 1 };
+  return { year: m[1], month: m[2], days: mon === 2 && leap ? 29 : DAYS[mon - 1] };
 }
 
 /**
@@ -26,7 +25,8 @@ export function monthDays(month: string): { first: number; last: number } {
  * earned); today when not yet checked in and the days ahead show the gifts today's streak leads to.
  */
 export async function snsClockRecords(db: Db, userId: number, month: string, now: Date): Promise<ClockRecords> {
-  const { first, last } = monthDays(month);
+  const ym = monthOf(month);
+  const dayOf = (d: number) => `${ym.year}-${ym.month}-${String(d).padStart(2, '0')}`;
   const todayText = today(now);
   const todayN = dayNumber(todayText)!;
 
@@ -50,17 +50,19 @@ export async function snsClockRecords(db: Db, userId: number, month: string, now
       await db
         .select({ day: checkIns.day, reward: checkIns.reward, rewardsType: checkIns.rewardsType })
         .from(checkIns)
-        .where(and(eq(checkIns.userId, userId), gte(checkIns.day, dayText(first)), lte(checkIns.day, dayText(last))))
+        .where(and(eq(checkIns.userId, userId), gte(checkIns.day, dayOf(1)), lte(checkIns.day, dayOf(ym.days))))
     ).map((r) => [r.day, r]),
   );
 
   const details: ClockDay[] = [];
-  for (let n = last; n >= first; n--) {
-    const done = inMonth.get(dayText(n));
+  // day texts of four-digit years sort as the days do
+  for (let d = ym.days; d >= 1; d--) {
+    const day = dayOf(d);
+    const done = inMonth.get(day);
     if (done) {
       details.push({ rewards_type: done.rewardsType, has_settings: true, expect_rewards: done.rewardsType ? Number(done.reward) : 0 });
-    } else if (n >= todayN) {
-      const { rewardsType, points } = rewardOf(streakToday + (n - todayN));
+    } else if (day >= todayText) {
+      const { rewardsType, points } = rewardOf(streakToday + (dayNumber(day)! - todayN));
       details.push({ rewards_type: rewardsType, has_settings: false, expect_rewards: rewardsType ? points : 0 });
     } else {
       details.push({ rewards_type: '', has_settings: false, expect_rewards: 0 });
