@@ -33,6 +33,8 @@ function exited(child) {
  * Starts the service. `databaseUrl` runs it on that PostgreSQL database instead of the embedded one.
  * Request logging is off (LOG_LEVEL=warn): the figures are the service's, not its log pipe's.
  */
+const LIMIT_NAMES = ['CALLS', 'IMAGE_CODES', 'SMS', 'LOGIN_FAILURES', 'REGISTRATIONS', 'UPLOADS', 'ADMIN_FAILURES', 'PUBLISH', 'REVIEWS', 'LIKES', 'FOLLOWS'].map((n) => `LIMIT_${n}`);
+
 export async function startService({ clientDir, databaseUrl } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-'));
   const port = await freePort();
@@ -51,6 +53,8 @@ export async function startService({ clientDir, databaseUrl } = {}) {
     BENCH_BASELINE: '1',
     LOG_LEVEL: 'warn',
   });
+  // the load comes from one address: the limits are counted (their cost is measured) but never refuse
+  for (const name of LIMIT_NAMES) env[name] = '999999999/1m';
   if (clientDir) env.CLIENT_DIR = clientDir;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
 

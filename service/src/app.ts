@@ -6,6 +6,7 @@ import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
 import type { Deps } from './deps.ts';
 import { registerRoutes } from './routes/index.ts';
+import { registerLimits } from './routes/limits.ts';
 
 /** Fields whose values never reach a log line. */
 export const logOptions = {
@@ -18,6 +19,8 @@ export const logOptions = {
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Clock of the abuse limits, in epoch milliseconds. */
+  limitsClock?: () => number;
 }
 
 /** Pictures and uploads are bounded; JSON bodies are small. */
@@ -27,6 +30,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: deps.settings.trustProxy,
   });
 
   // The upload form posts bare base64 text as multipart/form-data without a boundary.
@@ -42,6 +46,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  registerLimits(app, deps, options.limitsClock);
 
   // Path-form endpoints with a token segment: an empty token leaves the segment empty, so no route matches.
   const tokenPathPrefixes = Object.values(endpoints)

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
 
 /** Every setting of the service, read from the environment once at start. */
 export interface Settings {
@@ -21,6 +22,10 @@ export interface Settings {
   benchBaseline: boolean;
   /** The built client served at "/"; absent or missing means no client is served. */
   clientDir?: string;
+  /** Ceilings of the abuse limits (LIMIT_*). */
+  limits: LimitSettings;
+  /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); false: the connection's address. */
+  trustProxy: false | string;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
   moderation: 'auto' | 'manual';
 }
@@ -48,6 +53,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idHashKey: env.ID_HASH_KEY || undefined,
     benchBaseline: env.BENCH_BASELINE === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
+    limits: loadLimits(env),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     moderation,
   };
 }

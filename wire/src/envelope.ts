@@ -9,6 +9,8 @@ export interface Envelope<T = unknown> {
 
 export const CODE_OK = 200;
 export const CODE_NOT_LOGGED_IN = 407;
+/** Refused by an abuse limit (too many calls of a kind); the message asks to try again later. */
+export const CODE_TOO_FREQUENT = 100429;
 
 /** Service exception codes that both text tables know (`errorMsg`). */
 export const ErrorCode = {

@@ -14,8 +14,10 @@ export type Answer<N extends EndpointName> = {
   envelope: Envelope<Res<N>>;
 };
 export type PictureAnswer = { kind: 'picture'; url: string; pragma: string };
+/** A picture call refused with an envelope instead of a picture (too many image codes). */
+export type PictureRefused = { kind: 'refused'; code: number; message: string };
 export type Failure = { kind: 'failure' };
-export type Outcome<N extends EndpointName> = N extends 'generalImgVcode' ? PictureAnswer | Failure : Answer<N> | Failure;
+export type Outcome<N extends EndpointName> = N extends 'generalImgVcode' ? PictureAnswer | PictureRefused | Failure : Answer<N> | Failure;
 
 /** The values of a call: the JSON body, the path values by name, or the picture text (`body`). */
 export type Values<N extends EndpointName> = Partial<Req<N>> & Record<string, unknown>;
@@ -46,6 +48,12 @@ export async function send<N extends EndpointName>(
     }
     if (def.form === 'pictureAnswer') {
       if (res.status !== 200) return { kind: 'failure' } as Outcome<N>;
+      if (/^application\/json/i.test(res.headers.get('content-type') ?? '')) {
+        const body = (await res.json()) as Partial<Envelope>;
+        if (!body || typeof body.code !== 'number') return { kind: 'failure' } as Outcome<N>;
+        const refused: PictureRefused = { kind: 'refused', code: body.code, message: String(body.message ?? '') };
+        return refused as Outcome<N>;
+      }
       const blob = await res.blob();
       const picture: PictureAnswer = { kind: 'picture', url: URL.createObjectURL(blob), pragma: res.headers.get('pragma') ?? '' };
       return picture as Outcome<N>;

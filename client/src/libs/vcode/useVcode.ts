@@ -10,8 +10,8 @@
  *   ));
  *   <VcodePicture :src="v.picture.value" @tap="onPicture" />  <SmsButton :label="v.label.value" :counting="v.counting.value" @tap="onSms" />
  *
- * The field tests run first, then the countdown test, then the call (not blocking). A failed picture
- * request changes nothing: the old picture and token stay.
+ * The field tests run first, then the countdown test, then the call (not blocking). A failed or refused
+ * picture request changes nothing: the old picture and token stay (a refusal toasts its message).
  */
 import { onBeforeUnmount, ref } from 'vue';
 import type { ScreenCtx } from '../screen/context.ts';
@@ -37,6 +37,7 @@ export function useVcode(s: ScreenCtx) {
   function loadPicture(): void {
     void s.call('generalImgVcode', { width: '130', length: '6' }, { quiet: true }).then(
       s.bind((r) => {
+        if (r.kind === 'refused') toast(r.message);
         if (r.kind !== 'picture') return;
         if (picture.value.startsWith('blob:')) URL.revokeObjectURL(picture.value);
         picture.value = r.url;

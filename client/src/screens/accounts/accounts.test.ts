@@ -154,6 +154,17 @@ describe('image code and SMS countdown', () => {
     expect(callsTo(m, 'general/sms')[0].body).toMatchObject({ biz: 'reset_password', token: 'pragma-1' });
   });
 
+  it('keeps the old picture and token and shows the message when a picture request is refused', async () => {
+    m = await ready(register, 'register');
+    const src = m.wrapper.find('.vcode-picture img').attributes('src');
+    m.script('general/vcode', { envelope: { code: 100429, message: '操作过于频繁，请稍后再试' } });
+    await m.tapPicture();
+    expect(m.toasts).toEqual(['操作过于频繁，请稍后再试']);
+    expect(m.wrapper.find('.vcode-picture img').attributes('src')).toBe(src);
+    await m.tapSms();
+    expect(callsTo(m, 'general/sms')[0].body).toMatchObject({ token: 'pragma-1' });
+  });
+
   it('counts down from 60 to 1 and is ready again after 60 s', async () => {
     vi.useFakeTimers();
     m = await ready(register, 'register');

@@ -1,0 +1,35 @@
+import type { Ceiling, LimitName, LimitSettings } from './settings.ts';
+import type { CounterStore } from './store.ts';
+
+/** The abuse limits with their counters; `key` is a client address or an account id. */
+export interface Limiter {
+  /** Counts one use; false when it goes over the ceiling (that use is refused). */
+  take(name: LimitName, key: string): Promise<boolean>;
+  /** Whether the key has used up the ceiling already (counts nothing): for limits on failures. */
+  reached(name: LimitName, key: string): Promise<boolean>;
+  /** Counts one use without a verdict (a failed login, a wrong operator token). */
+  count(name: LimitName, key: string): Promise<void>;
+}
+
+export function createLimiter(settings: LimitSettings, storeOf: (name: LimitName) => CounterStore, now: () => number = Date.now): Limiter {
+  const at = (c: Ceiling, t: number) => t - (t % c.windowMs);
+  const bucket = (name: LimitName, key: string) => `${name}:${key}`;
+  const hit = (name: LimitName, c: Ceiling, key: string) => {
+    const t = now();
+    return storeOf(name).hit(bucket(name, key), at(c, t), c.windowMs, t);
+  };
+  return {
+    async take(name, key) {
+      const c = settings[name];
+      return !c || (await hit(name, c, key)) <= c.max;
+    },
+    async reached(name, key) {
+      const c = settings[name];
+      return !!c && (await storeOf(name).hits(bucket(name, key), at(c, now()))) >= c.max;
+    },
+    async count(name, key) {
+      const c = settings[name];
+      if (c) await hit(name, c, key);
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import type { EndpointName } from '@qyg/wire';
+import type { LimitName } from './settings.ts';
+
+/**
+ * The limits each endpoint is under, beside the general ceiling on all calls:
+ * `address` counts every call from a client address, `account` every call of a logged-in account,
+ * `failures` only the refused calls of an address (and refuses all of them once used up).
+ */
+export interface EndpointLimit {
+  address?: LimitName;
+  account?: LimitName;
+  failures?: LimitName;
+}
+
+export const endpointLimits: { readonly [N in EndpointName]?: EndpointLimit } = {
+  generalImgVcode: { address: 'imageCodes' },
+  register_getVcode: { address: 'sms' },
+  orderPaymentQycPre: { address: 'sms' },
+  // one address must not try one password across many numbers
+  login: { failures: 'loginFailures' },
+  register: { address: 'registrations' },
+  upload: { address: 'uploads' },
+  snsContentPublish: { account: 'publish' },
+  snsContentReview: { account: 'reviews' },
+  hostelReviewsWrite: { account: 'reviews' },
+  snsContentLikes: { account: 'likes' },
+  snsUserdairyLikesAdd: { account: 'likes' },
+  fansCreate: { account: 'follows' },
+  snsFansRemove: { account: 'follows' },
+};

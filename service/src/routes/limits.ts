@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE_TOO_FREQUENT, endpoints, type EndpointName } from '@qyg/wire';
+import type { Deps } from '../deps.ts';
+import { sessionUser } from '../domain/sessions.ts';
+import { createLimiter, type Limiter } from '../domain/limits/limiter.ts';
+import { endpointLimits, type EndpointLimit } from '../domain/limits/rules.ts';
+import { databaseStore, memoryStore } from '../domain/limits/store.ts';
+
+export const TOO_FREQUENT = { code: CODE_TOO_FREQUENT, message: '操作过于频繁，请稍后再试' } as const;
+
+/** Route pattern (as the router names it) of every endpoint that has limits of its own. */
+function limitedRoutes(): Map<string, EndpointLimit> {
+  const out = new Map<string, EndpointLimit>();
+  for (const [name, rule] of Object.entries(endpointLimits) as [EndpointName, EndpointLimit][]) {
+    const def = endpoints[name];
+    const method = def.form === 'json' || def.form === 'pictureText' ? 'POST' : 'GET';
+    out.set(`${method} /api/${def.path}${def.pathValues.map((v) => `/:${v}`).join('')}`, rule);
+  }
+  return out;
+}
+
+const counted = (url: string) => (url.startsWith('/api/') && !url.startsWith('/api/media/')) || url.startsWith('/admin/');
+
+/**
+ * The abuse limits on every call: refused calls are answered as a refusal envelope (HTTP 200), since
+ * the app shows any HTTP error as a network failure. `now` is the limits' clock (tests move it).
+ */
+export function registerLimits(app: FastifyInstance, deps: Deps, now: () => number = Date.now): Limiter {
+  const shared = databaseStore(deps.db);
+  const local = memoryStore();
+  const limiter = createLimiter(deps.settings.limits, (name) => (name === 'calls' ? local : shared), now);
+  const rules = limitedRoutes();
+  const limitedReqs = new WeakSet<FastifyRequest>();
+  const ruleOf = (req: FastifyRequest) => rules.get(`${req.method} ${req.routeOptions.url}`);
+  const refuse = (req: FastifyRequest, reply: FastifyReply) => {
+    limitedReqs.add(req);
+    req.log.info({ route: req.routeOptions.url }, 'refused by a limit');
+    return reply.code(200).header('cache-control', 'no-store').type('application/json').send(TOO_FREQUENT);
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.url;
+    if (!counted(url)) return;
+    if (!(await limiter.take('calls', req.ip))) return refuse(req, reply);
+    if (url.startsWith('/admin/') && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
+    const rule = ruleOf(req);
+    if (rule?.address && !(await limiter.take(rule.address, req.ip))) return refuse(req, reply);
+    if (rule?.failures && (await limiter.reached(rule.failures, req.ip))) return refuse(req, reply);
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    const rule = ruleOf(req);
+    if (!rule?.account) return;
+    // no valid session: the route answers 407 itself
+    const user = await sessionUser(deps.db, (req.body as { token?: unknown } | null)?.token);
+    if (user !== null && !(await limiter.take(rule.account, String(user)))) return refuse(req, reply);
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (limitedReqs.has(req)) return payload;
+    if (req.url.startsWith('/admin/') && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
+    const failures = ruleOf(req)?.failures;
+    if (failures && refused(payload)) await limiter.count(failures, req.ip);
+    return payload;
+  });
+
+  return limiter;
+}
+
+/** A serialised envelope with a code other than 200. */
+function refused(payload: unknown): boolean {
+  if (typeof payload !== 'string') return false;
+  try {
+    return (JSON.parse(payload) as { code?: unknown }).code !== 200;
+  } catch {
+    return false;
+  }
+}
