@@ -6,6 +6,7 @@ import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
 import type { Deps } from './deps.ts';
 import { registerRoutes } from './routes/index.ts';
+import { useTestPasswordCost } from './domain/passwords.ts';
 import { registerLimits } from './routes/limits.ts';
 
 /** Fields whose values never reach a log line. */
@@ -27,6 +28,7 @@ export interface AppOptions {
 const BODY_LIMIT = 8 * 1024 * 1024;
 
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
+  useTestPasswordCost(deps.settings.testPasswordCost);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,

@@ -19,6 +19,10 @@ export interface Settings {
   demoPassword: string;
   /** Key of the identity-number hash; absent means one generated into dataDir. */
   idHashKey?: string;
+  /** Key of the payment-password hash; absent means one generated into dataDir. */
+  payPasswordKey?: string;
+  /** log2 of scrypt's N for login passwords, for automated tests only; absent means the full cost. */
+  testPasswordCost?: number;
   benchBaseline: boolean;
   /** The built client served at "/"; absent or missing means no client is served. */
   clientDir?: string;
@@ -51,10 +55,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     demoPassword: env.DEMO_PASSWORD || 'qiyun123',
     idHashKey: env.ID_HASH_KEY || undefined,
+    payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
+    testPasswordCost: testPasswordCost(env.PASSWORD_COST_FOR_TESTS),
     benchBaseline: env.BENCH_BASELINE === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
     limits: loadLimits(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     moderation,
   };
+}
+
+function testPasswordCost(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 10 || n > 16) throw new Error(`PASSWORD_COST_FOR_TESTS must be a whole number from 10 to 16, not "${text}"`);
+  return n;
 }

@@ -275,7 +275,7 @@ describe('payment password', () => {
     const code = await flow.smsCode(m, 'reset_qyc_payment_password');
     expect((await reset(token, code, '123456')).body).toMatchObject({ code: 200 });
     expect(await firstChange(token)).toMatchObject({ code: 200, data: false });
-    expect((await userRow(m)).payPasswordHash).toMatch(/^scrypt\$/);
+    expect((await userRow(m)).payPasswordHash).toMatch(/^hmac-sha256\$/);
   });
 
   it('refuses a code that was sent to another account\u2019s number', async () => {

@@ -5,6 +5,7 @@ import type { OrderElementInput } from '@qyg/wire';
 import { hostels, ledger, orders, roomDays, rooms, smsCodes, users } from '../src/db/schema/index.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
+import { hashPayPassword, payPasswordKey } from '../src/domain/payPasswords.ts';
 import { ledgerSum, moveCoins } from '../src/domain/ledger.ts';
 import { addDays, today } from '../src/domain/hostels/days.ts';
 import type { TestApp } from './helpers.ts';
@@ -19,7 +20,7 @@ export interface Guest {
   token: string;
 }
 
-let payHash: Promise<string> | undefined;
+let oldPayHash: Promise<string> | undefined;
 let mobiles = 0;
 
 /** Rooms, users and the booking steps as the client takes them, over a test app made with `{ vcodeFixed: VCODE }`. */
@@ -52,9 +53,12 @@ export function bookingFixture(t: TestApp) {
     return { roomId: r.id, hostelId: h.id };
   }
 
-  /** A logged-in user with `balance` coins (credited with a ledger line) and, unless `noPayPassword`, the payment password. */
-  async function user(opts: { balance?: string; noPayPassword?: boolean; nickname?: string } = {}): Promise<Guest> {
-    payHash ??= hashPassword(PAY_PASSWORD);
+  /**
+   * A logged-in user with `balance` coins (credited with a ledger line) and, unless `noPayPassword`, the payment
+   * password (`oldPayHash`: stored as a salted scrypt hash, as before the keyed hash).
+   */
+  async function user(opts: { balance?: string; noPayPassword?: boolean; nickname?: string; oldPayHash?: boolean } = {}): Promise<Guest> {
+    const payHash = opts.oldPayHash ? await (oldPayHash ??= hashPassword(PAY_PASSWORD)) : hashPayPassword(payPasswordKey(t.deps.settings), PAY_PASSWORD);
     const mobile = `139${String(process.pid % 1000).padStart(3, '0')}${String(++mobiles).padStart(5, '0')}`;
     const [u] = await db
       .insert(users)
@@ -64,7 +68,7 @@ export function bookingFixture(t: TestApp) {
         nickname: opts.nickname ?? `旅人${mobiles}`,
         avatar: '/media/avatar.png',
         inviteCode: crypto.randomBytes(6).toString('hex'),
-        payPasswordHash: opts.noPayPassword ? null : await payHash,
+        payPasswordHash: opts.noPayPassword ? null : payHash,
       })
       .returning({ id: users.id });
     if (opts.balance) await db.transaction((tx) => moveCoins(tx, { userId: u.id, type: 'IN', amount: opts.balance!, remark: '测试充值' }));

@@ -9,6 +9,7 @@ import { findPassword, resetPassword } from '../domain/accounts/recovery.ts';
 import { changeLoginPassword, payPasswordUnset, resetPayPassword } from '../domain/accounts/passwords.ts';
 import { verifyRealName } from '../domain/accounts/realName.ts';
 import { personalInfo } from '../domain/accounts/personalInfo.ts';
+import { payPasswordKey } from '../domain/payPasswords.ts';
 
 /** A JSON body of text fields; `optional` ones may be left out. */
 function textBody(required: string[], optional: string[] = []) {
@@ -82,7 +83,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'financialPasswordIsFirstChange', { schema: tokenPath }, async (c) => payPasswordUnset(deps.db, c.userId));
 
   route(app, deps, 'financialPasswordQycReset', { schema: textBody(['token', 'sms_code', 'password']) }, async (c) => {
-    await resetPayPassword(deps.db, c.userId, c.input.sms_code, c.input.password);
+    await resetPayPassword(deps.db, payPasswordKey(deps.settings), c.userId, c.input.sms_code, c.input.password);
     return undefined;
   });
 }

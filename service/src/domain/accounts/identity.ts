@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Settings } from '../../settings.ts';
+import { serverKey } from '../server-key.ts';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK = '10X98765432';
@@ -27,23 +26,9 @@ export function normalIdNumber(raw: string, today = new Date()): string | null {
 /** What may be shown or stored in the clear: the first three and the last four characters. */
 export const maskIdNumber = (id: string) => `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`;
 
-const keys = new Map<string, Buffer>();
-
 /** The key of the identity hash: ID_HASH_KEY, else one generated once into DATA_DIR/id-hash-key (mode 0600). */
 export function idHashKey(settings: Pick<Settings, 'idHashKey' | 'dataDir'>): Buffer {
-  if (settings.idHashKey) return Buffer.from(settings.idHashKey);
-  const file = path.join(settings.dataDir, 'id-hash-key');
-  let key = keys.get(file);
-  if (key) return key;
-  try {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  key = Buffer.from(fs.readFileSync(file, 'utf8').trim());
-  keys.set(file, key);
-  return key;
+  return serverKey(settings.idHashKey, settings.dataDir, 'id-hash-key');
 }
 
 /** Keyed hash of a normalised identity number: equal numbers meet, the number cannot be read back. */

@@ -3,7 +3,7 @@ import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { loginFailures, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { hashPassword, passwordNeedsRehash, verifyPassword } from '../passwords.ts';
 import { createSession } from '../sessions.ts';
 import { BAD_INPUT, isMobile } from './rules.ts';
 
@@ -44,7 +44,12 @@ export async function login(db: Db, mobile: string, password: string): Promise<s
     }
     refuse(LOGIN_REFUSED.message, LOGIN_REFUSED.code);
   }
-  await db.update(users).set({ failedLogins: 0, lockedUntil: null }).where(and(eq(users.id, user.id)));
+  await db.update(users).set({ failedLogins: 0, lockedUntil: null }).where(eq(users.id, user.id));
+  if (passwordNeedsRehash(user.passwordHash)) {
+    // a hash of an older cost is replaced while the password is at hand, unless it was changed meanwhile
+    const passwordHash = await hashPassword(password);
+    await db.update(users).set({ passwordHash }).where(and(eq(users.id, user.id), eq(users.passwordHash, user.passwordHash)));
+  }
   return createSession(db, user.id);
 }
 

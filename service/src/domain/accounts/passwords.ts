@@ -6,6 +6,7 @@ import { refuse, refuseCode } from '../../envelope.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { endSessions } from '../sessions.ts';
 import { useSmsCode } from '../codes.ts';
+import { hashPayPassword } from '../payPasswords.ts';
 import { BAD_INPUT, requireLoginPassword, requirePayPassword } from './rules.ts';
 
 export const PAY_PASSWORD_BIZ = 'reset_qyc_payment_password';
@@ -24,7 +25,7 @@ export async function changeLoginPassword(db: Db, userId: number, currentToken: 
  * Sets or resets the payment password with an SMS code. The code must have been issued for the
  * account's own number: it is looked up under that number, never one the request names.
  */
-export async function resetPayPassword(db: Db, userId: number, smsCode: string, password: string): Promise<void> {
+export async function resetPayPassword(db: Db, key: Buffer, userId: number, smsCode: string, password: string): Promise<void> {
   if (typeof smsCode !== 'string' || smsCode === '') refuse('请输入短信验证码', BAD_INPUT);
   requirePayPassword(password);
   const [user] = await db.select({ mobile: users.mobile }).from(users).where(eq(users.id, userId)).limit(1);
@@ -32,7 +33,7 @@ export async function resetPayPassword(db: Db, userId: number, smsCode: string, 
   await useSmsCode(db, user.mobile, PAY_PASSWORD_BIZ, smsCode);
   await db
     .update(users)
-    .set({ payPasswordHash: await hashPassword(password), failedPayments: 0, paymentsLockedUntil: null })
+    .set({ payPasswordHash: hashPayPassword(key, password), failedPayments: 0, paymentsLockedUntil: null })
     .where(eq(users.id, userId));
 }
 

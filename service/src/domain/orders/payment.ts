@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import { eq, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { orders, rooms, users } from '../../db/schema/index.ts';
@@ -8,7 +8,7 @@ import type { Deps } from '../../deps.ts';
 import { consumeImageCode, sendSmsCode, useSmsCode } from '../codes.ts';
 import { moveCoins } from '../ledger.ts';
 import { notify } from '../notify.ts';
-import { verifyPassword } from '../passwords.ts';
+import { checkPayPassword, payPasswordKey } from '../payPasswords.ts';
 import { ownOrder } from './lookup.ts';
 import { effectiveStatus, type OrderRow } from './records.ts';
 
@@ -80,9 +80,13 @@ export async function payOrder(deps: Deps, userId: number, flowId: string, passw
   if (why) refuse(why);
   await useSmsCode(deps.db, u.mobile, PAY_BIZ, smsCode);
   if (!u.payPasswordHash) refuse('请先设置支付密码');
-  if (!(await verifyPassword(password, u.payPasswordHash))) {
+  const check = await checkPayPassword(payPasswordKey(deps.settings), password, u.payPasswordHash);
+  if (!check.ok) {
     const left = await countWrongPassword(deps.db, userId);
     refuseCode(ErrorCode.wrongPayPassword, left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
+  }
+  if (check.rewrite) {
+    await deps.db.update(users).set({ payPasswordHash: check.rewrite }).where(and(eq(users.id, userId), eq(users.payPasswordHash, u.payPasswordHash)));
   }
   await chargeOrder(deps.db, userId, flowId);
 }
