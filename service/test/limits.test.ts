@@ -79,9 +79,11 @@ describe('limits on every use', () => {
     ['imageCodes', () => ({ method: 'GET', url: '/api/general/vcode/130/6' })],
     ['sms', (i) => json('general/sms', { phone: `1380000000${i}`, biz: 'register', token: 'no-such-image-token', vcode: 'x' })],
     ['registrations', (i) => json('general/auth/registration', { mobile: `1390000000${i}`, password: PASSWORD, sms_code: '000000' })],
+    ['uploads', () => ({ method: 'POST', url: '/api/sns/image/upload/form', headers: { 'content-type': 'multipart/form-data' }, payload: 'bm90IGEgcGljdHVyZQ==' })],
   ];
 
   it.each(cases)('%s: two a minute per address, the third refused, the next window open again', async (_name, call) => {
+    clock += MINUTE;
     const from = nextAddress();
     for (const i of [1, 2]) expect(isLimited(await send(t, call(i), from))).toBe(false);
     expect(isLimited(await send(t, call(3), from))).toBe(true);
@@ -162,9 +164,16 @@ describe('limits on failures', () => {
 describe('limits per account', () => {
   const cases: [LimitName, (token: string) => InjectOptions][] = [
     ['reviews', (token) => json('hostel/reviews/write', { token, roomID: 1, star: 5, content: '很好' })],
+    ['reviews', (token) => json('sns/content/review', { token, contentId: 1, data: '很好' })],
+    ['publish', (token) => json('sns/content/publish', { token, content: '洱海日落', medias: [], label: '风景' })],
+    ['likes', (token) => json('sns/content/likes', { token, contentId: 1 })],
+    ['likes', (token) => json('sns/userdairy/likes/add', { token, contentId: 1 })],
+    ['follows', (token) => json('sns/fans/create', { token, targetUserId: 99 })],
+    ['follows', (token) => json('sns/fans/remove', { token, targetUserId: 99 })],
   ];
 
   it.each(cases)('%s: two a minute per account, whatever the address', async (_name, call) => {
+    clock += MINUTE;
     expect(isLimited(await send(t, call(tokens[0]), nextAddress()))).toBe(false);
     expect(isLimited(await send(t, call(tokens[0]), nextAddress()))).toBe(false);
     expect(isLimited(await send(t, call(tokens[0]), nextAddress()))).toBe(true);
