@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { loadSettings } from './settings.ts';
-import { openDatabase } from './db/open.ts';
+import { openDatabase, type Database } from './db/open.ts';
+import { DatabaseRefused } from './db/refused.ts';
 import { buildApp, logOptions } from './app.ts';
 import { outboxSender } from './sms/sender.ts';
 import { seedIfNew } from './seed/index.ts';
@@ -10,35 +12,77 @@ import type { Deps } from './deps.ts';
 
 const settings = loadSettings();
 fs.mkdirSync(settings.dataDir, { recursive: true });
-const database = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, 'db'));
-const outbox = path.join(settings.dataDir, 'sms-outbox.jsonl');
-const deps: Deps = {
-  db: database.db,
-  engine: database.engine,
-  settings: { ...settings, adminToken: ensureAdminToken(settings) },
-  sms: outboxSender(outbox),
-  mediaDir: path.join(settings.dataDir, 'media'),
-};
-const app = await buildApp(deps, {
-  logger: { level: process.env.LOG_LEVEL ?? 'info', ...logOptions },
-});
 
-await seedIfNew(deps, app.log);
-
-app.log.info(`SMS codes are not sent to phones: they are appended to ${outbox}`);
-if (settings.vcodeFixed) app.log.warn('VCODE_FIXED is set: every image code shows and accepts the same text. Use it for automated tests only.');
-if (!settings.adminToken) app.log.info(`operator token: ${path.join(settings.dataDir, 'admin-token')}`);
-
+let opening: Promise<Database> | undefined;
+let app: FastifyInstance | undefined;
 let closing = false;
+
+// Handled from the very start: a signal left to its default ends the process without stopping the embedded
+// database server. SIGHUP too (a closed terminal).
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
-  app.log.info({ signal }, 'closing');
-  await app.close();
-  await database.close();
+  app?.log.info({ signal }, 'closing');
+  try {
+    await app?.close();
+  } finally {
+    const database = await opening?.catch(() => undefined);
+    await database?.close();
+  }
   process.exit(0);
 }
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void shutdown(signal));
 
-await app.listen({ port: settings.port, host: settings.host });
+async function start() {
+  // without DATABASE_URL: the embedded PostgreSQL cluster in DATA_DIR, run by this process
+  opening = openDatabase(settings.databaseUrl ?? settings.dataDir);
+  let database: Database;
+  try {
+    database = await opening;
+  } catch (err) {
+    if (!(err instanceof DatabaseRefused)) throw err;
+    console.error(`The service cannot start: ${err.message}`);
+    process.exit(1);
+  }
+  if (closing) return;
+  const outbox = path.join(settings.dataDir, 'sms-outbox.jsonl');
+  const deps: Deps = {
+    db: database.db,
+    engine: database.engine,
+    settings: { ...settings, adminToken: ensureAdminToken(settings) },
+    sms: outboxSender(outbox),
+    mediaDir: path.join(settings.dataDir, 'media'),
+  };
+  app = await buildApp(deps, {
+    logger: { level: process.env.LOG_LEVEL ?? 'info', ...logOptions },
+  });
+  const log = app.log;
+  for (const note of database.notes) log.info(note);
+  void database.lost?.then((why) => {
+    log.fatal(why);
+    process.exit(1);
+  });
+
+  await seedIfNew(deps, log);
+  if (closing) return;
+
+  log.info(`SMS codes are not sent to phones: they are appended to ${outbox}`);
+  if (settings.vcodeFixed) log.warn('VCODE_FIXED is set: every image code shows and accepts the same text. Use it for automated tests only.');
+  if (!settings.adminToken) log.info(`operator token: ${path.join(settings.dataDir, 'admin-token')}`);
+
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+try {
+  await start();
+} catch (err) {
+  if (!closing) {
+    // the database server is stopped before the process ends with the error
+    if (app) app.log.fatal(err);
+    else console.error(err);
+    closing = true;
+    await app?.close().catch(() => {});
+    await (await opening?.catch(() => undefined))?.close().catch(() => {});
+    process.exit(1);
+  }
+}

@@ -1,14 +1,12 @@
 /**
  * The service process is killed (SIGKILL) in the middle of a burst of payments and started again on
- * the same data: every payment it confirmed is still there, and none is half done.
+ * the same data: every payment it confirmed is still there, and none is half done. The embedded database
+ * server the killed service leaves behind is dealt with by the next start, and a stop leaves none running.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Decimal from 'decimal.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hostels, ledger, orders, rooms, users } from '../src/db/schema/index.ts';
@@ -18,46 +16,26 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { moveCoins } from '../src/domain/ledger.ts';
 import { prepareOrder } from '../src/domain/orders/prepare.ts';
 import { addDays, today } from '../src/domain/hostels/days.ts';
+import { freePort, isRunning, serverPid, startService as start, type ServiceProcess } from './service-process.ts';
 
-const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VCODE = 'CRASH7';
 const PAY_PASSWORD = '864213';
 const USERS = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-crash-'));
-const dbDir = path.join(dataDir, 'db');
-let child: ChildProcess | undefined;
+let service: ServiceProcess | undefined;
+const leftServers: number[] = [];
 
 afterAll(async () => {
-  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  if (service && service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGKILL');
+  for (const pid of [...leftServers, serverPid(dataDir)]) if (pid && isRunning(pid)) process.kill(pid, 'SIGQUIT');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(port: number): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'none', VCODE_FIXED: VCODE, ADMIN_TOKEN: 'crash-admin', LOG_LEVEL: 'warn' };
-  delete env.DATABASE_URL;
-  const p = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let err = '';
-  p.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-  for (const deadline = Date.now() + 60_000; ; ) {
-    if (p.exitCode !== null) throw new Error(`service exited: ${err}`);
-    if (Date.now() > deadline) throw new Error(`service not ready: ${err}`);
-    if (await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false)) return p;
-    await sleep(100);
-  }
-}
-
-const exited = (p: ChildProcess) => (p.exitCode !== null || p.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => p.once('exit', () => r())));
+// every payer asks from the one test address: the per-address ceilings would refuse most of the burst
+const ENV = { VCODE_FIXED: VCODE, ADMIN_TOKEN: 'crash-admin', LIMIT_IMAGE_CODES: 'off', LIMIT_SMS: 'off', LIMIT_CALLS: 'off' };
+const startService = async (port: number) => (service = await start(dataDir, ENV, port));
 
 interface Payer {
   mobile: string;
@@ -67,7 +45,7 @@ interface Payer {
 
 /** Users with coins, a payment password and one unpaid order each, written before the service starts. */
 async function seed(): Promise<Payer[]> {
-  const database = await openDatabase(dbDir);
+  const database = await openDatabase(dataDir);
   const db = database.db;
   const [h] = await db.insert(hostels).values({ name: '古城听雨青年旅舍', city: '丽江', contactAddress: '五一街', longitude: 100.2, latitude: 26.8 }).returning();
   const [r] = await db.insert(rooms).values({ hostelId: h.id, name: '八人间', beds: 200, defaultPriceRmb: '77.7', defaultPriceQyc: '7.77' }).returning();
@@ -93,7 +71,7 @@ describe('a crash during a burst of payments', () => {
   it('loses no confirmed payment and leaves none half done', async () => {
     const payers = await seed();
     const port = await freePort();
-    child = await startService(port);
+    let child = (await startService(port)).child;
 
     // every payer asks for the payment SMS code first, as the checkout does
     for (const p of payers) {
@@ -117,20 +95,27 @@ describe('a crash during a burst of payments', () => {
     );
     // kill once some payments are through and others are still in flight
     while (confirmed.size < 5 && answered < USERS) await sleep(2);
+    const killedServer = serverPid(dataDir)!;
     child.kill('SIGKILL');
-    await exited(child);
+    await service!.exited();
     await Promise.all(burst);
     expect(answered).toBeLessThan(USERS);
+    // the killed service's database server outlives it, holding the data directory
+    leftServers.push(killedServer);
+    expect(isRunning(killedServer)).toBe(true);
 
-    child = await startService(port);
+    child = (await startService(port)).child;
+    expect(isRunning(killedServer)).toBe(false);
     for (const p of payers.filter((x) => confirmed.has(x.flowId))) {
       const res = (await post(port, 'order/get/flowID', { token: p.token, orderFlowID: p.flowId })) as { code: number; data?: { status: string } };
       expect(res.data?.status).toBe('CHARGED');
     }
+    const server = serverPid(dataDir)!;
     child.kill('SIGTERM');
-    await exited(child);
+    expect(await service!.exited()).toEqual({ code: 0, signal: null });
+    expect(isRunning(server)).toBe(false);
 
-    const database = await openDatabase(dbDir);
+    const database = await openDatabase(dataDir);
     try {
       const db = database.db;
       const all = await db.select().from(orders);

@@ -5,12 +5,17 @@ import type { Database } from './open.ts';
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** The migration files, in the order they apply. */
+export function migrationNames(): string[] {
+  return fs.readdirSync(dir).filter((f) => /^[\w.-]+\.sql$/.test(f)).sort();
+}
+
 /**
- * Applies every migrations/*.sql not yet applied, in name order, in one transaction.
- * On PostgreSQL an advisory lock keeps two starting processes from migrating at once.
+ * Applies every migrations/*.sql not yet applied (or, given `only`, those of them named there), in name
+ * order, in one transaction. On PostgreSQL an advisory lock keeps two starting processes from migrating at once.
  */
-export async function migrate(database: Pick<Database, 'withConnection' | 'engine'>): Promise<string[]> {
-  const files = fs.readdirSync(dir).filter((f) => /^[\w.-]+\.sql$/.test(f)).sort();
+export async function migrate(database: Pick<Database, 'withConnection' | 'engine'>, only?: ReadonlySet<string>): Promise<string[]> {
+  const files = migrationNames().filter((f) => !only || only.has(f));
   return database.withConnection(async (q) => {
     await q('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
     await q('BEGIN');

@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import { drizzle } from 'drizzle-orm/node-postgres';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema/index.ts';
@@ -12,38 +8,68 @@ export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 /** A transaction handle; inside `db.transaction` use only this, never the outer `db`. */
 export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 
+/** Runs one SQL text (several statements when no parameters are given) and answers the last result's rows. */
+export type RawQuery = (sqlText: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
+
 export interface Database {
   db: Db;
+  /** "postgres" for a PostgreSQL server, the embedded one included; "pglite" for the in-memory test database. */
   engine: 'pglite' | 'postgres';
-  /** Runs `fn` on one connection; `q` runs a (multi-statement) SQL text and answers the last result's rows. */
-  withConnection<T>(fn: (q: (sqlText: string) => Promise<Record<string, unknown>[]>) => Promise<T>): Promise<T>;
+  /** The pool, on PostgreSQL. */
+  pool?: pg.Pool;
+  /** How to reach the server, on PostgreSQL (other processes of the service connect the same way). */
+  connection?: pg.ClientConfig;
+  /** What opening it did that the operator should hear of (a server left running stopped, data carried over). */
+  notes: string[];
+  /** Resolves if the database server goes away by itself while open (the embedded one). */
+  lost?: Promise<string>;
+  /** Runs `fn` on one connection. */
+  withConnection<T>(fn: (q: RawQuery) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 /**
- * Opens the database the settings name and applies the migrations.
- * `location`: a postgres:// URL, a directory for the embedded database, or "memory://".
+ * Opens the database and applies the migrations. `location` is one of:
+ * - a postgres:// URL: that server;
+ * - a directory (DATA_DIR): the embedded PostgreSQL cluster the service runs in it;
+ * - "memory://": a throw-away in-memory database, for tests.
  */
 export async function openDatabase(location: string): Promise<Database> {
-  const database = location.startsWith('postgres://') || location.startsWith('postgresql://')
-    ? await openPostgres(location)
-    : await openPglite(location);
-  await migrate(database);
+  let database: Database;
+  if (location.startsWith('postgres://') || location.startsWith('postgresql://')) {
+    database = await openPostgres({ connectionString: location });
+  } else if (location === 'memory://') {
+    database = await (await import('./pglite.ts')).openPglite(location);
+  } else {
+    database = await (await import('./embedded.ts')).openEmbedded(location);
+  }
+  try {
+    await migrate(database);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
   return database;
 }
 
-async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+/** A pool on a PostgreSQL server, with drizzle on it. */
+export async function openPostgres(connection: pg.ClientConfig): Promise<Database> {
+  const pool = new pg.Pool({ ...connection, max: 20 });
+  // a connection dropped while idle (server restart) must not crash the process; the next query reconnects
+  pool.on('error', () => {});
   // numeric stays text (exact decimals); bigint ids fit in a JS number here
-  const db = drizzlePg(pool, { schema }) as unknown as Db;
+  const db = drizzle(pool, { schema }) as unknown as Db;
   return {
     db,
     engine: 'postgres',
+    pool,
+    connection,
+    notes: [],
     withConnection: async (fn) => {
       const client = await pool.connect();
       try {
-        return await fn(async (sqlText) => {
-          const res = (await client.query(sqlText)) as unknown as pg.QueryResult | pg.QueryResult[];
+        return await fn(async (sqlText, params) => {
+          const res = (await client.query(sqlText, params)) as unknown as pg.QueryResult | pg.QueryResult[];
           const last = Array.isArray(res) ? res[res.length - 1] : res;
           return (last?.rows ?? []) as Record<string, unknown>[];
         });
@@ -53,63 +79,4 @@ async function openPostgres(url: string): Promise<Database> {
     },
     close: () => pool.end(),
   };
-}
-
-async function openPglite(location: string): Promise<Database> {
-  let release = () => {};
-  if (location !== 'memory://') {
-    fs.mkdirSync(location, { recursive: true });
-    release = takeLock(path.join(location, '..', path.basename(location) + '.lock'));
-  }
-  const client = new PGlite(location === 'memory://' ? undefined : location);
-  await client.waitReady;
-  const db = drizzlePglite(client, { schema }) as unknown as Db;
-  return {
-    db,
-    engine: 'pglite',
-    withConnection: (fn) =>
-      fn(async (sqlText) => {
-        const res = await client.exec(sqlText);
-        return (res[res.length - 1]?.rows ?? []) as Record<string, unknown>[];
-      }),
-    close: async () => {
-      await client.close();
-      release();
-    },
-  };
-}
-
-/**
- * The embedded database does not guard its directory: two processes on it lose writes.
- * A lock file with our pid keeps a second process out; a stale one (dead pid) is taken over.
- */
-function takeLock(file: string): () => void {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
-      return () => fs.rmSync(file, { force: true });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const text = fs.readFileSync(file, 'utf8');
-      // an empty lock file is one another process has just created and not yet written its pid into
-      if (!text && Date.now() - fs.statSync(file).mtimeMs < 5000) {
-        throw new Error(`the database in ${path.dirname(file)} is being opened by another process (lock file ${file})`);
-      }
-      const pid = Number(text);
-      if (pid && pid !== process.pid && isAlive(pid)) {
-        throw new Error(`the database in ${path.dirname(file)} is in use by process ${pid} (lock file ${file})`);
-      }
-      fs.rmSync(file, { force: true });
-    }
-  }
-  throw new Error(`could not take the lock file ${file}`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }

@@ -1,0 +1,202 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { initCluster, SOCKET_PORT, startCluster, stopLeftOver, type ClusterPlace } from './cluster.ts';
+import { lockDirectory } from './dir-lock.ts';
+import { openPostgres, type Database } from './open.ts';
+import { carryOver } from './pglite-carry-over.ts';
+import { openPglite } from './pglite.ts';
+import { DatabaseRefused } from './refused.ts';
+import { serverBinaries } from './server-binaries.ts';
+import { blockedOnTheWay, handOver, handOverTree, letThrough, serverUser, type ServerUser } from './server-user.ts';
+
+/** What the embedded database keeps in DATA_DIR. */
+export function embeddedLayout(dataDir: string) {
+  const dir = path.resolve(dataDir);
+  return {
+    dataDir: dir,
+    /** Held by the one service process that runs the cluster. */
+    lock: path.join(dir, 'pg.lock'),
+    cluster: path.join(dir, 'pg'),
+    /** A cluster being made (new, or carried over); it becomes `cluster` by a rename once complete. */
+    draft: path.join(dir, 'pg.new'),
+    log: path.join(dir, 'postgres.log'),
+    /** The database of earlier versions (PGlite). */
+    earlier: path.join(dir, 'db'),
+    /** In a cluster made from `earlier`, until `earlier` has been moved aside. */
+    carriedMark: 'carried-over-from-pglite',
+  };
+}
+
+/**
+ * The service's own PostgreSQL cluster in DATA_DIR: made on the first start, started and stopped with the
+ * service, listening only on a Unix socket of its own. A server left behind by a killed service is stopped
+ * first; a database of an earlier version in DATA_DIR/db is carried over into the new cluster once.
+ */
+export async function openEmbedded(dataDir: string): Promise<Database> {
+  const at = embeddedLayout(dataDir);
+  fs.mkdirSync(at.dataDir, { recursive: true });
+  const release = await lockDirectory(at.lock, `The database in ${at.dataDir}`);
+  try {
+    const user = serverUser();
+    letThrough(at.dataDir, user);
+    const blocked = blockedOnTheWay(at.dataDir, user);
+    if (blocked) {
+      throw new DatabaseRefused(
+        `Running as root, the database server runs as the user "${user.name}", which cannot enter ${blocked}. ` +
+          `Set DATA_DIR to a directory it can reach (outside ${blocked}), or let it pass: chmod o+x ${blocked}`,
+      );
+    }
+    const bin = serverBinaries(user, at.dataDir);
+    const socketDir = socketDirFor(at.dataDir, user);
+    const place = (dir: string): ClusterPlace => ({ bin, user, dir, socketDir, logFile: at.log });
+    const notes: string[] = [];
+
+    await settleDraft(at, place, notes);
+    if (!fs.existsSync(path.join(at.cluster, 'PG_VERSION'))) {
+      if (hasPglite(at.earlier)) await carryOverEarlier(at, place, notes);
+      else {
+        refuseUnknown(at.earlier);
+        await initCluster(place(at.draft));
+        moveInPlace(at.draft, at.cluster);
+      }
+    }
+    moveEarlierAside(at, notes);
+
+    handOverTree(at.cluster, user);
+    const stopped = await stopLeftOver(at.cluster);
+    if (stopped) notes.push(`stopped the database server (pid ${stopped}) that an earlier run of the service left running`);
+    const running = await startCluster(place(at.cluster));
+    const database = await openPostgres(running.connection);
+    notes.push(`database: PostgreSQL ${bin.version.replace(/(\.0)?-.*/, '')} in ${at.cluster} (Unix socket in ${socketDir}, server log ${at.log})`);
+    return {
+      ...database,
+      notes,
+      lost: running.lost,
+      close: async () => {
+        try {
+          await database.close();
+          await running.stop();
+        } finally {
+          release();
+        }
+      },
+    };
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+type Layout = ReturnType<typeof embeddedLayout>;
+type Place = (dir: string) => ClusterPlace;
+
+const hasPglite = (dir: string) => fs.existsSync(path.join(dir, 'PG_VERSION'));
+
+/** A draft left by a start that died: a finished carry-over is put in place, anything else starts over. */
+async function settleDraft(at: Layout, place: Place, notes: string[]): Promise<void> {
+  if (!fs.existsSync(at.draft)) return;
+  await stopLeftOver(at.draft);
+  if (fs.existsSync(path.join(at.draft, at.carriedMark)) && !fs.existsSync(at.cluster)) {
+    moveInPlace(at.draft, at.cluster);
+    return;
+  }
+  fs.rmSync(at.draft, { recursive: true, force: true });
+  notes.push(`removed ${at.draft}, left unfinished by an earlier start`);
+}
+
+async function carryOverEarlier(at: Layout, place: Place, notes: string[]): Promise<void> {
+  const started = Date.now();
+  await initCluster(place(at.draft));
+  const running = await startCluster(place(at.draft));
+  let result: { tables: number; rows: number };
+  try {
+    const target = await openPostgres(running.connection);
+    try {
+      const source = await openPglite(at.earlier);
+      try {
+        result = await carryOver(source, target);
+      } finally {
+        await source.close();
+      }
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await running.stop();
+  }
+  const mark = path.join(at.draft, at.carriedMark);
+  fs.writeFileSync(mark, `${at.earlier}\n`);
+  handOver(mark, place(at.draft).user);
+  moveInPlace(at.draft, at.cluster);
+  notes.push(`carried over the earlier database in ${at.earlier}: ${result.rows} rows in ${result.tables} tables (${Date.now() - started} ms)`);
+}
+
+function moveEarlierAside(at: Layout, notes: string[]): void {
+  const mark = path.join(at.cluster, at.carriedMark);
+  if (!fs.existsSync(at.earlier)) {
+    fs.rmSync(mark, { force: true });
+    return;
+  }
+  if (!fs.existsSync(mark)) {
+    if (!hasPglite(at.earlier)) return refuseUnknown(at.earlier);
+    throw new DatabaseRefused(
+      `${at.dataDir} holds both a database of an earlier version (${at.earlier}) and a newer one (${at.cluster}); ` +
+        'the service will not guess which one is yours. Move the one you do not want out of DATA_DIR, then start again.',
+    );
+  }
+  let aside = `${at.earlier}.pglite-old`;
+  if (fs.existsSync(aside)) aside += `-${Date.now()}`;
+  fs.renameSync(at.earlier, aside);
+  fs.rmSync(`${at.earlier}.lock`, { force: true });
+  syncDir(at.dataDir);
+  fs.rmSync(mark, { force: true });
+  notes.push(`the earlier database is kept, no longer used, in ${aside}: remove it once the data is checked`);
+}
+
+/** An empty DATA_DIR/db (an earlier version stopped before making it) is dropped; anything else in it is not ours to ignore. */
+function refuseUnknown(dir: string): void {
+  if (!fs.existsSync(dir)) return;
+  if (fs.statSync(dir).isDirectory() && fs.readdirSync(dir).length === 0) {
+    fs.rmdirSync(dir);
+    return;
+  }
+  throw new DatabaseRefused(`${dir} is neither a database of an earlier version nor empty; move it out of DATA_DIR, then start again.`);
+}
+
+/** A rename made durable: without the directory's flush a power cut could undo it. */
+function moveInPlace(from: string, to: string): void {
+  fs.renameSync(from, to);
+  syncDir(path.dirname(to));
+}
+
+function syncDir(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * The socket lives in DATA_DIR; a socket path is limited to about 100 bytes, so a deep DATA_DIR gets a
+ * private directory under the system's temporary one instead, named after it.
+ */
+function socketDirFor(dataDir: string, user: ServerUser): string {
+  const inData = path.join(dataDir, 'pg-socket');
+  if (Buffer.byteLength(path.join(inData, `.s.PGSQL.${SOCKET_PORT}.lock`)) <= 100) return inData;
+  const dir = path.join(os.tmpdir(), `qyg-pg-${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`);
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const st = fs.lstatSync(dir);
+  const owner = user.other ? [user.uid, process.getuid?.()] : [process.getuid?.()];
+  if (!st.isDirectory() || !owner.includes(st.uid) || (st.mode & 0o077) !== 0) {
+    throw new DatabaseRefused(`${dir}, the socket directory for ${dataDir}, belongs to someone else or is open to others; remove it, or use a shorter DATA_DIR.`);
+  }
+  return dir;
+}
