@@ -70,6 +70,7 @@ async function countQueries(cities) {
     ...cities.map((city) => ({ name: 'hostelFiltering', city, method: 'POST', url: '/api/hostel/filtering', body: hostelQuery(city) })),
     { name: 'snsContentFilter', page: 0, method: 'POST', url: '/api/sns/content/filter', body: FEED_PAGE0 },
     { name: 'snsContentFilter', page: 1, method: 'POST', url: '/api/sns/content/filter', body: { ...FEED_PAGE0, pageNo: 1 } },
+    { name: 'snsContentFilter', page: 2, method: 'POST', url: '/api/sns/content/filter', body: { ...FEED_PAGE0, pageNo: 2 } },
   ];
   const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('bench', 'queries.ts'), JSON.stringify(cases)], { cwd: ROOT, maxBuffer: 1 << 24 });
   const counted = JSON.parse(stdout).map((c, i) => ({ ...c, city: cases[i].city, page: cases[i].page }));
@@ -119,6 +120,7 @@ async function serviceRun(engine, databaseUrl, clientDir) {
     { name: 'baseline', method: 'GET', path: '/bench/baseline/1', note: 'one primary-key SELECT' },
     { name: 'hostelFiltering', method: 'POST', path: '/api/hostel/filtering', body: hostelQuery(city), note: `keyword "", city ${city}, one night` },
     { name: 'snsContentFilter', method: 'POST', path: '/api/sns/content/filter', body: FEED_PAGE0, note: 'page 0, no label' },
+    { name: 'snsContentFilter', method: 'POST', path: '/api/sns/content/filter', body: { ...FEED_PAGE0, pageNo: 1 }, note: 'page 1 (the last full page of the demo feed), no label' },
   ];
   for (const t of targets) {
     const skipped = await probe(svc, t);

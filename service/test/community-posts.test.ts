@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contents } from '../src/db/schema/index.ts';
+import { contents, users } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { communityFixture, LABELS, type Member } from './community-fixture.ts';
 
@@ -126,6 +126,21 @@ describe('snsContentFilter and snsContent', () => {
     expect(item).toMatchObject({ id: ids[22], who: { uid: ann.id, name: '安', avatar: '' }, has_i_already_likes: true, likes: [{ uid: bo.id }], label: LABELS[0] });
     expect(item.medias[0].uri).toMatch(/^\/media\/up\//);
     await t.post('sns/content/likes', { token: bo.token, contentId: ids[22] });
+  });
+
+  it('shows every change in the next page served: a like, an author’s new name, a removal', async () => {
+    const first = async () => (await f.feed({ token: bo.token })).data.data[0];
+    const before = await first();
+    await t.post('sns/content/likes', { token: bo.token, contentId: before.id });
+    expect((await first()).likes).toHaveLength(before.likes.length + 1);
+    await t.post('sns/content/likes', { token: bo.token, contentId: before.id });
+    await t.deps.db.update(users).set({ nickname: '安安' }).where(eq(users.id, ann.id));
+    expect((await first()).who.name).toBe('安安');
+    await t.deps.db.update(users).set({ nickname: '安' }).where(eq(users.id, ann.id));
+    const extra = await f.post(ann);
+    expect((await first()).id).toBe(extra.id);
+    await t.get(`sns/userdairy/remove/${ann.token}/${extra.id}`);
+    expect((await first()).id).toBe(before.id);
   });
 
   it('gives the detail with isSelf, isAttends and reviews oldest first', async () => {

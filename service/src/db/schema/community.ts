@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { pgTable, serial, text, integer, timestamp, index, primaryKey } from 'drizzle-orm/pg-core';
+import { pgTable, serial, text, integer, timestamp, index, primaryKey, boolean, bigint } from 'drizzle-orm/pg-core';
 
 export type MediaType = 'IMAGE' | 'VIDEO';
 /** A post's review by the platform: shown in feeds only when APPROVED. */
@@ -70,3 +70,9 @@ export const uploads = pgTable('uploads', {
   uri: text('uri').primaryKey(),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [index('uploads_created_idx').on(t.createdAt)]);
+
+/** Raised by triggers on every change the feed shows; feed pages cached in memory are keyed by it. */
+export const communityVersion = pgTable('community_version', {
+  id: boolean('id').primaryKey().default(true),
+  version: bigint('version', { mode: 'number' }).notNull(),
+});

@@ -1,8 +1,8 @@
-import { and, desc, eq, ilike, inArray, or, type SQL } from 'drizzle-orm';
+import { and, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { FeedItem, FeedPage } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
-import { contents, users } from '../../db/schema/index.ts';
-import { likedBy, likesOf, mediasOf, PAGE_SIZE, publicPost } from './records.ts';
+import { communityVersion, contentLikes, contents, users } from '../../db/schema/index.ts';
+import { likesOf, mediasOf, PAGE_SIZE, publicPost } from './records.ts';
 
 export interface FeedQuery {
   pageNo: number;
@@ -22,15 +22,13 @@ export function labelList(labels: string[] | string): string[] {
   return list.filter((l) => l !== '');
 }
 
-/** One page of the public feed, newest first; like states are the viewer's (none without a login). */
-export async function snsContentFilter(db: Db, viewer: number, q: FeedQuery): Promise<FeedPage> {
-  const where: SQL[] = [publicPost()];
-  const labels = labelList(q.labels);
-  if (labels.length) where.push(inArray(contents.label, labels));
-  const words = (q.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_WORDS);
-  for (const w of words) where.push(or(ilike(contents.data, literal(w)), ilike(contents.label, literal(w)))!);
-
-  const rows = await db
+/**
+ * The feed's one statement, prepared once per database: every filter is a parameter (an empty label
+ * list means every label, an empty word list no search), so the plan is made once, not per request.
+ */
+function prepareFeed(db: Db) {
+  const labels = sql`${sql.placeholder('labels')}::text[]`;
+  return db
     .select({
       id: contents.id,
       uuid: contents.uuid,
@@ -42,14 +40,60 @@ export async function snsContentFilter(db: Db, viewer: number, q: FeedQuery): Pr
       avatar: users.avatar,
       medias: mediasOf(),
       likes: likesOf(),
-      liked: likedBy(viewer),
     })
     .from(contents)
     .innerJoin(users, eq(users.id, contents.userId))
-    .where(and(...where))
+    .where(
+      and(
+        publicPost(),
+        sql`(cardinality(${labels}) = 0 or ${contents.label} = any(${labels}))`,
+        sql`not exists (select 1 from unnest(${sql.placeholder('patterns')}::text[]) p(w) where not (${contents.data} ilike p.w or ${contents.label} ilike p.w))`,
+      ),
+    )
     .orderBy(desc(contents.createdAt), desc(contents.id))
-    .limit(PAGE_SIZE)
-    .offset(q.pageNo * PAGE_SIZE);
+    .limit(sql.placeholder('limit'))
+    .offset(sql.placeholder('offset'))
+    .prepare('sns_content_filter');
+}
+
+interface Cached {
+  version: number;
+  pages: Map<string, Awaited<ReturnType<ReturnType<typeof prepareFeed>['execute']>>>;
+}
+const statements = new WeakMap<Db, ReturnType<typeof prepareFeed>>();
+const caches = new WeakMap<Db, Cached>();
+const MAX_CACHED_PAGES = 500;
+
+/**
+ * One page of the public feed, newest first; like states are the viewer's (none without a login).
+ * Pages are kept per process until the community version moves, so a request costs one small read,
+ * plus one for the viewer's likes.
+ */
+export async function snsContentFilter(db: Db, viewer: number, q: FeedQuery): Promise<FeedPage> {
+  let statement = statements.get(db);
+  if (!statement) statements.set(db, (statement = prepareFeed(db)));
+  const [{ version }] = await db.select({ version: communityVersion.version }).from(communityVersion);
+  let cache = caches.get(db);
+  if (!cache || cache.version !== version) caches.set(db, (cache = { version, pages: new Map() }));
+
+  const labels = labelList(q.labels);
+  const patterns = (q.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_WORDS).map(literal);
+  const key = JSON.stringify([labels, patterns, q.pageNo]);
+  let rows = cache.pages.get(key);
+  if (!rows) {
+    rows = await statement.execute({ labels, patterns, limit: PAGE_SIZE, offset: q.pageNo * PAGE_SIZE });
+    if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.clear();
+    cache.pages.set(key, rows);
+  }
+  const ids = rows.map((r) => r.id);
+  const liked =
+    viewer > 0 && ids.length
+      ? new Set(
+          (await db.select({ id: contentLikes.contentId }).from(contentLikes).where(and(eq(contentLikes.userId, viewer), inArray(contentLikes.contentId, ids)))).map(
+            (l) => l.id,
+          ),
+        )
+      : new Set<number>();
 
   const data: FeedItem[] = rows.map((r) => ({
     id: r.id,
@@ -60,7 +104,7 @@ export async function snsContentFilter(db: Db, viewer: number, q: FeedQuery): Pr
     medias: r.medias,
     likes: r.likes,
     label: r.label,
-    has_i_already_likes: r.liked === true,
+    has_i_already_likes: liked.has(r.id),
   }));
   return { data, pageNo: q.pageNo, pageSize: PAGE_SIZE };
 }
