@@ -56,37 +56,69 @@ const ids = (user: ServerUser) => (user.other ? { uid: user.uid, gid: user.gid }
 
 /**
  * A server left running on `dir` by a service that died (kill -9, a power-off of the terminal) is stopped.
- * The caller holds the data directory's lock, so no live service owns that server. A postmaster.pid whose
- * process is gone, or is now some other program, is removed.
+ * The caller holds the data directory's lock, so no live service owns that server. Lock files of a server
+ * that is gone (its pid dead, or now some other program) are removed, since PostgreSQL takes a zombie's pid
+ * for a live one; that happens only once no process of that server works in `dir` any more.
+ * Answers the pid of the server it stopped, if any.
  */
-export async function stopLeftOver(dir: string): Promise<number | undefined> {
+export async function stopLeftOver(dir: string, socketDir: string): Promise<number | undefined> {
   const pidFile = path.join(dir, 'postmaster.pid');
-  let pid: number;
-  try {
-    pid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
-  } catch {
-    return undefined;
-  }
-  const serves = Number.isInteger(pid) && pid > 0 && isAlive(pid) ? servesDirectory(pid, dir) : 'no';
-  if (serves === 'no') {
-    fs.rmSync(pidFile, { force: true });
-    return undefined;
-  }
+  const pid = pidIn(pidFile);
+  let stopped: number | undefined;
+  const serves = pid && isAlive(pid) ? servesDirectory(pid, dir) : 'no';
   if (serves === 'unknown') {
     // never start a second server beside one that may be running on the same files
     throw new DatabaseRefused(`Process ${pid} may be a database server on ${dir} (${pidFile} names it); stop it, then start again.`);
   }
-  // fast shutdown: open transactions are rolled back, committed ones are on disk already
-  for (const [signal, wait] of [['SIGINT', 30_000], ['SIGQUIT', 10_000], ['SIGKILL', 5_000]] as const) {
+  if (serves === 'yes') {
+    // fast shutdown: open transactions are rolled back, committed ones are on disk already
+    await stopProcess(pid!, [['SIGINT', 30_000], ['SIGQUIT', 10_000], ['SIGKILL', 5_000]]);
+    if (isAlive(pid!)) throw new DatabaseRefused(`A database server (pid ${pid}) left running on ${dir} does not stop; stop it, then start again.`);
+    stopped = pid;
+  }
+  // backends of a server that was killed outright end by themselves within moments
+  for (const p of workingIn(dir)) {
+    if (!(await gone(p, 10_000))) await stopProcess(p, [['SIGKILL', 5_000]]);
+  }
+  const still = workingIn(dir);
+  if (still.length) throw new DatabaseRefused(`Processes ${still.join(', ')} of an earlier database server still work in ${dir}; stop them, then start again.`);
+  fs.rmSync(pidFile, { force: true });
+  const socketLock = path.join(socketDir, `.s.PGSQL.${SOCKET_PORT}.lock`);
+  const socketOwner = pidIn(socketLock);
+  if (socketOwner !== undefined && !isAlive(socketOwner)) fs.rmSync(socketLock, { force: true });
+  return stopped;
+}
+
+function pidIn(file: string): number | undefined {
+  try {
+    const pid = Number(fs.readFileSync(file, 'utf8').split('\n')[0]);
+    return Number.isInteger(pid) && pid > 0 ? pid : 0;
+  } catch {
+    return undefined;
+  }
+}
+
+async function stopProcess(pid: number, steps: [NodeJS.Signals, number][]): Promise<void> {
+  for (const [signal, wait] of steps) {
     try {
       process.kill(pid, signal);
     } catch {
-      break;
+      return;
     }
-    if (await gone(pid, wait)) break;
+    if (await gone(pid, wait)) return;
   }
-  if (isAlive(pid)) throw new DatabaseRefused(`A database server (pid ${pid}) left running on ${dir} does not stop; stop it, then start again.`);
-  return pid;
+}
+
+/** Live postgres processes whose working directory is `dir` (every process of a server works in its data directory). */
+function workingIn(dir: string): number[] {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
+  } catch {
+    return [];
+  }
+  const real = fs.realpathSync(dir);
+  return entries.map(Number).filter((pid) => pid !== process.pid && servesDirectory(pid, real) === 'yes' && isAlive(pid));
 }
 
 /** Whether `pid` is a postgres working in `dir` (a postmaster works in its data directory), or it cannot be told. */
@@ -98,8 +130,12 @@ function servesDirectory(pid: number, dir: string): 'yes' | 'no' | 'unknown' {
     const code = (err as NodeJS.ErrnoException).code;
     return code === 'ENOENT' && fs.existsSync('/proc/self') && !isAlive(pid) ? 'no' : 'unknown';
   }
-  const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  return cwd === fs.realpathSync(dir) && cmd.includes('postgres') ? 'yes' : 'no';
+  if (cwd !== fs.realpathSync(dir)) return 'no';
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('postgres') ? 'yes' : 'no';
+  } catch {
+    return 'no'; // ended meanwhile
+  }
 }
 
 async function gone(pid: number, ms: number): Promise<boolean> {

@@ -86,7 +86,6 @@ function isHolderAlive(held: string): boolean {
   const [pidText, started] = held.split(' ');
   const pid = Number(pidText);
   if (!Number.isInteger(pid) || pid <= 0) return false;
-  if (pid === process.pid) return false; // a lock of our own pid can only be left from an earlier life of it
   if (!isAlive(pid)) return false;
   const now = startTimeOf(pid);
   return !started || !now || started === now;

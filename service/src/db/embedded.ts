@@ -65,7 +65,7 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
     moveEarlierAside(at, notes);
 
     handOverTree(at.cluster, user);
-    const stopped = await stopLeftOver(at.cluster);
+    const stopped = await stopLeftOver(at.cluster, socketDir);
     if (stopped) notes.push(`stopped the database server (pid ${stopped}) that an earlier run of the service left running`);
     const running = await startCluster(place(at.cluster));
     const database = await openPostgres(running.connection);
@@ -78,6 +78,8 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
         try {
           await database.close();
           await running.stop();
+          // the socket directory outside DATA_DIR is not left behind in the temporary directory
+          if (!socketDir.startsWith(at.dataDir + path.sep)) fs.rmSync(socketDir, { recursive: true, force: true });
         } finally {
           release();
         }
@@ -97,7 +99,7 @@ const hasPglite = (dir: string) => fs.existsSync(path.join(dir, 'PG_VERSION'));
 /** A draft left by a start that died: a finished carry-over is put in place, anything else starts over. */
 async function settleDraft(at: Layout, place: Place, notes: string[]): Promise<void> {
   if (!fs.existsSync(at.draft)) return;
-  await stopLeftOver(at.draft);
+  await stopLeftOver(at.draft, place(at.draft).socketDir);
   if (fs.existsSync(path.join(at.draft, at.carriedMark)) && !fs.existsSync(at.cluster)) {
     moveInPlace(at.draft, at.cluster);
     return;
