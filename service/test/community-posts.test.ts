@@ -40,7 +40,7 @@ describe('snsContentPublish', () => {
     ['exactly 10,000 characters', { content: text(10_000) }],
     ['six pictures and no text', { content: '', pictures: 6 }],
     ['markup, kept as sent', { content: '<img src=x onerror=alert(1)> & <b>粗</b>\n第二行' }],
-  ])('publishes %s and stores it exactly', async (_name, opts) => {
+  ])('publishes %s and stores it exactly', async (_name, opts: { content: string; pictures?: number }) => {
     const made = await f.post(ann, opts);
     const item = (await t.get(`sns/content/${made.uuid}/${ann.token}`)).body.data;
     expect(item.data).toBe(opts.content);
