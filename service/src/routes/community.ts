@@ -45,7 +45,8 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
     ),
   }, async (c) => snsContentFilter(db, c.userId, { pageNo: c.input.pageNo, labels: c.input.labels ?? [], keyword: c.input.keyword }));
 
-  route(app, deps, 'snsContent', { publicWhenUnknown: true, schema: body({ uuid: { type: 'string', maxLength: 64 }, token }) }, async (c) =>
+  // the detail is opened only after a login; a missing or unknown token answers 407 like every token path
+  route(app, deps, 'snsContent', { schema: body({ uuid: { type: 'string', maxLength: 64 }, token }) }, async (c) =>
     snsContent(db, c.userId, c.input.uuid),
   );
 
