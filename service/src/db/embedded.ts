@@ -110,23 +110,27 @@ async function settleDraft(at: Layout, place: Place, notes: string[]): Promise<v
 
 async function carryOverEarlier(at: Layout, place: Place, notes: string[]): Promise<void> {
   const started = Date.now();
-  await initCluster(place(at.draft));
-  const running = await startCluster(place(at.draft));
+  // opened first: an earlier version still running on it refuses before anything is made
+  const source = await openPglite(at.earlier);
   let result: { tables: number; rows: number };
   try {
-    const target = await openPostgres(running.connection);
+    await initCluster(place(at.draft));
+    const running = await startCluster(place(at.draft));
     try {
-      const source = await openPglite(at.earlier);
+      const target = await openPostgres(running.connection);
       try {
         result = await carryOver(source, target);
       } finally {
-        await source.close();
+        await target.close();
       }
     } finally {
-      await target.close();
+      await running.stop();
     }
+  } catch (err) {
+    fs.rmSync(at.draft, { recursive: true, force: true });
+    throw err;
   } finally {
-    await running.stop();
+    await source.close();
   }
   const mark = path.join(at.draft, at.carriedMark);
   fs.writeFileSync(mark, `${at.earlier}\n`);

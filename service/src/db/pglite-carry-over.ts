@@ -33,6 +33,8 @@ export async function carryOver(source: Database, target: Database): Promise<{ t
       try {
         // rows arrive in table order, not in the order of their references; the totals are checked below
         await to('SET LOCAL session_replication_role = replica');
+        // rows some migrations write (settings, versions) come with the copy, as the earlier database has them
+        if (sourceTables.length) await to(`TRUNCATE ${sourceTables.map(ident).join(', ')}`);
         let rows = 0;
         for (const table of sourceTables) rows += await copyTable(table, from, to);
         await copySequences(from, to);
