@@ -4,13 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { loadSettings } from './settings.ts';
 import { openDatabase, type Database } from './db/open.ts';
 import { DatabaseRefused } from './db/refused.ts';
-import { buildApp, logOptions } from './app.ts';
+import { buildApp } from './app.ts';
+import { serviceLogger } from './logging.ts';
+import { startLines } from './start-lines.ts';
 import { outboxSender } from './sms/sender.ts';
 import { seedIfNew } from './seed/index.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';
 import type { Deps } from './deps.ts';
 
 const settings = loadSettings();
+const logger = serviceLogger();
 fs.mkdirSync(settings.dataDir, { recursive: true });
 
 let opening: Promise<Database> | undefined;
@@ -54,7 +57,7 @@ async function start() {
     mediaDir: path.join(settings.dataDir, 'media'),
   };
   app = await buildApp(deps, {
-    logger: { level: process.env.LOG_LEVEL ?? 'info', ...logOptions },
+    logger,
   });
   const log = app.log;
   for (const note of database.notes) log.info(note);
@@ -66,11 +69,12 @@ async function start() {
   await seedIfNew(deps, log);
   if (closing) return;
 
-  log.info(`SMS codes are not sent to phones: they are appended to ${outbox}`);
   if (settings.vcodeFixed) log.warn('VCODE_FIXED is set: every image code shows and accepts the same text. Use it for automated tests only.');
-  if (!settings.adminToken) log.info(`operator token: ${path.join(settings.dataDir, 'admin-token')}`);
 
   await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as { port: number }).port;
+  const clientServed = Boolean(settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html')));
+  for (const line of startLines({ settings, port, clientServed, outbox })) log.info(line);
 }
 
 try {
