@@ -20,8 +20,8 @@ export async function freePort(): Promise<number> {
 export interface ServiceProcess {
   child: ChildProcess;
   port: number;
-  /** What it wrote to stderr so far. */
-  stderr(): string;
+  /** What it wrote so far (stdout and stderr). */
+  output(): string;
   /** Resolves once the process has ended. */
   exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -30,21 +30,22 @@ export interface ServiceProcess {
 export function spawnService(dataDir: string, port: number, env: Record<string, string> = {}): ServiceProcess {
   const full: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'none', LOG_LEVEL: 'warn', ...env };
   delete full.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env: full, stdio: ['ignore', 'ignore', 'pipe'] });
-  let err = '';
-  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env: full, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
   const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
-  return { child, port, stderr: () => err, exited: () => ended };
+  return { child, port, output: () => out, exited: () => ended };
 }
 
 /** Spawns the service and waits until it answers /healthz. */
 export async function startService(dataDir: string, env: Record<string, string> = {}, port?: number): Promise<ServiceProcess> {
   const p = spawnService(dataDir, port ?? (await freePort()), env);
   for (const deadline = Date.now() + 60_000; ; ) {
-    if (p.child.exitCode !== null || p.child.signalCode !== null) throw new Error(`service exited: ${p.stderr()}`);
-    if (Date.now() > deadline) throw new Error(`service not ready: ${p.stderr()}`);
+    if (p.child.exitCode !== null || p.child.signalCode !== null) throw new Error(`service exited: ${p.output()}`);
+    if (Date.now() > deadline) throw new Error(`service not ready: ${p.output()}`);
     if (await fetch(`http://127.0.0.1:${p.port}/healthz`).then((r) => r.ok, () => false)) return p;
     await sleep(50);
   }
