@@ -7,6 +7,7 @@ import { Refusal } from './envelope.ts';
 import type { Deps } from './deps.ts';
 import { registerRoutes } from './routes/index.ts';
 import { useTestPasswordCost } from './domain/passwords.ts';
+import { launchHints, launchPageOf } from './launch-hints.ts';
 import { registerLimits } from './routes/limits.ts';
 
 /** Fields whose values never reach a log line. */
@@ -72,6 +73,12 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   const clientDir = deps.settings.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    const hints = launchHints(clientDir);
+    app.addHook('onSend', async (req, reply, payload) => {
+      const page = req.method === 'GET' && /^\/(index\.html)?(\?|$)/.test(req.url) ? hints.get(launchPageOf(req.query)) : undefined;
+      if (page && reply.statusCode === 200) reply.header('link', page);
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
