@@ -1,0 +1,207 @@
+// The community in a phone browser against the real service: a traveller publishes a post with a
+// picture and a label, finds it first in the feed, opens it, likes and reviews it, and sees the like on
+// the card and the post under this year as "今天" on the own journeys page; a second traveller follows
+// the first, who finds the fan and follows back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+
+let svc: Service;
+let browser: Browser;
+const phones: PhonePage[] = [];
+
+const SHOTS = process.env.E2E_SHOTS;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/community-${name}.png`, animations: 'disabled' });
+};
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const p of phones) await p.close();
+  await browser?.close();
+  await svc?.stop();
+});
+
+/** A new account through the service's own registration, logged in; answers the session token. */
+async function newAccount(mobile: string, password: string): Promise<string> {
+  const picture = await fetch(`${svc.url}/api/general/vcode/130/6`);
+  await picture.arrayBuffer();
+  const sms = await svc.post('general/sms', { phone: mobile, biz: 'register', token: picture.headers.get('pragma'), vcode: svc.vcode });
+  expect(sms.code).toBe(200);
+  const reg = await svc.post('general/auth/registration', { mobile, password, invitorCode: '', sms_code: svc.readSms(mobile, 'register'), sms_biz: 'register' });
+  expect(reg.code).toBe(200);
+  const login = await svc.post('general/auth/login', { mobile, password });
+  expect(login.code).toBe(200);
+  return String(login.token);
+}
+
+/** A phone on the home feed with the session token stored. */
+async function phoneWith(token: string): Promise<PhonePage> {
+  const phone = await phonePage(browser);
+  phones.push(phone);
+  await phone.page.goto(svc.url + '/');
+  await phone.page.evaluate((t) => localStorage.setItem('token', t), token);
+  await phone.page.reload();
+  await waitScreen(phone.page, 'launch', 'index_01', 20_000);
+  return phone;
+}
+
+async function tab(page: Page, name: 'index_01' | 'index_03'): Promise<Locator> {
+  await mainWindow(page).locator(`.qyg-tabbar [goto="${name}"]`).click();
+  return waitScreen(page, 'launch', name);
+}
+
+/** A wide PNG drawn by the browser itself, so the upload goes through the picture preparation. */
+async function widePng(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 1600;
+    c.height = 900;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#4e8d9c';
+    g.fillRect(0, 0, 1600, 900);
+    g.fillStyle = '#fbc928';
+    g.beginPath();
+    g.arc(1200, 250, 140, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+const text = async (loc: Locator) => ((await loc.first().textContent()) ?? '').trim();
+
+describe('community', () => {
+  it('publishes, finds the post first, likes and reviews it, and sees it on the own journeys page; a fan is followed back', async () => {
+    const tokenA = await newAccount('13755550001', 'trail2026');
+    const tokenB = await newAccount('13755550002', 'trail2026');
+    const words = `洱海边的日落 ${Date.now()}`;
+
+    const a = await phoneWith(tokenA);
+    const { page } = a;
+    await expect.poll(() => mainWindow(page).locator('.fc-card').count()).toBeGreaterThan(0);
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 10_000 });
+    await shot(page, 'feed');
+
+    // publish: text, one picture through the gallery chooser, a label
+    const me = await tab(page, 'index_03');
+    await me.getByRole('button', { name: /上传照片/ }).click();
+    const add = await waitScreen(page, 'friend_addFeed', 'friend_addFeed');
+    await add.locator('textarea[name="content"]').fill(words);
+    await add.getByRole('button', { name: '添加图片' }).click();
+    const panel = page.getByRole('dialog', { name: '选择图片' });
+    await panel.locator('input[type="file"]').setInputFiles({ name: 'erhai.png', mimeType: 'image/png', buffer: await widePng(page) });
+    await expect.poll(() => text(panel.locator('.gp-title'))).toBe('选择图片 1/6');
+    await shot(page, 'gallery');
+    await panel.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => add.locator('.af-thumb').count()).toBe(1);
+    await add.getByRole('button', { name: '添加话题' }).click();
+    const chooser = await waitScreen(page, 'friend_addFeed_checkLabel', 'friend_addFeed_checkLabel');
+    const firstLabel = chooser.locator('.cl-badge').first();
+    await firstLabel.waitFor();
+    const label = (await text(firstLabel)).replace(/^# /, '');
+    await shot(page, 'labels');
+    await firstLabel.click();
+    await expect.poll(() => text(add.locator('.af-badge'))).toBe(`# ${label}`);
+    await expect.poll(() => add.locator('.af-publish.af-busy').count()).toBe(0);
+    await shot(page, 'publish');
+    await add.getByRole('button', { name: '发布' }).last().click();
+    await waitToast(page, '发表成功');
+    await expect.poll(() => page.locator('[data-screen="friend_addFeed"]').count(), { timeout: 5000 }).toBe(0);
+
+    // the feed: the new post is the first card
+    const feed = await tab(page, 'index_01');
+    await expect.poll(() => text(feed.locator('.fc-card .fc-text'))).toBe(words);
+    const card = feed.locator('.fc-card').first();
+    expect(await text(card.locator('.fc-like-count'))).toBe('0');
+    expect(await card.locator('.fc-media img').getAttribute('src')).toMatch(/\/media\//);
+
+    // the detail: like, review, back
+    await card.click();
+    const detail = await waitScreen(page, 'content_info', 'content_info');
+    await expect.poll(() => text(detail.locator('.ci-text'))).toBe(words);
+    expect(await text(detail.locator('.ci-label'))).toBe(`# ${label}`);
+    expect(await text(detail.locator('.ci-none'))).toBe('暂无评论');
+    expect(await detail.locator('.ci-follow').filter({ visible: true }).count()).toBe(0);
+    await detail.locator('.ci-like').click();
+    await expect.poll(() => text(detail.locator('.ci-like-count'))).toBe('1');
+    await detail.locator('input[name="review"]').fill('下次还去');
+    await detail.getByRole('button', { name: '发送' }).click();
+    await waitToast(page, '评论成功');
+    expect(await detail.locator('.ci-review').allTextContents()).toEqual([expect.stringContaining('下次还去')]);
+    expect(await text(detail.locator('.ci-review-time'))).toBe('刚刚');
+    await shot(page, 'detail');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('[data-screen="content_info"]').count()).toBe(0);
+    await expect.poll(() => text(mainWindow(page).locator('.fc-card').first().locator('.fc-like-count'))).toBe('1');
+
+    // the own journeys page: this year, today, approved, liked
+    const me2 = await tab(page, 'index_03');
+    await me2.getByRole('button', { name: /个人主页/ }).click();
+    const own = await waitScreen(page, 'friend_pyq', 'friend_pyq');
+    await expect.poll(() => text(own.locator('.fp-heading'))).toBe('我的旅程');
+    await expect.poll(() => text(own.locator('.fp-year'))).toBe(`${new Date().getFullYear()}年`);
+    const entry = own.locator('.dr-entry').first();
+    expect(await text(entry.locator('.dr-text'))).toBe(words);
+    expect(await text(entry.locator('.dr-word'))).toBe('今天');
+    expect(await text(entry.locator('.dr-status'))).toBe('• 审核通过');
+    expect(await text(entry.locator('.dr-like-count'))).toBe('1');
+    expect(await entry.locator('.dr-like').getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'journeys');
+    await own.getByRole('button', { name: '返回' }).click();
+
+    // a second traveller follows the first from the post
+    const b = await phoneWith(tokenB);
+    const feedB = mainWindow(b.page);
+    await expect.poll(() => text(feedB.locator('.fc-card .fc-text'))).toBe(words);
+    await feedB.locator('.fc-card').first().click();
+    const detailB = await waitScreen(b.page, 'content_info', 'content_info');
+    await detailB.getByRole('button', { name: '+ 关注' }).click();
+    await waitToast(b.page, '关注成功');
+    await expect.poll(() => detailB.getByRole('button', { name: '取消关注' }).isVisible()).toBe(true);
+    await shot(b.page, 'detail-other');
+
+    // the author's page as the second traveller sees it: their journeys, the viewer's own like state
+    await detailB.locator('.ci-avatar').click();
+    const theirs = await waitScreen(b.page, 'friend_pyq', 'friend_pyq');
+    await expect.poll(() => text(theirs.locator('.fp-heading'))).toBe('TA的旅程');
+    const theirEntry = theirs.locator('.dr-entry').first();
+    await expect.poll(() => text(theirEntry.locator('.dr-text'))).toBe(words);
+    expect(await theirEntry.locator('.dr-status').count()).toBe(0);
+    expect(await theirEntry.getByRole('button', { name: '更多' }).count()).toBe(0);
+    expect(await theirEntry.locator('.dr-like').getAttribute('aria-pressed')).toBe('false');
+    await theirEntry.locator('.dr-like').click();
+    await expect.poll(() => text(theirEntry.locator('.dr-like-count'))).toBe('2');
+    await shot(b.page, 'journeys-other');
+
+    // the first sees the fan and follows back
+    await page.reload();
+    await waitScreen(page, 'launch', 'index_01', 20_000);
+    const me3 = await tab(page, 'index_03');
+    await me3.getByRole('button', { name: /粉丝/ }).click();
+    const fans = await waitScreen(page, 'fans_next', 'fans_next');
+    const row = fans.locator('.pr-row');
+    await expect.poll(() => row.count()).toBe(1);
+    await row.getByRole('button', { name: '回关' }).click();
+    await waitToast(page, '关注成功');
+    await expect.poll(() => row.getByRole('img', { name: '互相关注' }).isVisible()).toBe(true);
+    await shot(page, 'fans');
+    await fans.getByRole('button', { name: '返回' }).click();
+    await me3.getByRole('button', { name: /关注/ }).first().click();
+    const follows = await waitScreen(page, 'tuijian_next', 'tuijian_next');
+    await expect.poll(() => follows.locator('.pr-row').count()).toBe(1);
+    await shot(page, 'follows');
+    await follows.getByRole('button', { name: '返回' }).click();
+    await me3.getByRole('button', { name: /加入社群/ }).click();
+    const group = await waitScreen(page, 'myCommunity', 'myCommunity');
+    await expect.poll(() => text(group.locator('.mc-heading'))).toBe('栖云谷社群');
+    await shot(page, 'group');
+
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+});
