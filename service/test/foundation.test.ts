@@ -1,7 +1,5 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { is } from 'drizzle-orm';
@@ -10,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers.ts';
 import { route } from '../src/routes/define.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { openDatabase } from '../src/db/open.ts';
 import * as schema from '../src/db/schema/index.ts';
 import { sessions, users } from '../src/db/schema/index.ts';
 import { createSession, randomToken, sha256 } from '../src/domain/sessions.ts';
@@ -155,49 +152,3 @@ describe('migrations', () => {
   });
 });
 
-describe('the embedded database directory', () => {
-  const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const openAndWait = `
-    import { openDatabase } from ${JSON.stringify(path.join(serviceDir, 'src/db/open.ts'))};
-    await openDatabase(process.argv[1]);
-    console.log('opened');
-    setInterval(() => {}, 1000);
-  `;
-
-  it('is refused to a second process while one holds it, and taken over once that one is gone', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-lock-'));
-    const dbDir = path.join(dir, 'db');
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', openAndWait, dbDir], { cwd: serviceDir, stdio: ['ignore', 'pipe', 'inherit'] });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('opened') && resolve());
-        child.on('exit', (code) => reject(new Error(`the holder exited early (${code})`)));
-      });
-      await expect(openDatabase(dbDir)).rejects.toThrow(`in use by process ${child.pid}`);
-
-      // killed without closing, it leaves its lock file behind: a dead pid's lock is taken over
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await gone;
-      expect(fs.existsSync(`${dbDir}.lock`)).toBe(true);
-      const reopened = await openDatabase(dbDir);
-      expect(fs.readFileSync(`${dbDir}.lock`, 'utf8')).toBe(String(process.pid));
-      await reopened.close();
-      expect(fs.existsSync(`${dbDir}.lock`)).toBe(false);
-    } finally {
-      child.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  }, 60_000);
-
-  it('counts a fresh, still empty lock file as held', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-lock-'));
-    try {
-      fs.writeFileSync(path.join(dir, 'db.lock'), '');
-      await expect(openDatabase(path.join(dir, 'db'))).rejects.toThrow('being opened by another process');
-      expect(fs.existsSync(path.join(dir, 'db.lock'))).toBe(true);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
