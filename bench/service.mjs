@@ -128,7 +128,7 @@ export async function startService({ clientDir, databaseUrl } = {}) {
     dataDir,
     adminToken,
     vcode,
-    engine: databaseUrl ? 'postgres' : 'pglite',
+    engine: databaseUrl ? 'postgres' : 'embedded',
     /** Stops the process; the data directory stays until `remove()` (the books are read from it afterwards). */
     stop,
     remove,

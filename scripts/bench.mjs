@@ -146,7 +146,7 @@ async function serviceRun(engine, databaseUrl, clientDir) {
 
   if (payments) {
     const flows = [...payments.distinct.flowIds, payments.single.flowId];
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('bench', 'books.ts'), databaseUrl ?? path.join(svc.dataDir, 'db'), JSON.stringify(flows)], {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('bench', 'books.ts'), databaseUrl ?? svc.dataDir, JSON.stringify(flows)], {
       cwd: ROOT,
       maxBuffer: 1 << 24,
     });
@@ -208,7 +208,7 @@ try {
   await svc.stop();
   svc.remove();
 
-  const embedded = await serviceRun('embedded PGlite', undefined, undefined);
+  const embedded = await serviceRun('embedded PostgreSQL', undefined, undefined);
   report.service.push(embedded.result);
 
   log('queries per request');
