@@ -2,7 +2,7 @@
 // with the SMS code from the outbox, the first login and the real-name prompt; and password recovery.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { expectAccessible, launchBrowser, mainWindow, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -52,14 +52,18 @@ describe('accounts', () => {
     const { page } = phone;
     const mobile = '13812345678';
     const login = await openLogin(page);
+    await expectAccessible(page, 'login');
     await login.getByRole('button', { name: '立即注册' }).click();
     const reg = await waitScreen(page, 'register', 'register');
+    await expectAccessible(page, 'register');
     await reg.locator('input[name="phone"]').fill(mobile);
     const code = await smsCode(page, reg, mobile, 'register');
+    await expectAccessible(page, 'register, SMS control counting');
     await reg.locator('input[name="smsCode"]').fill(code);
     await reg.getByRole('button', { name: '下一步' }).click();
 
     const reg2 = await waitScreen(page, 'register2', 'register2');
+    await expectAccessible(page, 'register2');
     await reg2.locator('input[name="password"]').fill('trail2026');
     await reg2.locator('input[name="repeat"]').fill('trail2026');
     await reg2.getByRole('button', { name: '注册', exact: true }).click();
@@ -72,6 +76,7 @@ describe('accounts', () => {
     const prompt = await waitScreen(page, 'checkName', 'checkName');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/.{20,}/);
     await expect.poll(() => prompt.textContent()).toContain('完成实名认证，获得积分奖励');
+    await expectAccessible(page, 'checkName');
     await prompt.getByRole('button', { name: '下次再说' }).click();
 
     await waitScreen(page, 'index', 'index_01');
@@ -93,12 +98,14 @@ describe('accounts', () => {
     const login = await openLogin(page);
     await login.getByRole('button', { name: '忘记密码' }).click();
     const forget = await waitScreen(page, 'forgetPassword', 'forgetPassword');
+    await expectAccessible(page, 'forgetPassword');
     await forget.locator('input[name="phone"]').fill(mobile);
     const code = await smsCode(page, forget, mobile, 'reset_password');
     await forget.locator('input[name="smsCode"]').fill(code);
     await forget.getByRole('button', { name: '设 置 新 密 码' }).click();
 
     const forget2 = await waitScreen(page, 'forgetPassword2', 'forgetPassword2');
+    await expectAccessible(page, 'forgetPassword2');
     await forget2.locator('input[name="newPassword"]').fill('after4567');
     await forget2.locator('input[name="repeat"]').fill('after4567');
     await forget2.getByRole('button', { name: '完成' }).click();
@@ -113,6 +120,7 @@ describe('accounts', () => {
     // verifying now: the me tab opens, and the next login goes straight home
     await prompt.getByRole('button', { name: '去认证' }).click();
     const idCheck = await waitScreen(page, 'idCheck', 'idCheck');
+    await expectAccessible(page, 'idCheck');
     await idCheck.locator('input[name="name"]').fill('李四');
     await idCheck.locator('input[name="certificateNo"]').fill('440304199001011233');
     await idCheck.getByRole('button', { name: '提交认证' }).click();

@@ -3,7 +3,7 @@
 // result and the "待使用" list; then the order is cancelled and the coins come back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { expectAccessible, launchBrowser, mainWindow, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -68,11 +68,13 @@ describe('booking', () => {
     await expect.poll(() => text(room.locator('.hi-footer .hp-rmb'))).not.toBe('￥0');
     const footerRmb = (await text(room.locator('.hi-footer .hp-rmb'))).replace('￥', '');
     const footerQyc = await text(room.locator('.hi-footer .hp-qyc'));
+    await expectAccessible(page, 'hostel_info');
 
     // no payment password yet: the room page offers to set one
     await room.getByRole('button', { name: '立即预订' }).click();
     await page.locator('.van-dialog').getByRole('button', { name: '立即设置' }).click();
     const pwd = await waitScreen(page, 'updatePayPassword', 'updatePayPassword');
+    await expectAccessible(page, 'updatePayPassword');
     const resetCode = await smsCode(page, pwd, mobile, 'reset_qyc_payment_password');
     await pwd.locator('input[name="smsCode"]').fill(resetCode);
     await pwd.locator('input[name="newPassword"]').fill('135792');
@@ -90,16 +92,19 @@ describe('booking', () => {
     await form.locator('input[name="customerMobile1"]').fill('13811112222');
     await form.getByRole('button', { name: '现在就预订' }).click();
     await expect.poll(() => text(page.locator('.van-dialog__message').filter({ visible: true }))).toEqual('请填写第  2 入住人姓名');
+    await expectAccessible(page, 'orderCentain, alert');
     await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click();
     await form.locator('input[name="customerName2"]').fill('周远');
     await form.locator('input[name="customerMobile2"]').fill('13933334444');
     await shot(page, 'orderCentain');
+    await expectAccessible(page, 'orderCentain');
     await form.getByRole('button', { name: '现在就预订' }).click();
 
     // the checkout: the service's amounts, the image code, the SMS code, the keypad
     const pay = await waitScreen(page, 'orderPayment', 'orderPayment');
     await expect.poll(() => text(pay.locator('.op-footer .hp-qyc'))).toEqual(footerQyc);
     await (pay.getByText('QYK支付 (可用余额：500)')).first().waitFor({ state: 'visible' });
+    await expectAccessible(page, 'orderPayment');
     await pay.getByRole('button', { name: '立即预订' }).click();
     await toast(page, '请输入支付短信验证码');
     const payCode = await smsCode(page, pay, mobile, 'order_pay');
@@ -108,6 +113,7 @@ describe('booking', () => {
     const keypad = pay.locator('.pwd-veil');
     await keypad.waitFor({ state: 'visible' });
     await shot(page, 'keypad');
+    await expectAccessible(page, 'orderPayment, keypad');
     for (const d of '135792') await keypad.getByRole('button', { name: d, exact: true }).tap();
 
     const done = await waitScreen(page, 'paysuccess', 'paysuccess');
@@ -115,6 +121,7 @@ describe('booking', () => {
     const paid = 500 - Number(footerQyc);
     expect(await balanceOf(token)).toBe(paid);
     await shot(page, 'paysuccess');
+    await expectAccessible(page, 'paysuccess');
 
     // the paid order under "待使用", waiting for the hostel
     await done.getByRole('button', { name: '查看订单' }).click();
@@ -125,6 +132,7 @@ describe('booking', () => {
     await expect.poll(() => text(item.locator('.ol-pay'))).toContain('已付');
     await expect.poll(() => text(list.locator('.ol-tab-on'))).toEqual('待使用');
     await shot(page, 'orderList_1');
+    await expectAccessible(page, 'orderList_1');
 
     // its detail, and back to the list
     await item.locator('.ol-item-body').click();
@@ -132,6 +140,7 @@ describe('booking', () => {
     await expect.poll(() => text(detail.locator('.oi-state-title'))).toEqual('等待店家确认');
     await detail.getByText('林小雨').first().waitFor();
     await shot(page, 'orderInfo');
+    await expectAccessible(page, 'orderInfo');
     await detail.getByRole('button', { name: '返回' }).click();
     await detail.waitFor({ state: 'detached' });
 
@@ -139,15 +148,18 @@ describe('booking', () => {
     await item.getByRole('button', { name: '取消订单' }).click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => text(dialog.locator('.van-dialog__message'))).toEqual('确认取消订单？');
+    await expectAccessible(page, 'orderList_1, cancel dialog');
     await dialog.getByRole('button', { name: '取消订单' }).click();
     await toast(page, '取消成功');
     await expect.poll(() => list.locator('.ol-item').count(), { timeout: 5000 }).toBe(0);
     await (list.getByText('还没有发现任何订单喔~')).first().waitFor({ state: 'visible' });
+    await expectAccessible(page, 'orderList_1, no orders');
     expect(await balanceOf(token)).toBe(500);
 
     await list.getByRole('button', { name: '已取消' }).click();
     const cancelled = await waitScreen(page, 'orderList_1', 'orderList_4');
     await expect.poll(() => text(cancelled.locator('.ol-item .ol-state').first())).toEqual('已取消');
+    await expectAccessible(page, 'orderList_4');
     await expect.poll(() => text(cancelled.locator('.ol-item .ol-pay').first())).toMatch(new RegExp(`^已付\\s*${footerQyc}$`));
     expect(phone.errors).toEqual([]);
   });

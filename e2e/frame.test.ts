@@ -2,7 +2,7 @@
 // page of that one window in place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, startService, type PhonePage, type Service } from './harness.ts';
+import { expectAccessible, launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -39,6 +39,7 @@ describe('app frame', () => {
     expect((await tabs.allTextContents()).map((t) => t.trim())).toEqual(['首页', '客栈', '我的']);
     expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('goto')))).toEqual(['index_01', 'index_02', 'index_03']);
     expect(await windowCount()).toBe(1);
+    await expectAccessible(phone.page, 'index_01');
     expect(phone.errors).toEqual([]);
   });
 
@@ -63,6 +64,7 @@ describe('app frame', () => {
     expect(await main.evaluate((el, old) => el === old, before)).toBe(true);
     expect(await windowCount()).toBe(1);
     expect(await main.locator('.qyg-tab[aria-current="page"]').getAttribute('goto')).toBe(target);
+    await expectAccessible(phone.page, target);
     expect(phone.errors).toEqual([]);
   });
 
@@ -74,6 +76,42 @@ describe('app frame', () => {
     await phone.page.waitForTimeout(500);
     expect(await main.getAttribute('data-page')).toBe('index_02');
     expect(await windowCount()).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a window that opens takes the focus, and closing it gives the focus back to the control that opened it', async () => {
+    const { page } = phone;
+    const main = mainWindow(page);
+    await main.locator('.qyg-tabbar [goto="index_02"]').tap();
+    await expect.poll(() => main.getAttribute('data-page')).toBe('index_02');
+    const search = main.getByRole('button', { name: '查找客栈' });
+    await search.focus();
+    await page.keyboard.press('Enter');
+    const login = await waitScreen(page, 'login', 'login');
+    await expect.poll(() => login.evaluate((win) => win.contains(document.activeElement))).toBe(true);
+    await page.evaluate(() => history.back());
+    await login.waitFor({ state: 'detached' });
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('every tab passes the accessibility rules logged in too', async () => {
+    const login = await svc.post('general/auth/login', { mobile: '13900000002', password: 'qiyun123' });
+    expect(login.code).toBe(200);
+    const { page } = phone;
+    await page.evaluate((t) => localStorage.setItem('token', t), String(login.token));
+    await page.reload();
+    const main = mainWindow(page);
+    await expect.poll(() => main.getAttribute('data-page'), { timeout: 20_000 }).toBe('index_01');
+    await main.locator('.qyg-tabbar').waitFor();
+    await expectAccessible(page, 'index_01 logged in');
+    for (const target of ['index_02', 'index_03']) {
+      await main.locator(`.qyg-tabbar [goto="${target}"]`).tap();
+      await expect.poll(() => main.getAttribute('data-page')).toBe(target);
+      await main.locator('.qyg-tabbar').waitFor();
+      await expectAccessible(page, `${target} logged in`);
+    }
+    expect(await screen(page, 'login').count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -243,7 +243,7 @@ export const DALI = { latitude: 25.6065, longitude: 100.2676 };
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught exceptions of the page (message and stack), in order. */
+  /** Uncaught exceptions of the page (message and stack) and Content-Security-Policy violations, in order. */
   errors: string[];
   close(): Promise<void>;
 }
@@ -260,8 +260,15 @@ export async function phonePage(browser: Browser, options: { geolocation?: { lat
     geolocation: options.geolocation ?? DALI,
     permissions: ['geolocation'],
   });
-  const page = await context.newPage();
   const errors: string[] = [];
+  // a policy violation is a fault of the page like an exception: the journeys' `errors` checks catch both
+  await context.exposeBinding('__qygPolicyViolation', (_source, text: string) => void errors.push(text));
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __qygPolicyViolation(t: string): void }).__qygPolicyViolation(`CSP ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+    ),
+  );
+  const page = await context.newPage();
   page.on('pageerror', (err) => errors.push(err.stack || err.message));
   return { context, page, errors, close: () => context.close() };
 }
@@ -331,10 +338,15 @@ const FIXED_COLOURS = ['.qyg-tab:not(.active) .qyg-tab-label'];
  * were checked when they were on top). Throws with a readable list of the violations.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // a window sliding in changes its colours and positions under the rules; wait until it stands
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  // a window sliding in changes its colours and positions under the rules: wait until it stands, and
+  // until no screen waits for its answer
+  const settled = async () => {
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+    await page.locator('.qyg-waiting').waitFor({ state: 'detached' });
+  };
+  await settled();
   const covered = await page.evaluate(() => {
     const wins = Array.from(document.querySelectorAll<HTMLElement>('.qyg-phone > .qyg-window'));
     const shown = wins.filter((w) => getComputedStyle(w).display !== 'none' && !/qyg-closing-/.test(w.className));
@@ -347,9 +359,17 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     return builder;
   };
   const general = await scoped(new AxeBuilder({ page }).withTags(WCAG_AA).disableRules(['color-contrast'])).analyze();
-  const contrast = await scoped(new AxeBuilder({ page }).withRules(['color-contrast']))
-    .exclude(FIXED_COLOURS.join(', '))
-    .analyze();
+  const contrastRun = () =>
+    scoped(new AxeBuilder({ page }).withRules(['color-contrast']))
+      .exclude(FIXED_COLOURS.join(', '))
+      .analyze();
+  let contrast = await contrastRun();
+  if (contrast.violations.length > 0) {
+    // a toast or dialog that came up during the run is read half faded in: read once more when it stands
+    await page.waitForTimeout(500);
+    await settled();
+    contrast = await contrastRun();
+  }
   const violations = [...general.violations, ...contrast.violations];
   if (violations.length === 0) return;
   const lines = violations.flatMap((v) => [

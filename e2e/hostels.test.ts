@@ -2,7 +2,7 @@
 // hostel, a room, the bed count and the booking that asks for a payment password first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
+import { expectAccessible, launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -42,9 +42,12 @@ describe('hostel browsing', () => {
     await waitScreen(page, 'launch', 'index_01', 20_000);
     await mainWindow(page).locator('.qyg-tabbar [goto="index_02"]').click();
     const tab = await waitScreen(page, 'launch', 'index_02');
+    await tab.locator('.h2-card').first().waitFor();
+    await expectAccessible(page, 'index_02');
 
     await tab.getByText('地点').click();
     const cities = await waitScreen(page, 'city-list', 'city-list');
+    await expectAccessible(page, 'city-list');
     await cities.getByRole('button', { name: '成都' }).click();
     await expect.poll(() => tab.locator('[data-field="city"]').textContent()).toBe('成都');
     await expect.poll(() => page.locator('[data-screen="city-list"]').count()).toBe(0);
@@ -55,9 +58,11 @@ describe('hostel browsing', () => {
     const list = await waitScreen(page, 'hostel_list', 'hostel_list');
     await expect.poll(() => list.locator('.hl-card').count()).toBeGreaterThanOrEqual(2);
     await expect(list.locator('.hl-card').first().textContent()).resolves.toMatch(/距离您\d+(\.\d)? k?m/);
+    await expectAccessible(page, 'hostel_list');
     await list.locator('.hl-name').first().click();
 
     const rooms = await waitScreen(page, 'room_list', 'room_list');
+    await expectAccessible(page, 'room_list');
     const free = rooms.locator('.rl-room').filter({ has: page.getByRole('button', { name: '去预定' }) }).first();
     const roomID = await free.getAttribute('data-room');
     await free.getByRole('button', { name: '去预定' }).click();
@@ -69,6 +74,7 @@ describe('hostel browsing', () => {
     const footer = room.locator('[data-field="total"]');
     const [rmb1, qyc1] = total(prices, 1);
     await expect.poll(() => footer.textContent()).toBe(`共${prices.length}晚 ￥${rmb1}或${qyc1}`);
+    await expectAccessible(page, 'hostel_info');
 
     await room.getByRole('button', { name: '增加' }).click();
     await room.getByRole('button', { name: '增加' }).click();
@@ -80,6 +86,7 @@ describe('hostel browsing', () => {
     await room.getByRole('button', { name: '立即预订' }).click();
     const dialog = page.locator('.van-dialog').filter({ hasText: '您还未设置支付密码，现在去设置？' });
     await dialog.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'hostel_info, payment password dialog');
     await dialog.getByRole('button', { name: '下次再说' }).click();
     await dialog.waitFor({ state: 'hidden' });
     expect(await top(page, 'orderCentain').count()).toBe(0);
