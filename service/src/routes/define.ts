@@ -38,9 +38,7 @@ export function route<N extends EndpointName>(
   handler: (c: RouteCtx<N>) => Promise<Res<N> | undefined>,
 ): void {
   const def = endpoints[name];
-  const params = def.pathValues.map((v) => `/:${v}`).join('');
-  const url = `/api/${def.path}${params}`;
-  const method = def.form === 'json' || def.form === 'pictureText' ? 'POST' : 'GET';
+  const { method, url } = endpointRoute(def);
   const schema =
     def.form === 'json' ? { body: opts.schema ?? { type: 'object' } } : def.form === 'path' || def.form === 'pictureAnswer' ? (opts.schema ? { params: opts.schema } : {}) : {};
 
@@ -66,6 +64,12 @@ export function route<N extends EndpointName>(
       return ok(data, c.extra as Partial<Envelope<Res<N> | undefined>>);
     },
   });
+}
+
+/** The method and Fastify URL of a table entry: JSON bodies and pictures sent are POSTs, the rest GETs. */
+export function endpointRoute(def: EndpointDef): { method: 'GET' | 'POST'; url: string } {
+  const params = def.pathValues.map((v) => `/:${v}`).join('');
+  return { method: def.form === 'json' || def.form === 'pictureText' ? 'POST' : 'GET', url: `/api/${def.path}${params}` };
 }
 
 /** The path values, plus the endpoint's optional query values when they are single texts. */
