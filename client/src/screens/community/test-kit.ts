@@ -20,7 +20,7 @@ export async function mountWith(component: Component, opts: { page: string; para
       const list = key ? queues.get(key)! : [];
       const next = list.length > 1 ? list.shift()! : list[0];
       if (next === undefined) return new Response('no script', { status: 404 });
-      const body = init?.body ? JSON.parse(String(init.body)) : undefined;
+      const body = init?.body ? readBody(String(init.body)) : undefined;
       const r = typeof next === 'function' ? await next(url, body) : next;
       if (r === 'fail') throw new TypeError('network down');
       return r;
@@ -43,4 +43,12 @@ export function pullUp(wrapper: VueWrapper): void {
 export function listState(wrapper: VueWrapper) {
   const list = wrapper.findComponent({ name: 'van-list' });
   return { finished: list.props('finished') as boolean, error: list.props('error') as boolean };
+}
+
+function readBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
