@@ -31,7 +31,7 @@ function lighthouseOnce(url) {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-lh-')), 'report.json');
   // Chromium's sandbox refuses to start as root
   const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
-  const args = [LIGHTHOUSE_CLI, url, '--output=json', `--output-path=${out}`, '--form-factor=mobile', '--only-categories=performance', '--quiet', `--chrome-flags=${chromeFlags}`];
+  const args = [LIGHTHOUSE_CLI, url, '--output=json', `--output-path=${out}`, '--form-factor=mobile', '--only-categories=performance,accessibility', '--quiet', `--chrome-flags=${chromeFlags}`];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { env: { ...process.env, CHROME_PATH: CHROME }, stdio: ['ignore', 'pipe', 'pipe'] });
     running.set(child, path.dirname(out));
@@ -48,6 +48,11 @@ function lighthouseOnce(url) {
         const a = lhr.audits;
         resolve({
           score: Math.round(lhr.categories.performance.score * 100),
+          accessibility: Math.round(lhr.categories.accessibility.score * 100),
+          // the accessibility audits that failed, so that a score under 100 says why
+          accessibilityFailures: lhr.categories.accessibility.auditRefs
+            .filter((ref) => ref.weight > 0 && a[ref.id]?.score === 0)
+            .map((ref) => ref.id),
           lcpMs: a['largest-contentful-paint'].numericValue,
           fcpMs: a['first-contentful-paint'].numericValue,
           tbtMs: a['total-blocking-time'].numericValue,
@@ -71,6 +76,8 @@ export async function lighthousePage(url, runs = 3) {
     url,
     runs: all,
     score: median(all.map((r) => r.score)),
+    accessibility: median(all.map((r) => r.accessibility)),
+    accessibilityFailures: [...new Set(all.flatMap((r) => r.accessibilityFailures))],
     lcpMs: median(all.map((r) => r.lcpMs)),
     fcpMs: median(all.map((r) => r.fcpMs)),
     tbtMs: median(all.map((r) => r.tbtMs)),

@@ -13,6 +13,7 @@ function table(head, rows) {
 export const TARGETS = {
   launchJsGzip: 60 * 1024,
   lighthouseScore: 98,
+  accessibilityScore: 95,
   launchLcpMs: 1200,
   readRatio: 0.6,
 };
@@ -30,8 +31,16 @@ function weightRows(w) {
 function lighthouseRows(pages) {
   return pages.map((p) =>
     p.skipped
-      ? [p.page, '–', '–', '–', '–', p.skipped]
-      : [p.page, String(p.score), ms(p.lcpMs), ms(p.tbtMs), p.cls.toFixed(3), `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}`],
+      ? [p.page, '–', '–', '–', '–', '–', p.skipped]
+      : [
+          p.page,
+          String(p.score),
+          p.accessibility == null ? '–' : String(p.accessibility),
+          ms(p.lcpMs),
+          ms(p.tbtMs),
+          p.cls.toFixed(3),
+          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
+        ],
   );
 }
 
@@ -69,6 +78,10 @@ export function targetChecks(r) {
     add('Lighthouse performance ≥ 98 (launch)', String(launch.score), launch.score >= TARGETS.lighthouseScore);
     add('LCP ≤ 1.2 s (launch)', ms(launch.lcpMs), launch.lcpMs <= TARGETS.launchLcpMs);
   }
+  for (const p of r.client.lighthouse) {
+    if (p.skipped || p.accessibility == null) continue;
+    add(`Lighthouse accessibility ≥ 95 (${p.page})`, String(p.accessibility), p.accessibility >= TARGETS.accessibilityScore);
+  }
   for (const run of r.service) {
     for (const t of run.targets) {
       if (t.skipped || t.name === 'baseline') continue;
@@ -97,7 +110,7 @@ export function renderReport(r) {
     '',
     `**Client speed** (Lighthouse ${r.client.lighthouseVersion ?? '12'}, mobile, simulated throttling, Chromium)`,
     '',
-    table(['page', 'score', 'LCP', 'TBT', 'CLS', 'note'], lighthouseRows(r.client.lighthouse)),
+    table(['page', 'performance', 'accessibility', 'LCP', 'TBT', 'CLS', 'note'], lighthouseRows(r.client.lighthouse)),
   );
   for (const run of r.service) {
     out.push(
