@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './precompress.ts';
+import { localFonts } from './local-fonts.ts';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), precompress()],
   base: './',
   build: {
     manifest: true,

@@ -9,6 +9,7 @@ import { registerRoutes } from './routes/index.ts';
 import { useTestPasswordCost } from './domain/passwords.ts';
 import { launchHints, launchPageOf } from './launch-hints.ts';
 import { registerLimits } from './routes/limits.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 
 /** Fields whose values never reach a log line. */
 export const logOptions = {
@@ -24,6 +25,9 @@ export interface AppOptions {
   /** Clock of the abuse limits, in epoch milliseconds. */
   limitsClock?: () => number;
 }
+
+/** Names of the media files the service stores and serves. */
+const MEDIA_FILE = /^[\w/.-]+\.(png|jpe?g|gif|webp|svg|mp4)$/i;
 
 /** Pictures and uploads are bounded; JSON bodies are small. */
 const BODY_LIMIT = 8 * 1024 * 1024;
@@ -48,6 +52,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     return reply.code(status).send({ code: status, message });
   });
 
+  await registerSecurityHeaders(app, deps.settings);
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerLimits(app, deps, options.limitsClock);
 
@@ -69,7 +74,15 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   });
 
   fs.mkdirSync(deps.mediaDir, { recursive: true });
-  await app.register(fastifyStatic, { root: deps.mediaDir, prefix: '/api/media/', decorateReply: false, index: false, maxAge: '7d' });
+  await app.register(fastifyStatic, {
+    root: deps.mediaDir,
+    prefix: '/api/media/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+    // only pictures and videos, each served as its own type (with nosniff): nothing stored there runs as a page
+    allowedPath: (name) => MEDIA_FILE.test(name),
+  });
 
   const clientDir = deps.settings.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
