@@ -6,6 +6,7 @@ import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
 import type { Deps } from './deps.ts';
 import { registerRoutes } from './routes/index.ts';
+import { registerDescription } from './openapi/describe.ts';
 import { useTestPasswordCost } from './domain/passwords.ts';
 import { launchHints, launchPageOf } from './launch-hints.ts';
 import { registerLimits } from './routes/limits.ts';
@@ -106,6 +107,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     });
   }
 
+  // before the routes: the description is made from the routes registered after it
+  await registerDescription(app);
   await registerRoutes(app, deps);
   return app;
 }
