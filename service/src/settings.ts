@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
 
@@ -23,6 +24,10 @@ export interface Settings {
   payPasswordKey?: string;
   /** log2 of scrypt's N for login passwords, for automated tests only; absent means the full cost. */
   testPasswordCost?: number;
+  /** Service processes sharing the port (node:cluster). */
+  workers: number;
+  /** Threads of each process's pool for password hashes and file work (UV_THREADPOOL_SIZE). */
+  threadPoolSize: number;
   benchBaseline: boolean;
   /** The built client served at "/"; absent or missing means no client is served. */
   clientDir?: string;
@@ -57,6 +62,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idHashKey: env.ID_HASH_KEY || undefined,
     payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
     testPasswordCost: testPasswordCost(env.PASSWORD_COST_FOR_TESTS),
+    workers: wholeNumber('WORKERS', env.WORKERS, 1, 64, 1),
+    threadPoolSize: wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism())),
     benchBaseline: env.BENCH_BASELINE === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
     limits: loadLimits(env),
@@ -69,5 +76,12 @@ function testPasswordCost(text: string | undefined): number | undefined {
   if (!text) return undefined;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 10 || n > 16) throw new Error(`PASSWORD_COST_FOR_TESTS must be a whole number from 10 to 16, not "${text}"`);
+  return n;
+}
+
+function wholeNumber(name: string, text: string | undefined, min: number, max: number, fallback: number): number {
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   return n;
 }

@@ -34,10 +34,10 @@ export interface Database {
  * - a directory (DATA_DIR): the embedded PostgreSQL cluster the service runs in it;
  * - "memory://": a throw-away in-memory database, for tests.
  */
-export async function openDatabase(location: string): Promise<Database> {
+export async function openDatabase(location: string, poolSize = POOL_SIZE): Promise<Database> {
   let database: Database;
   if (location.startsWith('postgres://') || location.startsWith('postgresql://')) {
-    database = await openPostgres({ connectionString: location });
+    database = await openPostgres({ connectionString: location }, poolSize);
   } else if (location === 'memory://') {
     database = await (await import('./pglite.ts')).openPglite(location);
   } else {
@@ -52,9 +52,12 @@ export async function openDatabase(location: string): Promise<Database> {
   return database;
 }
 
+/** Connections of one service process to PostgreSQL. */
+export const POOL_SIZE = 20;
+
 /** A pool on a PostgreSQL server, with drizzle on it. */
-export async function openPostgres(connection: pg.ClientConfig): Promise<Database> {
-  const pool = new pg.Pool({ ...connection, max: 20 });
+export async function openPostgres(connection: pg.ClientConfig, poolSize = POOL_SIZE): Promise<Database> {
+  const pool = new pg.Pool({ ...connection, max: poolSize });
   // a connection dropped while idle (server restart) must not crash the process; the next query reconnects
   pool.on('error', () => {});
   // numeric stays text (exact decimals); bigint ids fit in a JS number here

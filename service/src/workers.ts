@@ -1,0 +1,115 @@
+import cluster, { type Worker } from 'node:cluster';
+import type pg from 'pg';
+import type { Settings } from './settings.ts';
+import { openDatabase, POOL_SIZE, type Database } from './db/open.ts';
+import { DatabaseRefused } from './db/refused.ts';
+import { ensureAdminToken } from './domain/admin-token.ts';
+import { idHashKey } from './domain/accounts/identity.ts';
+import { payPasswordKey } from './domain/payPasswords.ts';
+
+/** How a service process reaches the embedded database that the starting process runs. */
+const WORKER_DATABASE = 'QYG_WORKER_DATABASE';
+const WORKER_POOL = 'QYG_WORKER_POOL';
+/** Connections all service processes together keep below PostgreSQL's default max_connections (100). */
+const CONNECTIONS = 80;
+const STOP_MS = 15_000;
+
+/**
+ * Whether this process starts the service processes instead of being one: for WORKERS > 1, and for one
+ * process whose thread pool size is not yet in its environment (libuv sizes the pool before any code runs).
+ */
+export function primaryNeeded(settings: Pick<Settings, 'workers' | 'threadPoolSize'>, env = process.env): boolean {
+  return cluster.isPrimary && (settings.workers > 1 || env.UV_THREADPOOL_SIZE !== String(settings.threadPoolSize));
+}
+
+export function workerDatabase(env = process.env): { connection: pg.ClientConfig; poolSize: number } | null {
+  const text = env[WORKER_DATABASE];
+  return text ? { connection: JSON.parse(text) as pg.ClientConfig, poolSize: workerPoolSize(env) } : null;
+}
+
+export function workerPoolSize(env = process.env): number {
+  return Number(env[WORKER_POOL]) || POOL_SIZE;
+}
+
+/** The process that says what a person starting the service needs to know (once, not once per process). */
+export function firstProcess(): boolean {
+  return !cluster.isWorker || cluster.worker?.id === 1;
+}
+
+const say = (line: string) => console.error(`[service] ${line}`);
+
+/**
+ * Starts WORKERS service processes on the one port (node:cluster). Without DATABASE_URL this process runs
+ * the embedded database and the service processes connect to it. The first one migrates and seeds before
+ * the others start. A service process that ends by itself ends them all (a supervisor restarts the service).
+ */
+export async function runPrimary(settings: Settings): Promise<void> {
+  let database: Database | undefined;
+  const workers = new Set<Worker>();
+  let stopping = false;
+
+  async function stop(code: number) {
+    if (stopping) return;
+    stopping = true;
+    await Promise.all(
+      [...workers].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            const force = setTimeout(() => w.process.kill('SIGKILL'), STOP_MS);
+            w.once('exit', () => {
+              clearTimeout(force);
+              resolve();
+            });
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await database?.close().catch((err: Error) => say(`closing the database: ${err.message}`));
+    process.exit(code);
+  }
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+
+  // files every process reads: made here once, before any of them starts
+  ensureAdminToken(settings);
+  idHashKey(settings);
+  payPasswordKey(settings);
+
+  if (!settings.databaseUrl) {
+    try {
+      database = await openDatabase(settings.dataDir);
+    } catch (err) {
+      if (!(err instanceof DatabaseRefused)) throw err;
+      console.error(`The service cannot start: ${err.message}`);
+      process.exit(1);
+    }
+    for (const note of database.notes) say(note);
+    void database.lost?.then((why) => {
+      say(why);
+      void stop(1);
+    });
+  }
+  if (stopping) return;
+
+  const env: Record<string, string> = {
+    UV_THREADPOOL_SIZE: String(settings.threadPoolSize),
+    [WORKER_POOL]: String(Math.max(4, Math.min(POOL_SIZE, Math.floor(CONNECTIONS / settings.workers)))),
+  };
+  if (database?.connection) env[WORKER_DATABASE] = JSON.stringify(database.connection);
+
+  const fork = () =>
+    new Promise<void>((resolve) => {
+      const w = cluster.fork(env);
+      workers.add(w);
+      w.once('listening', () => resolve());
+      w.once('exit', (code, signal) => {
+        workers.delete(w);
+        if (stopping) return;
+        say(`service process ${w.process.pid} ended (${signal ?? `exit code ${code}`}); stopping the others`);
+        void stop(1);
+      });
+    });
+  await fork();
+  for (let i = 1; i < settings.workers && !stopping; i++) await fork();
+  if (settings.workers > 1) say(`${settings.workers} service processes on port ${settings.port}, ${settings.threadPoolSize} pool threads each`);
+}

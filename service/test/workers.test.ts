@@ -1,0 +1,181 @@
+/**
+ * Several service processes on one database: what one process writes (sessions, image and SMS codes, the
+ * catalogue, payments) holds in the others; WORKERS starts them on one port and stops them together.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const VCODE = 'WORK42';
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function start(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVICE_DIR,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED: 'demo', VCODE_FIXED: VCODE, ADMIN_TOKEN: 'workers-test', PASSWORD_COST_FOR_TESTS: '10', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  children.push(child);
+  return { child, output: () => out };
+}
+
+async function ready(port: number, output: () => string) {
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`no answer on port ${port}:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
+
+function api(port: number) {
+  const base = `http://127.0.0.1:${port}/api/`;
+  return {
+    async post(p: string, body: unknown) {
+      return (await (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; message: string; data: any };
+    },
+    async get(p: string) {
+      return (await (await fetch(base + p)).json()) as { code: number; data: any };
+    },
+    async imageToken() {
+      const res = await fetch(`${base}general/vcode/130/6`);
+      await res.arrayBuffer();
+      return res.headers.get('pragma')!;
+    },
+  };
+}
+
+function smsCode(dataDir: string, mobile: string, biz: string): string {
+  const lines = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  return lines.filter((m) => m.mobile === mobile && m.biz === biz).at(-1).code;
+}
+
+const chinaDay = (offset: number) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+
+describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one PostgreSQL database', () => {
+  it('share sessions, codes, the catalogue and charge an order once', async () => {
+    const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-workers-'));
+    dirs.push(dataDir);
+    const db = new pg.Client({ connectionString: url.toString() });
+    try {
+      // one thread pool size given, so each is a single process: two processes the test can address apart
+      const env = { DATABASE_URL: url.toString(), DATA_DIR: dataDir, UV_THREADPOOL_SIZE: '4' };
+      const [pa, pb] = [await freePort(), await freePort()];
+      const first = start({ ...env, PORT: String(pa) });
+      await ready(pa, first.output);
+      const second = start({ ...env, PORT: String(pb) });
+      await ready(pb, second.output);
+      const [a, b] = [api(pa), api(pb)];
+      await db.connect();
+
+      // a session made by one process is good in the other
+      const mobile = '13900000001';
+      const login = await a.post('general/auth/login', { mobile, password: 'qiyun123' });
+      expect(login.code).toBe(200);
+      const token = (login as unknown as { token: string }).token;
+
+      // an image code made by one is checked by the other, once
+      const imageToken = await a.imageToken();
+      expect((await b.post('general/sms', { phone: mobile, biz: 'reset_qyc_payment_password', token: imageToken, vcode: VCODE })).code).toBe(200);
+      expect((await a.post('general/sms', { phone: mobile, biz: 'reset_qyc_payment_password', token: imageToken, vcode: VCODE })).code).not.toBe(200);
+      // and the SMS code it sent is taken by the other
+      expect((await a.post('financial/password/qyc/reset', { token, sms_code: smsCode(dataDir, mobile, 'reset_qyc_payment_password'), password: '135790' })).code).toBe(200);
+
+      // a change of the catalogue shows in the other process's next search
+      const search = { filteringType: 'keyword', keyword: '', city: '大理', checkInTime: chinaDay(1), checkOutTime: chinaDay(2), longitude: 0, latitude: 0 };
+      const before = (await b.post('hostel/filtering', search)).data[0].hostel;
+      await a.post('hostel/filtering', search);
+      await db.query('UPDATE rooms SET default_price_rmb = 432.10 WHERE id = $1', [before.rooms[0].id]);
+      const after = (await b.post('hostel/filtering', search)).data[0].hostel;
+      expect([before.rooms[0].default_price_rmb === 432.1, after.rooms[0].default_price_rmb]).toEqual([false, 432.1]);
+
+      // an order prepared through one, paid through both at once: charged once
+      const room = after.rooms.find((r: { current_inventory: number; minQyc: number }) => r.current_inventory > 0 && r.minQyc > 0);
+      const prepared = await b.post('order/prepare/accept', {
+        token,
+        elements: [{ customerName: '住客', customerCert: '', customerMobile: mobile, roomID: String(room.id), checkInTime: chinaDay(1), checkOutTime: chinaDay(2) }],
+      });
+      expect(prepared.code).toBe(200);
+      const orderFlowID = prepared.data.orderFlowID;
+      expect((await a.post('order/payment/qyc/pre', { token, v_token: await b.imageToken(), v_code: VCODE })).code).toBe(200);
+      const sms_code = smsCode(dataDir, mobile, 'order_pay');
+      const { rows: [was] } = await db.query('SELECT balance::text AS balance FROM users WHERE mobile = $1', [mobile]);
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).post('order/payment/qyc', { token, orderFlowID, password: '135790', sms_code })));
+      expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
+      const { rows: lines } = await db.query("SELECT l.amount::text AS amount FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile = $1 AND l.ref = $2", [mobile, `pay:${orderFlowID}`]);
+      const { rows: [now] } = await db.query('SELECT balance::text AS balance FROM users WHERE mobile = $1', [mobile]);
+      expect(lines).toHaveLength(1);
+      expect(Number(was.balance) - Number(now.balance)).toBeCloseTo(Number(lines[0].amount), 2);
+
+      first.child.kill('SIGTERM');
+      second.child.kill('SIGTERM');
+      expect([await exited(first.child), await exited(second.child)]).toEqual([0, 0]);
+    } finally {
+      await db.end().catch(() => {});
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  });
+});
+
+describe('WORKERS', () => {
+  it('starts that many service processes on one port over the embedded database, and stops them all', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-workers-'));
+    dirs.push(dataDir);
+    const port = await freePort();
+    const svc = start({ WORKERS: '3', PORT: String(port), DATA_DIR: dataDir });
+    await ready(port, svc.output);
+    const pids = await new Promise<number[]>((resolve) => {
+      const deadline = Date.now() + 30_000;
+      const look = () => {
+        const found = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p) && fs.existsSync(`/proc/${p}/stat`) && fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(' ')[3] === String(svc.child.pid));
+        const nodes = found.filter((p) => fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts')).map(Number);
+        if (nodes.length >= 3 || Date.now() > deadline) resolve(nodes);
+        else setTimeout(look, 200);
+      };
+      look();
+    });
+    expect(pids).toHaveLength(3);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(`http://127.0.0.1:${port}/api/merchant/available/cities`, { headers: { connection: 'close' } }).then((r) => r.json())));
+    expect(answers.every((r) => r.code === 200 && r.data.length > 0)).toBe(true);
+    svc.child.kill('SIGTERM');
+    expect(await exited(svc.child)).toBe(0);
+    expect(pids.filter((p) => fs.existsSync(`/proc/${p}`))).toEqual([]);
+  });
+});
