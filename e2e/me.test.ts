@@ -189,6 +189,24 @@ describe('the me tab', () => {
     expect(shown[0]).toBe(shown[1]);
   });
 
+  it.each([
+    ['关注', 'tuijian_next', 'tuijian_next'],
+    ['粉丝', 'fans_next', 'fans_next'],
+    ['个人主页', 'friend_pyq', 'friend_pyq'],
+    ['我的订单', 'orderList_0', 'orderList_0'],
+    ['我要提现', 'withdraw_coding', 'withdraw_coding'],
+    ['加入社群', 'myCommunity', 'myCommunity'],
+    ['上传照片', 'friend_addFeed', 'friend_addFeed'],
+  ])('%s opens %s, and back leads to the me tab', async (label, id, pageName) => {
+    const { page } = phone;
+    await me(page).getByRole('button', { name: new RegExp(`^(\\d+\\s*)?${label}`) }).first().click();
+    const win = await waitScreen(page, id, pageName);
+    if (id === 'orderList_0') await win.getByRole('button', { name: '待付款', exact: true }).waitFor();
+    if (id === 'withdraw_coding') await win.getByText('该功能将于近期上线！').waitFor();
+    await back(page, id);
+    await waitScreen(page, 'index', 'index_03');
+  });
+
   it('raises the badge for an order notice; reading in 消息中心 clears it', async () => {
     const { page } = phone;
     const before = Number(await badge(page).textContent());

@@ -95,6 +95,65 @@ describe('the me tab', () => {
   });
 });
 
+describe('the me tab entries', () => {
+  // [control, screen id, page with query, parameters, waiting indicator on, shown by itself when loaded]
+  const entries: [string, string, string, Record<string, unknown>, boolean, boolean][] = [
+    ['[aria-label="消息中心"]', 'message_list', 'message_list', {}, false, true],
+    ['[aria-label="设置"]', 'setting', 'setting', {}, false, true],
+    ['[aria-label="头像"]', 'updateUserHeader', 'updateUserHeader', {}, false, true],
+    ['.me-name', 'myInfo', 'myInfo', {}, true, true],
+    ['.me-counters li:nth-child(1) button', 'tuijian_next', 'tuijian_next', {}, true, true],
+    ['.me-counters li:nth-child(2) button', 'fans_next', 'fans_next', {}, true, true],
+    ['.me-counters li:nth-child(3) button', 'qycList', 'qycList', {}, false, true],
+    ['.me-own', 'friend_pyq', 'friend_pyq', { userId: 42, isSelf: true }, true, false],
+    ['.me-grid li:nth-child(1) button', 'qiandao', 'qiandao', {}, false, true],
+    ['.me-grid li:nth-child(2) button', 'orderList_0', 'orderList_0?status=UN_CHARGE', {}, true, true],
+    ['.me-grid li:nth-child(3) button', 'withdraw_coding', 'withdraw_coding', {}, false, true],
+    ['.me-grid li:nth-child(4) button', 'myCommunity', 'myCommunity', {}, false, true],
+    ['.me-upload', 'friend_addFeed', 'friend_addFeed', {}, false, true],
+  ];
+  const mountIn = async () => {
+    const fetch = fakeFetch({ 'general/user/notification': () => ok(notes(2)), 'general/personal/info': () => ok(info()) });
+    const m = await mountScreen(index03, { page: 'index_03', token: 'tok', fetch });
+    await m.settle();
+    return m;
+  };
+
+  it.each(entries)('%s opens %s anew, closing an open one first', async (control, id, page, params, waiting, showWhenLoaded) => {
+    const m = await mountIn();
+    for (let i = 0; i < 2; i++) {
+      await m.wrapper.find(control).trigger('click');
+      await m.settle();
+    }
+    const open = opened(id).filter((w) => !w.closing);
+    expect(open).toHaveLength(1);
+    expect(open[0].page + open[0].query).toBe(page);
+    expect(open[0].params).toEqual(params);
+    expect(open[0].waiting !== null).toBe(waiting);
+    expect(open[0].showWhenLoaded).toBe(showWhenLoaded);
+    m.unmount();
+  });
+
+  it.each(entries.filter(([, id]) => id !== 'updateUserHeader'))('%s stops at the login guard once the token is gone', async (control, id) => {
+    const m = await mountIn();
+    storage.set('token', '');
+    await m.wrapper.find(control).trigger('click');
+    await m.settle();
+    expect(opened(id)).toHaveLength(0);
+    expect(opened('login')).toHaveLength(1);
+    m.unmount();
+  });
+
+  it('logged out, 立即登录 opens the login screen and the counters do nothing', async () => {
+    const m = await mountScreen(index03, { page: 'index_03', token: '', fetch: fakeFetch({}) });
+    await m.settle();
+    expect(m.wrapper.findAll('.me-out .me-counter').every((c) => c.element.tagName !== 'BUTTON')).toBe(true);
+    await m.wrapper.find('.me-login').trigger('click');
+    expect(opened('login')).toHaveLength(1);
+    m.unmount();
+  });
+});
+
 describe('the nickname editor', () => {
   it.each([
     ['empty', ''],
