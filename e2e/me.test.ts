@@ -136,6 +136,7 @@ describe('the me tab', () => {
     const info = await waitScreen(page, 'myInfo');
     const sexRow = info.getByRole('button', { name: /性别/ });
     await expect.poll(() => sexRow.locator('.me-row-value').textContent()).toBe('男');
+    await expectAccessible(page, 'myInfo');
     await sexRow.click();
     const picker = info.locator('.van-picker').filter({ visible: true });
     await picker.getByText('女', { exact: true }).click();
@@ -147,6 +148,7 @@ describe('the me tab', () => {
     await info.getByRole('button', { name: /昵称/ }).click();
     const editor = await waitScreen(page, 'updateUserInfo');
     const field = editor.locator('input[name="nickname"]');
+    await expectAccessible(page, 'updateUserInfo');
     await field.fill('   ');
     await editor.getByRole('button', { name: '保存' }).click();
     await waitToast(page, '请输入昵称');
@@ -164,6 +166,7 @@ describe('the me tab', () => {
     const before = await me(page).locator('.me-avatar img').getAttribute('src');
     await me(page).getByRole('button', { name: '头像' }).click();
     const win = await waitScreen(page, 'updateUserHeader');
+    await expectAccessible(page, 'updateUserHeader');
     await win.getByRole('button', { name: '保存' }).click();
     await waitToast(page, '请先选择图片');
 
@@ -172,6 +175,7 @@ describe('the me tab', () => {
     await chooser.getByLabel('从相册添加').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture(page) });
     await chooser.getByRole('button', { name: '完成' }).click();
     await win.locator('cropper-selection').waitFor();
+    await expectAccessible(page, 'updateUserHeader, a picture to crop');
     await win.getByRole('button', { name: '保存' }).click();
     await waitToast(page, '保存成功');
     await expect.poll(() => page.locator('[data-screen="updateUserHeader"]').count(), { timeout: 5000 }).toBe(0);
