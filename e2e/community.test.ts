@@ -4,7 +4,7 @@
 // the first, who finds the fan and follows back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { expectAccessible, launchBrowser, mainWindow, newAccount, phonePage, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -25,19 +25,6 @@ afterAll(async () => {
   await browser?.close();
   await svc?.stop();
 });
-
-/** A new account through the service's own registration, logged in; answers the session token. */
-async function newAccount(mobile: string, password: string): Promise<string> {
-  const picture = await fetch(`${svc.url}/api/general/vcode/130/6`);
-  await picture.arrayBuffer();
-  const sms = await svc.post('general/sms', { phone: mobile, biz: 'register', token: picture.headers.get('pragma'), vcode: svc.vcode });
-  expect(sms.code).toBe(200);
-  const reg = await svc.post('general/auth/registration', { mobile, password, invitorCode: '', sms_code: svc.readSms(mobile, 'register'), sms_biz: 'register' });
-  expect(reg.code).toBe(200);
-  const login = await svc.post('general/auth/login', { mobile, password });
-  expect(login.code).toBe(200);
-  return String(login.token);
-}
 
 /** A phone on the home feed with the session token stored. */
 async function phoneWith(token: string): Promise<PhonePage> {
@@ -77,8 +64,8 @@ const text = async (loc: Locator) => ((await loc.first().textContent()) ?? '').t
 
 describe('community', () => {
   it('publishes, finds the post first, likes and reviews it, and sees it on the own journeys page; a fan is followed back', async () => {
-    const tokenA = await newAccount('13755550001', 'trail2026');
-    const tokenB = await newAccount('13755550002', 'trail2026');
+    const tokenA = await newAccount(svc, '13755550001', 'trail2026');
+    const tokenB = await newAccount(svc, '13755550002', 'trail2026');
     const words = `洱海边的日落 ${Date.now()}`;
 
     const a = await phoneWith(tokenA);
@@ -86,6 +73,7 @@ describe('community', () => {
     await expect.poll(() => mainWindow(page).locator('.fc-card').count()).toBeGreaterThan(0);
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 10_000 });
     await shot(page, 'feed');
+    await expectAccessible(page, 'index_01 feed');
 
     // publish: text, one picture through the gallery chooser, a label
     const me = await tab(page, 'index_03');
@@ -97,6 +85,7 @@ describe('community', () => {
     await panel.locator('input[type="file"]').setInputFiles({ name: 'erhai.png', mimeType: 'image/png', buffer: await widePng(page) });
     await expect.poll(() => text(panel.locator('.gp-title'))).toBe('选择图片 1/6');
     await shot(page, 'gallery');
+    await expectAccessible(page, 'friend_addFeed, gallery chooser');
     await panel.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => add.locator('.af-thumb').count()).toBe(1);
     await add.getByRole('button', { name: '添加话题' }).click();
@@ -105,10 +94,12 @@ describe('community', () => {
     await firstLabel.waitFor();
     const label = (await text(firstLabel)).replace(/^# /, '');
     await shot(page, 'labels');
+    await expectAccessible(page, 'friend_addFeed_checkLabel');
     await firstLabel.click();
     await expect.poll(() => text(add.locator('.af-badge'))).toBe(`# ${label}`);
     await expect.poll(() => add.locator('.af-publish.af-busy').count()).toBe(0);
     await shot(page, 'publish');
+    await expectAccessible(page, 'friend_addFeed');
     await add.getByRole('button', { name: '发布' }).last().click();
     await waitToast(page, '发表成功');
     await expect.poll(() => page.locator('[data-screen="friend_addFeed"]').count(), { timeout: 5000 }).toBe(0);
@@ -135,6 +126,7 @@ describe('community', () => {
     expect(await detail.locator('.ci-review').allTextContents()).toEqual([expect.stringContaining('下次还去')]);
     expect(await text(detail.locator('.ci-review-time'))).toBe('刚刚');
     await shot(page, 'detail');
+    await expectAccessible(page, 'content_info, own post');
     await detail.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('[data-screen="content_info"]').count()).toBe(0);
     await expect.poll(() => text(mainWindow(page).locator('.fc-card').first().locator('.fc-like-count'))).toBe('1');
@@ -152,6 +144,7 @@ describe('community', () => {
     expect(await text(entry.locator('.dr-like-count'))).toBe('1');
     expect(await entry.locator('.dr-like').getAttribute('aria-pressed')).toBe('true');
     await shot(page, 'journeys');
+    await expectAccessible(page, 'friend_pyq, own');
     await own.getByRole('button', { name: '返回' }).click();
 
     // a second traveller follows the first from the post
@@ -164,6 +157,7 @@ describe('community', () => {
     await waitToast(b.page, '关注成功');
     await expect.poll(() => detailB.getByRole('button', { name: '取消关注' }).isVisible()).toBe(true);
     await shot(b.page, 'detail-other');
+    await expectAccessible(b.page, 'content_info, following the author');
 
     // the author's page as the second traveller sees it: their journeys, the viewer's own like state
     await detailB.locator('.ci-avatar').click();
@@ -177,6 +171,7 @@ describe('community', () => {
     await theirEntry.locator('.dr-like').click();
     await expect.poll(() => text(theirEntry.locator('.dr-like-count'))).toBe('2');
     await shot(b.page, 'journeys-other');
+    await expectAccessible(b.page, "friend_pyq, another traveller's");
 
     // the first sees the fan and follows back
     await page.reload();
@@ -190,16 +185,19 @@ describe('community', () => {
     await waitToast(page, '关注成功');
     await expect.poll(() => row.getByRole('img', { name: '互相关注' }).isVisible()).toBe(true);
     await shot(page, 'fans');
+    await expectAccessible(page, 'fans_next');
     await fans.getByRole('button', { name: '返回' }).click();
     await me3.getByRole('button', { name: /关注/ }).first().click();
     const follows = await waitScreen(page, 'tuijian_next', 'tuijian_next');
     await expect.poll(() => follows.locator('.pr-row').count()).toBe(1);
     await shot(page, 'follows');
+    await expectAccessible(page, 'tuijian_next');
     await follows.getByRole('button', { name: '返回' }).click();
     await me3.getByRole('button', { name: /加入社群/ }).click();
     const group = await waitScreen(page, 'myCommunity', 'myCommunity');
     await expect.poll(() => text(group.locator('.mc-heading'))).toBe('栖云谷社群');
     await shot(page, 'group');
+    await expectAccessible(page, 'myCommunity');
 
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);

@@ -10,6 +10,7 @@
  *   await svc.get('hostelReviews/1/0')              // GET /api/<path>, answers the envelope
  *   await svc.stop()                                // stops the service and removes DATA_DIR (E2E_KEEP=1 keeps it)
  *   startService({ env: { SEED: 'none' } })         // extra or overriding environment for the service
+ *   await newAccount(svc, '13700000001', 'pass1234') // registers and logs in through the service, answers the session token
  *
  *   const browser = await launchBrowser();          // Debian chromium through playwright-core (CHROME_PATH or /usr/bin/chromium)
  *   const phone = await phonePage(browser);         // 390×844 touch phone, zh-CN, position in Dali
@@ -304,6 +305,21 @@ export function mainWindow(page: Page): Locator {
 /** Waits until a toast with the text shows. */
 export function waitToast(page: Page, text: string): Promise<void> {
   return page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+/** A new account through the service's own registration, logged in; answers the session token. */
+export async function newAccount(svc: Service, mobile: string, password: string): Promise<string> {
+  const picture = await fetch(`${svc.url}/api/general/vcode/130/6`);
+  await picture.arrayBuffer();
+  const steps: [string, Envelope][] = [];
+  steps.push(['sms', await svc.post('general/sms', { phone: mobile, biz: 'register', token: picture.headers.get('pragma'), vcode: svc.vcode })]);
+  const sms_code = svc.readSms(mobile, 'register');
+  steps.push(['registration', await svc.post('general/auth/registration', { mobile, password, invitorCode: '', sms_code, sms_biz: 'register' })]);
+  const login = await svc.post('general/auth/login', { mobile, password });
+  steps.push(['login', login]);
+  const refused = steps.find(([, r]) => r.code !== 200);
+  if (refused) throw new Error(`new account ${mobile}: ${refused[0]} answered ${refused[1].code} ${refused[1].message ?? ''}`);
+  return String(login.token);
 }
 
 /**
