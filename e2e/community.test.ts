@@ -107,6 +107,14 @@ describe('community', () => {
     // the feed: the new post is the first card
     const feed = await tab(page, 'index_01');
     await expect.poll(() => text(feed.locator('.fc-card .fc-text'))).toBe(words);
+    // the search finds it by its words and by nothing else
+    await feed.getByRole('searchbox', { name: '搜索内容' }).fill(words.split(' ')[1]);
+    await feed.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect.poll(() => feed.locator('.fc-card').count()).toBe(1);
+    expect(await text(feed.locator('.fc-card .fc-text'))).toBe(words);
+    await feed.getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => feed.locator('.fc-card').count()).toBeGreaterThan(1);
+    await expect.poll(() => text(feed.locator('.fc-card .fc-text'))).toBe(words);
     const card = feed.locator('.fc-card').first();
     expect(await text(card.locator('.fc-like-count'))).toBe('0');
     expect(await card.locator('.fc-media img').getAttribute('src')).toMatch(/\/media\//);
@@ -118,6 +126,11 @@ describe('community', () => {
     expect(await text(detail.locator('.ci-label'))).toBe(`# ${label}`);
     expect(await text(detail.locator('.ci-none'))).toBe('暂无评论');
     expect(await detail.locator('.ci-follow').filter({ visible: true }).count()).toBe(0);
+    await detail.getByRole('button', { name: '查看图片 1' }).click();
+    await page.locator('.van-image-preview').waitFor();
+    await shot(page, 'viewer');
+    await page.locator('.van-image-preview__close-icon').click();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
     await detail.locator('.ci-like').click();
     await expect.poll(() => text(detail.locator('.ci-like-count'))).toBe('1');
     await detail.locator('input[name="review"]').fill('下次还去');
