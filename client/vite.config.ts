@@ -4,9 +4,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './precompress.ts';
 import { localFonts } from './local-fonts.ts';
+import { installableApp } from './pwa.ts';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), precompress(), installableApp()],
   base: './',
   build: {
     manifest: true,
