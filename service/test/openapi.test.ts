@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointName } from '@qyg/wire';
 import { testApp, type TestApp } from './helpers.ts';
@@ -18,13 +21,20 @@ let doc: { openapi: string; paths: Record<string, Record<string, Operation>>; co
 const operations = () => Object.entries(doc.paths).flatMap(([p, byMethod]) => Object.entries(byMethod).map(([m, op]) => ({ path: p, method: m, op })));
 const operationOf = (name: EndpointName) => operations().find((o) => o.op['x-endpoint-names']?.includes(name));
 
+// a built page with an inline style, whose hash the page's policy lists
+const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-client-'));
+fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><style>html{margin:0}</style><title>栖云谷</title>');
+
 beforeAll(async () => {
-  t = await testApp();
+  t = await testApp({ clientDir });
   const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
   expect(res.statusCode).toBe(200);
   doc = res.json();
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
 
 describe('service description', () => {
   it('is OpenAPI 3.1 and lists only the table and the operator API', () => {
@@ -118,9 +128,10 @@ describe('service description', () => {
     expect(init.statusCode).toBe(200);
     // its inline styles are allowed on the page alone; scripts stay our own everywhere
     const policy = (url: string) => t.app.inject({ method: 'GET', url }).then((r) => String(r.headers['content-security-policy']));
-    expect(await policy('/api/docs')).toMatch(/style-src 'self' 'unsafe-inline'/);
+    expect(await policy('/api/docs')).toMatch(/style-src 'self' 'unsafe-inline';/);
     expect(await policy('/api/docs')).toMatch(/script-src 'self';/);
     expect(await policy('/api/openapi.json')).not.toContain('unsafe-inline');
     expect(await policy('/api/merchant/available/cities')).not.toContain('unsafe-inline');
+    expect(await policy('/')).toMatch(/style-src 'self' 'sha256-[^']+';/);
   });
 });

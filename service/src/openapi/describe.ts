@@ -140,6 +140,7 @@ export async function registerDescription(app: FastifyInstance): Promise<void> {
     routePrefix: DOCS_PREFIX,
     uiConfig: { docExpansion: 'list', deepLinking: true, validatorUrl: null },
     // swagger-ui sets a few style attributes: this page alone allows inline styles, never inline scripts
-    transformStaticCSP: (header) => header.replace(/style-src ([^;]*)/, (all, values: string) => (values.includes("'unsafe-inline'") ? all : `style-src ${values} 'unsafe-inline'`)),
+    // (a hash or nonce beside 'unsafe-inline' would switch it off, so the page's list has none)
+    transformStaticCSP: (header) => header.replace(/style-src [^;]*/, "style-src 'self' 'unsafe-inline'"),
   });
 }
