@@ -21,6 +21,7 @@ export function featuredRooms(db: Db, base: string): Promise<RecommendedRoom[]> 
     { checkIn: tonight, checkOut: addDays(tonight, 1) },
     (cat) => cat.featured.map((f) => f.room),
     (cat, quotes) => cat.featured.map((f) => ({ room: { ...roomRecord(base, f.room, quotes.get(f.room.id)), hostelName: f.hostelName } })),
+    JSON.stringify([base, tonight]),
   );
 }
 

@@ -34,7 +34,7 @@ export async function filterHostels(db: Db, q: HostelFilteringReq, base: string)
     const positionSent = lon !== 0 || lat !== 0;
     if (q.filteringType === 'keyword' && positionSent) results.sort((a, b) => a.distance - b.distance || a.hostel.id - b.hostel.id);
     return results;
-  });
+  }, JSON.stringify([base, q.filteringType, q.city, q.keyword, q.hostelID, q.roomID, q.checkInTime, q.checkOutTime, lon, lat]));
 }
 
 /** The hostels a search finds and their listed rooms. */

@@ -10,41 +10,68 @@ interface Live {
   version: bigint;
   exceptions: DayException[];
   holds: Hold[];
+  /** The live rows as text: equal texts, equal figures. */
+  signature: string;
 }
 
 const text = (t: string) => sql<string | null>`${sql.raw(t)}::text`;
 
-/** One statement: the catalogue version, and for a stay the exceptions and holds of the rooms asked for. */
-async function readLive(db: Db, ids: number[], checkIn: string, checkOut: string, withStay: boolean): Promise<Live> {
-  const version = db
+function versionQuery(db: Db) {
+  return db
     .select({ kind: sql<string>`'v'`, roomId: sql<number>`0`, a: sql<string | null>`${catalogueVersion.version}::text`, b: text('null'), c: text('null'), n: sql<number | null>`null::int` })
     .from(catalogueVersion);
-  if (!withStay) return split(await version);
-  const rows = await version
-    .unionAll(
-      db
-        .select({ kind: sql<string>`'d'`, roomId: roomDays.roomId, a: sql<string | null>`${roomDays.day}::text`, b: sql<string | null>`${roomDays.rmb}::text`, c: sql<string | null>`${roomDays.qyc}::text`, n: roomDays.beds })
-        .from(roomDays)
-        .where(exceptionsOf(ids, checkIn, checkOut)),
-    )
-    .unionAll(
-      db
-        .select({ kind: sql<string>`'h'`, roomId: orders.roomId, a: sql<string | null>`${orders.checkIn}::text`, b: sql<string | null>`${orders.checkOut}::text`, c: text('null'), n: orders.beds })
-        .from(orders)
-        .where(holdsOf(ids, checkIn, checkOut)),
-    );
-  return split(rows);
+}
+
+/** Prepared once per database: a search sends only its values. */
+function prepare(db: Db) {
+  const ids = sql`${sql.placeholder('ids')}::int[]`;
+  const checkIn = sql.placeholder('checkIn');
+  const checkOut = sql.placeholder('checkOut');
+  return {
+    version: versionQuery(db).prepare('catalogue_version'),
+    stay: versionQuery(db)
+      .unionAll(
+        db
+          .select({ kind: sql<string>`'d'`, roomId: roomDays.roomId, a: sql<string | null>`${roomDays.day}::text`, b: sql<string | null>`${roomDays.rmb}::text`, c: sql<string | null>`${roomDays.qyc}::text`, n: roomDays.beds })
+          .from(roomDays)
+          .where(exceptionsOf(ids, checkIn, checkOut)),
+      )
+      .unionAll(
+        db
+          .select({ kind: sql<string>`'h'`, roomId: orders.roomId, a: sql<string | null>`${orders.checkIn}::text`, b: sql<string | null>`${orders.checkOut}::text`, c: text('null'), n: orders.beds })
+          .from(orders)
+          .where(holdsOf(ids, checkIn, checkOut)),
+      )
+      .prepare('catalogue_stay'),
+  };
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+/** One statement: the catalogue version, and for a stay the exceptions and holds of the rooms asked for. */
+async function readLive(db: Db, ids: number[], checkIn: string, checkOut: string, withStay: boolean): Promise<Live> {
+  let s = statements.get(db);
+  if (!s) statements.set(db, (s = prepare(db)));
+  return split(withStay ? await s.stay.execute({ ids, checkIn, checkOut }) : await s.version.execute());
 }
 
 function split(rows: { kind: string; roomId: number; a: string | null; b: string | null; c: string | null; n: number | null }[]): Live {
-  const live: Live = { version: -1n, exceptions: [], holds: [] };
+  const live: Live = { version: -1n, exceptions: [], holds: [], signature: '' };
+  const parts: string[] = [];
   for (const r of rows) {
+    parts.push(`${r.kind}/${r.roomId}/${r.a}/${r.b}/${r.c}/${r.n}`);
     if (r.kind === 'v') live.version = BigInt(r.a!);
     else if (r.kind === 'd') live.exceptions.push({ roomId: r.roomId, day: r.a!, rmb: r.b, qyc: r.c, beds: r.n });
     else live.holds.push({ roomId: r.roomId, checkIn: r.a!, checkOut: r.b!, beds: r.n! });
   }
+  // row order is the database's: sorted, the same figures give the same text
+  live.signature = parts.sort().join(';');
   return live;
 }
+
+/** Answers already built from a catalogue, by question and live figures; dropped with their catalogue. */
+const answers = new WeakMap<Catalogue, Map<string, unknown>>();
+const MAX_ANSWERS = 1000;
 
 /** Rounds with a newer version seen before an answer is given from the last catalogue built. */
 const MAX_ROUNDS = 3;
@@ -52,13 +79,16 @@ const MAX_ROUNDS = 3;
 /**
  * Answers from the catalogue with the live figures of one stay, in one query when the held catalogue is current.
  * `pick` chooses the rooms to quote from a catalogue; `answer` builds the result. With `stay` null only the
- * catalogue's freshness is checked.
+ * catalogue's freshness is checked. With `question` (everything the answer depends on besides the catalogue and
+ * the live figures), an answer built before for the same question and figures is given again: it must be
+ * treated as read-only.
  */
 export async function withStayQuotes<T>(
   db: Db,
   stay: { checkIn: string; checkOut: string } | null,
   pick: (cat: Catalogue) => RoomRow[],
   answer: (cat: Catalogue, quotes: Map<number, StayQuote>) => T,
+  question?: string,
 ): Promise<T> {
   let cat = await heldCatalogue(db);
   const nights = stay ? stayNights(stay.checkIn, stay.checkOut, MAX_STAY_NIGHTS) : null;
@@ -67,7 +97,15 @@ export async function withStayQuotes<T>(
     const priced = stay !== null && nights !== null && list.length > 0;
     const live = await readLive(db, list.map((r) => r.id), stay?.checkIn ?? '', stay?.checkOut ?? '', priced);
     if (live.version <= cat.version || round === MAX_ROUNDS) {
-      return answer(cat, priceRooms(list, priced ? nights : [], live.exceptions, live.holds));
+      if (question === undefined) return answer(cat, priceRooms(list, priced ? nights : [], live.exceptions, live.holds));
+      let memo = answers.get(cat);
+      if (!memo) answers.set(cat, (memo = new Map()));
+      const key = `${question}\n${live.signature}`;
+      if (memo.has(key)) return memo.get(key) as T;
+      const built = answer(cat, priceRooms(list, priced ? nights : [], live.exceptions, live.holds));
+      if (memo.size >= MAX_ANSWERS) memo.clear();
+      memo.set(key, built);
+      return built;
     }
     cat = await catalogueAtLeast(db, live.version);
   }

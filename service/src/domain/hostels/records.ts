@@ -1,4 +1,3 @@
-import Decimal from 'decimal.js';
 import type { HostelRecord, RoomRecord } from '@qyg/wire';
 import type { hostels } from '../../db/schema/index.ts';
 import { absoluteMediaUrl } from '../../seed/pictures.ts';
@@ -15,23 +14,43 @@ export function pictureUrl(base: string, rel: string): string {
 
 const amount = (text: string) => Number(plain(text));
 
+/** What a room's record holds whatever the stay, per picture base; kept with the (shared, unchanging) row. */
+interface RoomStatics {
+  base: string;
+  mainImage: string;
+  banners: string[];
+  defaultRmb: number;
+  defaultQyc: number;
+}
+const statics = new WeakMap<RoomRow, RoomStatics>();
+
+function staticsOf(base: string, r: RoomRow): RoomStatics {
+  let s = statics.get(r);
+  if (!s || s.base !== base) {
+    s = { base, mainImage: pictureUrl(base, r.mainImage), banners: r.banners.map((b) => pictureUrl(base, b)), defaultRmb: amount(r.defaultPriceRmb), defaultQyc: amount(r.defaultPriceQyc) };
+    statics.set(r, s);
+  }
+  return s;
+}
+
 export function roomRecord(base: string, r: RoomRow, q: StayQuote | undefined): RoomRecord {
   const nights = q?.nights ?? [];
-  // with no nights (an invalid stay) the room's own price stands as its lowest
-  const min = (pick: (n: { rmb: string; qyc: string }) => string, fallback: string) =>
-    nights.length === 0 ? amount(fallback) : Decimal.min(...nights.map((n) => new Decimal(pick(n)))).toNumber();
+  const s = staticsOf(base, r);
+  const prices = nights.map((n) => ({ rmb: Number(n.rmb), qyc: Number(n.qyc) }));
+  // with no nights (an invalid stay) the room's own price stands as its lowest; Number() keeps the order of
+  // exact decimals, so the lowest number is the lowest price
   return {
     id: r.id,
     name: r.name,
-    mainImage: pictureUrl(base, r.mainImage),
-    banners: r.banners.map((b) => pictureUrl(base, b)),
+    mainImage: s.mainImage,
+    banners: [...s.banners],
     labels: r.labels,
     current_inventory: q?.freeBeds ?? 0,
-    minDMB: min((n) => n.rmb, r.defaultPriceRmb),
-    minQyc: min((n) => n.qyc, r.defaultPriceQyc),
-    default_price_rmb: amount(r.defaultPriceRmb),
-    default_price_qyk: amount(r.defaultPriceQyc),
-    current_prices: nights.map((n) => ({ rmb: Number(n.rmb), qyc: Number(n.qyc) })),
+    minDMB: prices.length === 0 ? s.defaultRmb : Math.min(...prices.map((p) => p.rmb)),
+    minQyc: prices.length === 0 ? s.defaultQyc : Math.min(...prices.map((p) => p.qyc)),
+    default_price_rmb: s.defaultRmb,
+    default_price_qyk: s.defaultQyc,
+    current_prices: prices,
     description: r.description,
     devices: r.devices.map((name) => ({ name })),
   };

@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import { and, eq, gt, gte, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
+import { and, eq, gt, gte, inArray, lt, or, sql, type Placeholder, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/open.ts';
 import { hostels, orders, roomDays, rooms } from '../../db/schema/index.ts';
 import { dayNumber, stayNights, weekday } from './days.ts';
@@ -69,15 +69,20 @@ export interface Hold {
   beds: number;
 }
 
+/** Room ids: a list, or one array-valued parameter of a prepared statement. */
+type Ids = number[] | SQL;
+type Day = string | Placeholder;
+const inIds = (column: typeof roomDays.roomId | typeof orders.roomId, ids: Ids) => (Array.isArray(ids) ? inArray(column, ids) : sql`${column} = any(${ids})`);
+
 /** The calendar exceptions of the rooms on the nights of a stay. */
-export function exceptionsOf(ids: number[], checkIn: string, checkOut: string): SQL {
-  return and(inArray(roomDays.roomId, ids), gte(roomDays.day, checkIn), lt(roomDays.day, checkOut))!;
+export function exceptionsOf(ids: Ids, checkIn: Day, checkOut: Day): SQL {
+  return and(inIds(roomDays.roomId, ids), gte(roomDays.day, checkIn), lt(roomDays.day, checkOut))!;
 }
 
 /** The orders that hold beds of the rooms on a night of a stay: paid ones, and unpaid ones not yet expired. */
-export function holdsOf(ids: number[], checkIn: string, checkOut: string): SQL {
+export function holdsOf(ids: Ids, checkIn: Day, checkOut: Day): SQL {
   return and(
-    inArray(orders.roomId, ids),
+    inIds(orders.roomId, ids),
     lt(orders.checkIn, checkOut),
     gt(orders.checkOut, checkIn),
     or(inArray(orders.status, ['CHARGED', 'IN_CHEKING', 'CHECKOUTED']), and(eq(orders.status, 'UN_CHARGE'), gt(orders.expiresAt, sql`now()`))),
@@ -104,17 +109,27 @@ export function priceRooms(list: RoomRow[], nights: string[], exceptions: DayExc
 
   for (const r of list) {
     const closed = new Set(r.closedWeekdays);
+    const defaults = defaultPrices(r);
     const perNight = held.get(r.id);
     let free = Infinity;
     const prices: NightPrice[] = nights.map((day, i) => {
       const ex = exceptionOf.get(`${r.id}/${day}`);
       const onSale = closed.has(weekday(first + i)) ? 0 : (ex?.beds ?? r.beds);
       free = Math.min(free, onSale - (perNight?.[i] ?? 0));
-      return { day, rmb: plain(ex?.rmb ?? r.defaultPriceRmb), qyc: plain(ex?.qyc ?? r.defaultPriceQyc) };
+      return { day, rmb: ex?.rmb != null ? plain(ex.rmb) : defaults.rmb, qyc: ex?.qyc != null ? plain(ex.qyc) : defaults.qyc };
     });
     quotes.set(r.id, { roomId: r.id, hostelId: r.hostelId, nights: prices, freeBeds: Math.max(free, 0), totalBeds: r.beds });
   }
   return quotes;
+}
+
+const defaultsOf = new WeakMap<RoomRow, { rmb: string; qyc: string }>();
+
+/** A room's default prices as plain texts, worked out once per (shared, unchanging) row. */
+function defaultPrices(r: RoomRow): { rmb: string; qyc: string } {
+  let d = defaultsOf.get(r);
+  if (!d) defaultsOf.set(r, (d = { rmb: plain(r.defaultPriceRmb), qyc: plain(r.defaultPriceQyc) }));
+  return d;
 }
 
 /** A numeric column's text without trailing zeros ("100.00" → "100"). */
