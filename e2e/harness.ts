@@ -125,6 +125,8 @@ export async function startService(options: { env?: Record<string, string | unde
     VCODE_FIXED: VCODE,
     ADMIN_TOKEN,
     CLIENT_DIR,
+    // the journeys log in many times; the full login-password cost is for the service, not for its tests
+    PASSWORD_COST_FOR_TESTS: '10',
   });
   for (const [k, v] of Object.entries(options.env ?? {})) {
     if (v === undefined) delete env[k];
