@@ -74,6 +74,7 @@ async function start() {
   if (closing) return;
 
   if (settings.vcodeFixed) log.warn('VCODE_FIXED is set: every image code shows and accepts the same text. Use it for automated tests only.');
+  if (settings.testPasswordCost) log.warn('PASSWORD_COST_FOR_TESTS is set: login passwords are hashed at a lower cost. Use it for automated tests only.');
 
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
