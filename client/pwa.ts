@@ -12,7 +12,8 @@ const ACCENT = '#fbc928';
 export function installableApp() {
   return VitePWA({
     registerType: 'prompt',
-    injectRegister: 'script-defer',
+    // registered by the app itself (src/platform/offline-worker.ts), without a script request of its own
+    injectRegister: false,
     includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
     manifest: {
       id: './',

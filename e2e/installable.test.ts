@@ -119,8 +119,19 @@ describe('installed app', () => {
     });
     expect(states).toEqual({ waiting: true, controllerIsActive: true });
 
-    // the next start: every window of the app closed, then opened again
+    // the next start: every window of the app closed (the waiting worker then takes over), then opened again
     await phone.page.close();
+    const tookOver = async () => {
+      for (const worker of phone.context.serviceWorkers()) {
+        const done = await worker.evaluate(() => {
+          const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+          return !reg.waiting && reg.active?.state === 'activated';
+        }).catch(() => false);
+        if (done) return true;
+      }
+      return false;
+    };
+    await expect.poll(tookOver, { timeout: 15_000 }).toBe(true);
     phone.page = watch(await phone.context.newPage());
     await openWithWorker(phone.page);
     expect(await phone.page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);

@@ -5,6 +5,7 @@ import { openLaunch, windows } from './libs/shell/windows.ts';
 import { installHistoryBack } from './libs/shell/back.ts';
 import { ensureLanguage } from './libs/language.ts';
 import { app as appSettings } from './libs/app-settings.ts';
+import { registerOfflineWorker } from './platform/offline-worker.ts';
 
 async function boot(): Promise<void> {
   await ensureLanguage();
@@ -35,3 +36,4 @@ function closeSplashAfterLaunch(wid: number): void {
 }
 
 void boot();
+registerOfflineWorker();

@@ -1,0 +1,11 @@
+/**
+ * Registers the worker that lets the app open without a network. After the page's load, so that it
+ * never competes with the first screen; in the main bundle, so that it costs no request of its own.
+ * A build without the worker (the dev server) has no sw.js and nothing is registered.
+ */
+export function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {});
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
