@@ -31,15 +31,11 @@ afterAll(async () => {
 const linkOf = async (url: string) => (await t.app.inject({ method: 'GET', url })).headers.link;
 
 describe('preload hints on the app page', () => {
-  it('fetch the hostel tab\u2019s code, styles, text table and first answer beside the entry script', async () => {
+  it('fetch the hostel tab\u2019s chunk, the text table and the tab\u2019s first answer beside the entry script', async () => {
     const links = String(await linkOf('/?launch=index_02')).split(', ');
     expect(links).toEqual([
       '</api/platform/room/recommend>; rel=preload; as=fetch; crossorigin',
-      '</assets/index_02-A.css>; rel=preload; as=style',
-      '</assets/TabBar-B.css>; rel=preload; as=style',
       '</assets/index_02-A.js>; rel=modulepreload',
-      '</assets/TabBar-B.js>; rel=modulepreload',
-      '</assets/common-C.js>; rel=modulepreload',
       '</assets/zh-ch-D.js>; rel=modulepreload',
     ]);
   });
