@@ -11,6 +11,7 @@ import { useTestPasswordCost } from './domain/passwords.ts';
 import { launchHints, launchPageOf } from './launch-hints.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
+import { registerInputGuard } from './input-guard.ts';
 
 /** Fields whose values never reach a log line. */
 export const logOptions = {
@@ -39,6 +40,13 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: deps.settings.trustProxy,
+    // a path the router cannot read (bad escapes, an overlong value) is answered like any malformed
+    // request: an envelope, without the path itself (it may hold a session token)
+    frameworkErrors: (err, req, reply) => {
+      const status = err.statusCode === 414 ? 414 : 400;
+      req.log.info({ status, reason: err.code }, 'request refused');
+      return reply.code(status).send({ code: status, message: status === 414 ? '请求地址过长' : '请求格式不正确' });
+    },
   });
 
   // The upload form posts bare base64 text as multipart/form-data without a boundary.
@@ -56,6 +64,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   await registerSecurityHeaders(app, deps.settings);
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerLimits(app, deps, options.limitsClock);
+  registerInputGuard(app);
 
   // Path-form endpoints with a token segment: an empty token leaves the segment empty, so no route matches.
   const tokenPathPrefixes = Object.values(endpoints)
