@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
@@ -45,7 +45,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     frameworkErrors: (err, req, reply) => {
       const status = err.statusCode === 414 ? 414 : 400;
       req.log.info({ status, reason: err.code }, 'request refused');
-      return reply.code(status).send({ code: status, message: status === 414 ? '请求地址过长' : '请求格式不正确' });
+      return (reply as unknown as FastifyReply).code(status).send({ code: status, message: status === 414 ? '请求地址过长' : '请求格式不正确' });
     },
   });
 
