@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
+import { keptAnswer } from './cached-json.ts';
 import { filterHostels } from '../domain/hostels/filtering.ts';
 import { availableCities, featuredRooms, reviewsOf } from '../domain/hostels/browse.ts';
 
@@ -12,7 +13,10 @@ export function hostelRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, 'merchantAvailableCities', {}, async () => availableCities(deps.db));
 
-  route(app, deps, 'platformRoomRecommend', {}, async (c) => featuredRooms(deps.db, base(c.origin)));
+  route(app, deps, 'platformRoomRecommend', {}, async (c) => {
+    keptAnswer(c.reply);
+    return featuredRooms(deps.db, base(c.origin));
+  });
 
   route(
     app,
@@ -35,7 +39,10 @@ export function hostelRoutes(app: FastifyInstance, deps: Deps): void {
         },
       },
     },
-    async (c) => filterHostels(deps.db, c.input, base(c.origin)),
+    async (c) => {
+      keptAnswer(c.reply);
+      return filterHostels(deps.db, c.input, base(c.origin));
+    },
   );
 
   route(
