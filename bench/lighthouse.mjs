@@ -82,9 +82,35 @@ export async function lighthousePage(url, runs = 3) {
     fcpMs: median(all.map((r) => r.fcpMs)),
     tbtMs: median(all.map((r) => r.tbtMs)),
     cls: median(all.map((r) => r.cls)),
-    lcpElement: all[0].lcpElement,
+    lcpElement: all.find((r) => r.lcpElement)?.lcpElement ?? (await lcpElementOf(url)),
     lighthouseVersion: all[0].lighthouseVersion,
   };
+}
+
+/**
+ * The largest-contentful-paint element as the browser reports it at a 390 px phone width, for runs in which
+ * Lighthouse's trace gatherer fails to name it (it does with some Chromium versions).
+ */
+export async function lcpElementOf(url) {
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const tab = await context.newPage();
+    await tab.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        const last = list.getEntries().at(-1);
+        const el = last?.element;
+        window.__lcpElement = el ? `<${el.tagName.toLowerCase()}${el.className ? ` class="${el.className}"` : ''}>` : null;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await tab.goto(url);
+    await tab.waitForTimeout(3000);
+    return await tab.evaluate(() => window.__lcpElement ?? null);
+  } catch {
+    return null;
+  } finally {
+    await browser.close();
+  }
 }
 
 /**

@@ -118,8 +118,18 @@ export async function benchPayments(svc, n = 200, { log = () => {} } = {}) {
   const setupMs = performance.now() - setupStarted;
   log(`payments: ${n + 1} users and orders prepared in ${(setupMs / 1000).toFixed(1)} s`);
 
-  const distinct = orders.slice(0, n);
   let started = performance.now();
+  const loginResults = await Promise.all(
+    users.slice(0, n).map(async (u) => {
+      const t0 = performance.now();
+      const res = await svc.post('general/auth/login', { mobile: u.mobile, password: PASSWORD });
+      return { ms: performance.now() - t0, code: res.code, message: res.message };
+    }),
+  );
+  const loginSummary = summarize(loginResults, performance.now() - started);
+
+  const distinct = orders.slice(0, n);
+  started = performance.now();
   const distinctResults = await Promise.all(distinct.map((o) => pay(svc, o.user, o.flowId, o.code)));
   const distinctSummary = summarize(distinctResults, performance.now() - started);
 
@@ -132,6 +142,7 @@ export async function benchPayments(svc, n = 200, { log = () => {} } = {}) {
     setupMs,
     distinct: { ...distinctSummary, flowIds: distinct.map((o) => o.flowId) },
     single: { ...singleSummary, flowId: single.flowId },
+    logins: loginSummary,
     mobiles,
   };
 }

@@ -16,6 +16,9 @@ export const TARGETS = {
   accessibilityScore: 95,
   launchLcpMs: 1200,
   readRatio: 0.6,
+  p99OverP50: 3,
+  paymentsPerSecond: { PostgreSQL: 150, embedded: 100 },
+  workersScale: 0.7,
 };
 
 function weightRows(w) {
@@ -39,7 +42,7 @@ function lighthouseRows(pages) {
           ms(p.lcpMs),
           ms(p.tbtMs),
           p.cls.toFixed(3),
-          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
+          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}; LCP element ${p.lcpElement ?? 'not named'}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
         ],
   );
 }
@@ -65,6 +68,7 @@ function paymentRows(p) {
   return [
     [`${p.distinct.attempts} distinct orders at once`, num(p.distinct.paymentsPerSecond, 1), ms(p.distinct.p99Ms), `${p.distinct.succeeded} paid, ${p.books.distinctCharged} charged once`, refusals(p.distinct) || '–'],
     [`20 at once on one order (one SMS code)`, num(p.single.paymentsPerSecond, 1), ms(p.single.p99Ms), `${p.single.succeeded} paid, charged ${p.books.singleCharges}×`, refusals(p.single) || '–'],
+    ...(p.logins ? [[`${p.logins.attempts} logins at once (no target)`, num(p.logins.paymentsPerSecond, 1), ms(p.logins.p99Ms), `${p.logins.succeeded} logged in`, refusals(p.logins) || '–']] : []),
     ['books after the run', '', '', `${p.books.unbalanced} of ${p.books.users} balances ≠ ledger sum`, p.books.negative ? `${p.books.negative} negative` : ''],
   ];
 }
@@ -86,6 +90,22 @@ export function targetChecks(r) {
     for (const t of run.targets) {
       if (t.skipped || t.name === 'baseline') continue;
       add(`${t.name} ≥ 0.6 × baseline (${run.engine})`, `${t.ratio.toFixed(2)} ×`, t.ratio >= TARGETS.readRatio);
+    }
+  }
+  const hostelTab = r.client.lighthouse.find((p) => p.page === 'index_02');
+  if (hostelTab && !hostelTab.skipped) {
+    add('Lighthouse performance 100 (index_02)', String(hostelTab.score), hostelTab.score >= 100);
+    add('LCP ≤ 1.2 s (index_02)', ms(hostelTab.lcpMs), hostelTab.lcpMs <= TARGETS.launchLcpMs);
+  }
+  for (const run of r.service) {
+    const search = run.targets.find((t) => t.name === 'hostelFiltering' && !t.skipped);
+    if (search) add(`hostelFiltering p99 ≤ 3 × p50 (${run.engine})`, `${ms(search.p99Ms)} vs ${ms(search.p50Ms)}`, search.p99Ms <= TARGETS.p99OverP50 * search.p50Ms);
+    const p = run.payments;
+    const floor = TARGETS.paymentsPerSecond[run.engine.startsWith('PostgreSQL') ? 'PostgreSQL' : 'embedded'];
+    if (p) add(`${p.distinct.attempts} payments at once ≥ ${floor}/s (${run.engine})`, `${num(p.distinct.paymentsPerSecond, 1)}/s`, p.distinct.paymentsPerSecond >= floor);
+    for (const t of run.workers?.targets ?? []) {
+      const want = TARGETS.workersScale * Math.min(run.workers.count, r.machine.cores);
+      add(`${t.name} with WORKERS=${run.workers.count} ≥ ${want.toFixed(1)} × one process (${run.engine})`, t.scale == null ? '–' : `${t.scale.toFixed(2)} ×`, t.scale != null && t.scale >= want);
     }
   }
   for (const run of r.service) {
@@ -119,6 +139,17 @@ export function renderReport(r) {
       '',
       table(['endpoint', 'req/s', 'p50', 'p99', 'vs baseline', 'queries/request', 'note'], throughputRows(run)),
     );
+    if (run.workers) {
+      out.push(
+        '',
+        `**Service throughput, ${run.engine}, WORKERS=${run.workers.count}** (same load)`,
+        '',
+        table(
+          ['endpoint', 'req/s', 'p50', 'p99', 'vs one process', 'note'],
+          run.workers.targets.map((t) => [t.name, num(t.rps), ms(t.p50Ms), ms(t.p99Ms), t.scale == null ? '–' : `${t.scale.toFixed(2)} × (${num(t.oneProcessRps)} req/s)`, t.non2xx || t.errors ? `${t.non2xx} non-2xx, ${t.errors} errors` : t.note ?? '']),
+        ),
+      );
+    }
     if (run.payments) {
       out.push('', `**Payments, ${run.engine}**`, '', table(['run', 'payments/s', 'p99', 'outcome', 'refusals'], paymentRows(run.payments)));
     } else if (run.paymentsError) {

@@ -30,12 +30,13 @@ function exited(child) {
 }
 
 /**
- * Starts the service. `databaseUrl` runs it on that PostgreSQL database instead of the embedded one.
+ * Starts the service. `databaseUrl` runs it on that PostgreSQL database instead of the embedded one; `workers`
+ * sets WORKERS.
  * Request logging is off (LOG_LEVEL=warn): the figures are the service's, not its log pipe's.
  */
 const LIMIT_NAMES = ['CALLS', 'IMAGE_CODES', 'SMS', 'LOGIN_FAILURES', 'REGISTRATIONS', 'UPLOADS', 'ADMIN_FAILURES', 'PUBLISH', 'REVIEWS', 'LIKES', 'FOLLOWS'].map((n) => `LIMIT_${n}`);
 
-export async function startService({ clientDir, databaseUrl } = {}) {
+export async function startService({ clientDir, databaseUrl, workers } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -57,6 +58,7 @@ export async function startService({ clientDir, databaseUrl } = {}) {
   for (const name of LIMIT_NAMES) env[name] = '999999999/1m';
   if (clientDir) env.CLIENT_DIR = clientDir;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  if (workers) env.WORKERS = String(workers);
 
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: path.join(ROOT, 'service'),

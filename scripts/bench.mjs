@@ -37,6 +37,8 @@ function paymentCount() {
   return n;
 }
 const PAYMENTS = paymentCount();
+/** Service processes of the second PostgreSQL run. */
+const WORKERS = 4;
 
 if (!fs.existsSync(CHROME)) {
   console.error(`Lighthouse needs Chromium at ${CHROME} (set CHROME_PATH, or apt-get install chromium fonts-noto-cjk).`);
@@ -144,6 +146,22 @@ async function serviceRun(engine, databaseUrl, clientDir) {
   }
   await svc.stop();
 
+  if (databaseUrl) {
+    // the same database, now served by WORKERS processes: the reads again, one process's figures beside them
+    log(`service on ${engine}: WORKERS=${WORKERS}`);
+    const many = await startService({ databaseUrl, workers: WORKERS });
+    cleanups.push(() => many.remove());
+    cleanups.push(() => many.stop());
+    result.workers = { count: WORKERS, targets: [] };
+    for (const t of targets.filter((x) => x.name !== 'snsContentFilter' || !result.targets.find((r) => r.name === x.name)?.skipped)) {
+      log(`throughput on ${engine}, WORKERS=${WORKERS}: ${t.name}`);
+      const m = await measure(many.url, t);
+      const one = result.targets.find((r) => r.name === t.name);
+      result.workers.targets.push({ name: t.name, note: t.note, ...m, oneProcessRps: one?.rps, scale: one?.rps ? m.rps / one.rps : null });
+    }
+    await many.stop();
+  }
+
   if (payments) {
     const flows = [...payments.distinct.flowIds, payments.single.flowId];
     const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('bench', 'books.ts'), databaseUrl ?? svc.dataDir, JSON.stringify(flows)], {
@@ -157,6 +175,7 @@ async function serviceRun(engine, databaseUrl, clientDir) {
       setupMs: payments.setupMs,
       distinct,
       single: payments.single,
+      logins: payments.logins,
       books: {
         users: books.users,
         unbalanced: books.unbalanced,
