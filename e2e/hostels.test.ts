@@ -54,6 +54,16 @@ describe('hostel browsing', () => {
     const start = await tab.locator('[data-field="checkIn"]').textContent();
     const end = await tab.locator('[data-field="checkOut"]').textContent();
 
+    // the stay calendar, looked at and closed again without a pick: the stay stays as it was
+    await tab.locator('.sp-fields').click();
+    const calendar = page.locator('.van-calendar');
+    await calendar.getByRole('group').first().waitFor();
+    await expectAccessible(page, 'index_02, stay calendar');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await calendar.waitFor({ state: 'hidden' });
+    await expect.poll(() => tab.locator('[data-field="checkIn"]').textContent()).toBe(start);
+    await expect.poll(() => tab.locator('[data-field="checkOut"]').textContent()).toBe(end);
+
     await tab.getByRole('button', { name: '查找客栈' }).click();
     const list = await waitScreen(page, 'hostel_list', 'hostel_list');
     await expect.poll(() => list.locator('.hl-card').count()).toBeGreaterThanOrEqual(2);

@@ -99,6 +99,37 @@ describe('hostel tab', () => {
     m.unmount();
   });
 
+  it('lets the days be picked by keyboard, and past days neither picked nor reached', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 4, 15, 9));
+    try {
+      const m = await mountTab();
+      await m.settle();
+      await openCalendar(m.wrapper);
+      // a day's number is its own text, beside the top and bottom notes
+      const number = (el: Element) => Array.from(el.childNodes).filter((c) => c.nodeType === Node.TEXT_NODE).map((c) => c.textContent).join('').trim();
+      const day = (n: number) => m.wrapper.findAll('.van-calendar__day[role]').find((d) => number(d.element) === String(n))!;
+      await vi.waitFor(() => expect(day(15).attributes('role')).toBe('button'));
+      expect(m.wrapper.find('.van-calendar__days').attributes()).toMatchObject({ role: 'group', 'aria-label': '2030 五月' });
+      expect(m.wrapper.find('.van-overlay').attributes('role')).toBeUndefined();
+      for (const [n, tabindex, disabled] of [[14, undefined, 'true'], [15, '0', undefined], [31, '0', undefined]] as const) {
+        expect([n, day(n).attributes('tabindex'), day(n).attributes('aria-disabled')]).toEqual([n, tabindex, disabled]);
+      }
+      await day(14).trigger('keydown', { key: 'Enter' });
+      await m.settle();
+      expect(m.wrapper.find('[data-field="checkIn"]').text()).toBe('2030-05-15');
+      await day(17).trigger('keydown', { key: 'Enter' });
+      await day(19).trigger('keydown', { key: ' ' });
+      await m.settle();
+      expect([m.wrapper.find('[data-field="checkIn"]').text(), m.wrapper.find('[data-field="checkOut"]').text()]).toEqual(['2030-05-17', '2030-05-19']);
+      // re-rendered by the picking, the days keep their roles
+      expect([day(17), day(18), day(19)].map((d) => d.attributes('role'))).toEqual(['button', 'button', 'button']);
+      m.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('searches only behind the login guard', async () => {
     const m = await mountTab('');
     await m.settle();
