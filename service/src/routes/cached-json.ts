@@ -17,5 +17,6 @@ export function envelopeWithKeptData(payload: { data?: unknown }): string {
 
 /** For a route whose answers are kept for reuse. */
 export function keptAnswer(reply: FastifyReply): void {
-  reply.serializer(envelopeWithKeptData as (payload: unknown) => string);
+  // a serializer of one's own leaves the type unset
+  reply.type('application/json; charset=utf-8').serializer(envelopeWithKeptData as (payload: unknown) => string);
 }
