@@ -6,7 +6,7 @@ const texts = new WeakMap<object, string>();
  * Serialises an envelope whose `data` is an answer kept for reuse (read-only, shared between requests): its JSON
  * text is made once per answer object, the envelope's own fields around it each time.
  */
-export function envelopeWithKeptData(payload: { data?: unknown }): string {
+export function envelopeWithKeptData(payload: { data?: unknown; [field: string]: unknown }): string {
   const { data, ...rest } = payload;
   if (typeof data !== 'object' || data === null) return JSON.stringify(payload);
   let text = texts.get(data);
