@@ -10,10 +10,12 @@ export interface OpsClient {
   readonly url: string;
   /** POSTs a JSON body to /admin/<path> and answers the envelope's `data`; throws OpsError on any failure. */
   post<T = unknown>(adminPath: string, body: unknown): Promise<T>;
+  /** GETs /admin/<path> and answers the response as it comes (a file the service streams). */
+  download(adminPath: string): Promise<Response>;
 }
 
 /** The repository root: `npm start` runs the service there, so a relative DATA_DIR is relative to it. */
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export function serviceUrl(env: NodeJS.ProcessEnv): string {
   return (env.SERVICE_URL || `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
@@ -36,8 +38,25 @@ export function adminToken(env: NodeJS.ProcessEnv): string {
 export function opsClient(env: NodeJS.ProcessEnv, fetchFn: typeof fetch = fetch): OpsClient {
   const url = serviceUrl(env);
   let token: string | undefined;
+  const unreachable = (err: unknown) => {
+    const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+    const reason = cause?.code ?? cause?.message ?? (err as Error).message;
+    return new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start, or set SERVICE_URL / PORT)`);
+  };
   return {
     url,
+    async download(adminPath: string): Promise<Response> {
+      token ??= adminToken(env);
+      let res: Response;
+      try {
+        res = await fetchFn(`${url}/admin/${adminPath}`, { headers: { authorization: `Bearer ${token}` } });
+      } catch (err) {
+        throw unreachable(err);
+      }
+      if (res.status === 401) throw new OpsError(`the service refused the admin token (ADMIN_TOKEN or DATA_DIR/admin-token must be the running service's)`);
+      if (res.status !== 200 || !res.body) throw new OpsError(`unexpected answer from ${url} (HTTP ${res.status}); is SERVICE_URL the service?`);
+      return res;
+    },
     async post<T>(adminPath: string, body: unknown): Promise<T> {
       token ??= adminToken(env);
       let res: Response;
@@ -49,9 +68,7 @@ export function opsClient(env: NodeJS.ProcessEnv, fetchFn: typeof fetch = fetch)
           signal: AbortSignal.timeout(30_000),
         });
       } catch (err) {
-        const cause = (err as { cause?: { code?: string; message?: string } }).cause;
-        const reason = cause?.code ?? cause?.message ?? (err as Error).message;
-        throw new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start, or set SERVICE_URL / PORT)`);
+        throw unreachable(err);
       }
       const text = await res.text();
       let envelope: { code?: unknown; message?: unknown; data?: unknown } | undefined;

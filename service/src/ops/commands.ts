@@ -1,11 +1,12 @@
 import { OpsError, opsClient, type OpsClient } from './client.ts';
 import { bookingCommand } from './booking.ts';
 import { postCommand } from './post.ts';
+import { backupCommand, restoreCommand } from './backup.ts';
 
 export interface OpsCommand {
   usage: string;
   summary: string;
-  run(args: string[], client: OpsClient, print: (line: string) => void): Promise<void>;
+  run(args: string[], client: OpsClient, print: (line: string) => void, env: NodeJS.ProcessEnv): Promise<void>;
 }
 
 const credit: OpsCommand = {
@@ -41,7 +42,25 @@ const post: OpsCommand = {
   run: (args, client, print) => postCommand(args, client, print),
 };
 
-export const commands: Record<string, OpsCommand> = { credit, notify, booking, post };
+const backup: OpsCommand = {
+  usage: 'backup <file>',
+  summary: 'a consistent copy of the database and media, taken while the service runs',
+  async run([file], client, print) {
+    if (!file) throw new UsageError(this.usage);
+    await backupCommand(file, client, print);
+  },
+};
+
+const restore: OpsCommand = {
+  usage: 'restore <file>',
+  summary: 'replace the database and media with a backup (the service stopped)',
+  async run([file], _client, print, env) {
+    if (!file) throw new UsageError(this.usage);
+    await restoreCommand(file, env, print);
+  },
+};
+
+export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, backup, restore };
 
 /** A command called with missing arguments. */
 export class UsageError extends OpsError {
@@ -82,7 +101,7 @@ export async function runOps(
     return 2;
   }
   try {
-    await command.run(args, client, out.print);
+    await command.run(args, client, out.print, env);
     return 0;
   } catch (err) {
     if (!(err instanceof OpsError)) throw err;

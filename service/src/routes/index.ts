@@ -8,6 +8,7 @@ import { meRoutes } from './me.ts';
 import { adminRoutes } from './admin.ts';
 import { adminBookingRoutes } from './admin-booking.ts';
 import { adminPostRoutes } from './admin-post.ts';
+import { adminBackupRoutes } from './admin-backup.ts';
 import { benchRoutes } from './bench.ts';
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -19,5 +20,6 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   await adminRoutes(app, deps);
   adminBookingRoutes(app, deps);
   adminPostRoutes(app, deps);
+  adminBackupRoutes(app, deps);
   if (deps.settings.benchBaseline) benchRoutes(app, deps);
 }

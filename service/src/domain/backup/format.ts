@@ -1,0 +1,26 @@
+/**
+ * The backup file: text lines. The first names the format and carries the header as JSON; then one line
+ * per row ("T", tab, table, tab, the row as PostgreSQL's JSON, numbers exact), one per media file ("M",
+ * tab, path under the media directory, tab, base64), and a last line with the counts, so that a cut-off
+ * file is recognised.
+ */
+export const MAGIC = '#qyg-backup 1';
+export const END = '#end';
+
+export interface BackupHeader {
+  /** The migrations the database had: a backup restores only into the same schema. */
+  migrations: string[];
+  tables: string[];
+  takenAt: string;
+}
+
+export interface BackupCounts {
+  rows: number;
+  media: number;
+}
+
+/** Media paths the backup may hold: plain names below the media directory, nothing that climbs out. */
+export const MEDIA_PATH = /^(?:[\w-][\w.-]*\/)*[\w-][\w.-]*$/;
+
+/** Tables a backup leaves out: counters that only mean something for the running service. */
+export const NOT_BACKED_UP = new Set(['schema_migrations', 'rate_limits']);

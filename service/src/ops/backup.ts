@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { OpsError, REPO_ROOT, type OpsClient } from './client.ts';
+import { END, MAGIC } from '../domain/backup/format.ts';
+
+/**
+ * `backup FILE`: the running service writes a consistent copy of its database and media, which lands
+ * in FILE only once complete (a `.part` file meanwhile), readable by its owner alone.
+ */
+export async function backupCommand(file: string, client: OpsClient, print: (line: string) => void): Promise<void> {
+  const target = path.resolve(file);
+  const part = `${target}.part`;
+  const res = await client.download('backup');
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) {
+    const envelope = (await res.json().catch(() => ({}))) as { message?: unknown };
+    throw new OpsError(`refused: ${String(envelope.message ?? 'no backup')}`);
+  }
+  const out = fs.createWriteStream(part, { mode: 0o600 });
+  let first = '';
+  let last = '';
+  try {
+    const lines = readline.createInterface({ input: Readable.fromWeb(res.body as WebReadableStream<Uint8Array>), crlfDelay: Infinity });
+    for await (const line of lines) {
+      if (!first) first = line;
+      last = line;
+      if (!out.write(line + '\n')) await new Promise<void>((done) => out.once('drain', () => done()));
+    }
+    await new Promise<void>((done, fail) => out.end((err?: Error | null) => (err ? fail(err) : done())));
+  } catch (err) {
+    out.destroy();
+    fs.rmSync(part, { force: true });
+    throw new OpsError(`the backup broke off: ${(err as Error).message}`);
+  }
+  if (!first.startsWith(`${MAGIC}\t`) || !last.startsWith(`${END}\t`)) {
+    fs.rmSync(part, { force: true });
+    throw new OpsError('the service sent an incomplete backup; nothing was written');
+  }
+  fs.renameSync(part, target);
+  const counts = JSON.parse(last.slice(END.length + 1)) as { rows: number; media: number };
+  print(`backup written to ${target}: ${counts.rows} rows, ${counts.media} media files`);
+}
+
+/**
+ * `restore FILE`, with the service stopped: replaces the database (embedded in DATA_DIR, or DATABASE_URL)
+ * and the media with the backup's. The embedded database refuses while a service holds DATA_DIR.
+ */
+export async function restoreCommand(file: string, env: NodeJS.ProcessEnv, print: (line: string) => void): Promise<void> {
+  if (!fs.existsSync(file)) throw new OpsError(`no such file: ${file}`);
+  const { openDatabase } = await import('../db/open.ts');
+  const { restoreBackup, BackupRefused } = await import('../domain/backup/restore.ts');
+  const dataDir = path.resolve(REPO_ROOT, env.DATA_DIR || './data');
+  fs.mkdirSync(dataDir, { recursive: true });
+  let database;
+  try {
+    database = await openDatabase(env.DATABASE_URL || dataDir);
+  } catch (err) {
+    throw new OpsError(`cannot open the database: ${(err as Error).message}`);
+  }
+  try {
+    const lines = readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity });
+    const counts = await restoreBackup(database.db, path.join(dataDir, 'media'), lines);
+    print(`restored ${counts.rows} rows and ${counts.media} media files from ${path.resolve(file)}; start the service again`);
+  } catch (err) {
+    if (err instanceof BackupRefused) throw new OpsError(`nothing was restored: ${err.message}`);
+    throw err;
+  } finally {
+    await database.close();
+  }
+}
