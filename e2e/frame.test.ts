@@ -89,6 +89,13 @@ describe('app frame', () => {
     await page.keyboard.press('Enter');
     const login = await waitScreen(page, 'login', 'login');
     await expect.poll(() => login.evaluate((win) => win.contains(document.activeElement))).toBe(true);
+    // Tab goes round the login window and whatever lies outside the windows, never into the covered tab
+    const reached = new Set<string>();
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await page.evaluate(() => document.activeElement?.closest('.qyg-window')?.getAttribute('data-screen') ?? 'outside'));
+    }
+    expect(reached.has('login') && !reached.has('launch')).toBe(true);
     await page.evaluate(() => history.back());
     await login.waitFor({ state: 'detached' });
     await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);

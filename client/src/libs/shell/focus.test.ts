@@ -41,6 +41,26 @@ describe('focus follows the windows', () => {
     expect(document.activeElement?.id).toBe('opener');
   });
 
+  it('only the top window is within reach: those beneath and the one closing are inert', async () => {
+    const inert = () => Array.from(document.querySelectorAll<HTMLElement>('.qyg-window')).map((w) => [w.dataset.screen, w.hasAttribute('inert')]);
+    expect(inert()).toEqual([['launch', false]]);
+    const b = openFresh('b', 'focus_b');
+    await settle();
+    const c = openPrepared('c', 'focus_b');
+    await settle();
+    expect(inert()).toEqual([['launch', true], ['b', false], ['c', false]]);
+    c.visible = true;
+    await settle();
+    expect(inert()).toEqual([['launch', true], ['b', true], ['c', false]]);
+    closeWindow(c);
+    await settle();
+    expect(inert()).toEqual([['launch', true], ['b', false], ['c', true]]);
+    closeWindow(b, 'none');
+    await settle();
+    expect(inert()).toContainEqual(['launch', false]);
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
   it('the window beneath takes the focus itself when the control it was left from is gone', async () => {
     const b = openFresh('b', 'focus_b');
     await settle();

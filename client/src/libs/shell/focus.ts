@@ -4,7 +4,7 @@
  * had the focus when it was covered (or itself, when that control is gone).
  */
 import { nextTick, watch, type Ref } from 'vue';
-import { topWindow, type Win } from './windows.ts';
+import { isTopWindow, type Win } from './windows.ts';
 
 function focusable(el: HTMLElement | null, root: HTMLElement): el is HTMLElement {
   return !!el && el.isConnected && root.contains(el) && el.getClientRects().length > 0;
@@ -12,10 +12,7 @@ function focusable(el: HTMLElement | null, root: HTMLElement): el is HTMLElement
 
 export function useWindowFocus(win: Win, root: Ref<HTMLElement | null>): void {
   let kept: HTMLElement | null = null;
-  const onTop = () => {
-    const top = topWindow();
-    return top !== null && top.wid === win.wid;
-  };
+  const onTop = () => isTopWindow(win);
 
   // `gen` counts in: a page replaced in place (a tab switch) takes the control that had the focus with it
   watch(

@@ -159,6 +159,11 @@ export function topWindow(): Win | null {
   return top;
 }
 
+/** Whether the window is the one the user sees; the others are covered, closing or not shown. */
+export function isTopWindow(win: Win): boolean {
+  return topWindow()?.wid === win.wid;
+}
+
 // The four opening forms.
 
 /** Fresh: close a window with the same id, then open a new one that shows itself when loaded. */
