@@ -78,11 +78,13 @@ function svg(w: number, h: number, body: string): string {
 /** Rough width of a text: CJK characters are square, Latin ones about half as wide. */
 const textWidth = (text: string, size: number) => [...text].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e80 ? size : size * 0.55), 0);
 
+// Centred, so a list's square or 4:3 crop of the picture keeps the whole caption.
 function caption(title: string, w: number, h: number): string {
   if (!title) return '';
+  const width = Math.min(w - 48, 40 + textWidth(title, 26));
   return (
-    `<rect x="24" y="${h - 76}" width="${Math.min(w - 48, 40 + textWidth(title, 26)).toFixed(0)}" height="52" rx="26" fill="rgba(0,0,0,0.35)"/>` +
-    `<text x="44" y="${h - 41}" font-family="${FONT}" font-size="26" fill="#fff">${title}</text>`
+    `<rect x="${((w - width) / 2).toFixed(0)}" y="${h - 76}" width="${width.toFixed(0)}" height="52" rx="26" fill="rgba(0,0,0,0.35)"/>` +
+    `<text x="${w / 2}" y="${h - 41}" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#fff">${title}</text>`
   );
 }
 
