@@ -127,6 +127,8 @@ const FOUND: [EndpointName, (p: Pools) => Call][] = [
   ['financialTransactions', () => ({ method: 'GET', url: `/api/financial/transactions/${'a'.repeat(10_000)}` })],
   // U+0000 reached the database, which refused the text with an error of its own
   ['snsContent', (p) => ({ method: 'GET', url: `/api/sns/content/a%00b/${p.tokens[0]}` })],
+  // a room id past PostgreSQL's integer range reached the query
+  ['hostelReviewsWrite', (p) => ({ method: 'POST', url: '/api/hostel/reviews/write', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token: p.tokens[0], roomID: 9007199254740991, star: 3, content: '好' }) })],
   ['personalInfoEdit', (p) => ({ method: 'POST', url: '/api/general/personal/info', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token: p.tokens[0], avatar: 'a\u0000b' }) })],
 ];
 
