@@ -61,7 +61,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     return reply.code(status).send({ code: status, message });
   });
 
-  await registerSecurityHeaders(app, deps.settings);
+  registerSecurityHeaders(app, deps.settings);
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);

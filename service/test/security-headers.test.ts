@@ -51,6 +51,45 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it.each([
+    [undefined, {}],
+    ['https://qiyun.example', { 'strict-transport-security': 'max-age=15552000' }],
+  ])('with PUBLIC_URL %s are this set and no other', async (publicUrl, more) => {
+    const other = await testApp({ publicUrl });
+    try {
+      const { headers } = await other.app.inject({ method: 'GET', url: '/api/merchant/available/cities' });
+      const security = Object.fromEntries(Object.entries(headers).filter(([name]) => !['content-type', 'content-length', 'date', 'connection'].includes(name)));
+      expect(Object.keys(security).sort()).toEqual(
+        [
+          'content-security-policy',
+          'cross-origin-opener-policy',
+          'cross-origin-resource-policy',
+          'origin-agent-cluster',
+          'referrer-policy',
+          'x-content-type-options',
+          'x-dns-prefetch-control',
+          'x-download-options',
+          'x-frame-options',
+          'x-permitted-cross-domain-policies',
+          'x-xss-protection',
+          ...Object.keys(more),
+        ].sort(),
+      );
+      expect(security).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
+        'origin-agent-cluster': '?1',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+        ...more,
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('let the page run only our own scripts and its own inline styles, and show only our pictures', async () => {
     const csp = directives((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(csp['script-src']).toEqual(["'self'"]);
