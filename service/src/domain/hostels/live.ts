@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/open.ts';
 import { catalogueVersion, orders, roomDays } from '../../db/schema/index.ts';
 import { catalogueAtLeast, heldCatalogue, type Catalogue } from './catalogue.ts';
@@ -14,12 +14,15 @@ interface Live {
   signature: string;
 }
 
-const text = (t: string) => sql<string | null>`${sql.raw(t)}::text`;
+/**
+ * Each live row as one text, `kind/room/a/b/c/n` with empty for null: the driver maps one column a row, and
+ * the text is the row's part of the signature as it stands.
+ */
+const field = (value: SQL) => sql`coalesce(${value}::text, '')`;
+const row = (kind: string, ...values: SQL[]) => sql<string>`${sql.raw(`'${kind}/'`)} || ${sql.join(values.map(field), sql` || '/' || `)}`;
 
 function versionQuery(db: Db) {
-  return db
-    .select({ kind: sql<string>`'v'`, roomId: sql<number>`0`, a: sql<string | null>`${catalogueVersion.version}::text`, b: text('null'), c: text('null'), n: sql<number | null>`null::int` })
-    .from(catalogueVersion);
+  return db.select({ r: row('v', sql`0`, sql`${catalogueVersion.version}`) }).from(catalogueVersion);
 }
 
 /** Prepared once per database: a search sends only its values. */
@@ -32,17 +35,17 @@ function prepare(db: Db) {
     stay: versionQuery(db)
       .unionAll(
         db
-          .select({ kind: sql<string>`'d'`, roomId: roomDays.roomId, a: sql<string | null>`${roomDays.day}::text`, b: sql<string | null>`${roomDays.rmb}::text`, c: sql<string | null>`${roomDays.qyc}::text`, n: roomDays.beds })
+          .select({ r: row('d', sql`${roomDays.roomId}`, sql`${roomDays.day}`, sql`${roomDays.rmb}`, sql`${roomDays.qyc}`, sql`${roomDays.beds}`) })
           .from(roomDays)
           .where(exceptionsOf(ids, checkIn, checkOut)),
       )
       .unionAll(
         db
-          .select({ kind: sql<string>`'h'`, roomId: orders.roomId, a: sql<string | null>`${orders.checkIn}::text`, b: sql<string | null>`${orders.checkOut}::text`, c: text('null'), n: orders.beds })
+          .select({ r: row('h', sql`${orders.roomId}`, sql`${orders.checkIn}`, sql`${orders.checkOut}`, sql`null`, sql`${orders.beds}`) })
           .from(orders)
           .where(holdsOf(ids, checkIn, checkOut)),
       )
-      .prepare('catalogue_stay'),
+      .prepare('catalogue_stay_rows'),
   };
 }
 
@@ -55,14 +58,18 @@ async function readLive(db: Db, ids: number[], checkIn: string, checkOut: string
   return split(withStay ? await s.stay.execute({ ids, checkIn, checkOut }) : await s.version.execute());
 }
 
-function split(rows: { kind: string; roomId: number; a: string | null; b: string | null; c: string | null; n: number | null }[]): Live {
+const orNull = (t: string) => (t === '' ? null : t);
+
+function split(rows: { r: string }[]): Live {
   const live: Live = { version: -1n, exceptions: [], holds: [], signature: '' };
   const parts: string[] = [];
-  for (const r of rows) {
-    parts.push(`${r.kind}/${r.roomId}/${r.a}/${r.b}/${r.c}/${r.n}`);
-    if (r.kind === 'v') live.version = BigInt(r.a!);
-    else if (r.kind === 'd') live.exceptions.push({ roomId: r.roomId, day: r.a!, rmb: r.b, qyc: r.c, beds: r.n });
-    else live.holds.push({ roomId: r.roomId, checkIn: r.a!, checkOut: r.b!, beds: r.n! });
+  for (const { r } of rows) {
+    parts.push(r);
+    const [kind, room, a, b, c, n] = r.split('/');
+    const roomId = Number(room);
+    if (kind === 'v') live.version = BigInt(a);
+    else if (kind === 'd') live.exceptions.push({ roomId, day: a, rmb: orNull(b), qyc: orNull(c), beds: n === '' ? null : Number(n) });
+    else live.holds.push({ roomId, checkIn: a, checkOut: b, beds: Number(n) });
   }
   // row order is the database's: sorted, the same figures give the same text
   live.signature = parts.sort().join(';');
