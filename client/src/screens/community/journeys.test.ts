@@ -85,6 +85,20 @@ describe('journeys paging', () => {
     expect(m.wrapper.findAll('.fp-year, .dr-entry').map((r) => r.attributes('data-id') ?? r.text())).toEqual(['2025年', '5', '2024年', '6']);
     m.unmount();
   });
+
+  it('a refresh that fails while a pull-up waits keeps the list, and the pull-up still gets its page', async () => {
+    const m = await mountOwn([ok(entries(0, 10)), 'fail', ok(entries(10, 2))]);
+    pullUp(m.wrapper);
+    m.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await m.settle();
+    expect(m.wrapper.findAll('.dr-entry')).toHaveLength(10);
+    await vi.waitFor(() => expect(m.calls('sns/userdairy/all')).toHaveLength(3), { timeout: 1500 });
+    await m.settle();
+    expect(pagesAsked(m.calls('sns/userdairy/all'))).toEqual(['0', '0', '1']);
+    expect(m.wrapper.findAll('.dr-entry')).toHaveLength(12);
+    expect(listState(m.wrapper).finished).toBe(true);
+    m.unmount();
+  });
 });
 
 describe('journeys page content', () => {
