@@ -113,6 +113,56 @@ export async function lcpElementOf(url) {
   }
 }
 
+/** Lighthouse's mobile throttling figures, applied to the browser rather than simulated. */
+const PHONE = { latencyMs: 150, downloadKbps: 1638.4, uploadKbps: 675, cpuSlowdown: 4 };
+
+/**
+ * When the launch screen's own banner (the picture marked `elementtiming="banner"`) paints, under the phone's
+ * throttling applied to a fresh browser: the splash's launch art paints before any script and is the page's
+ * largest paint, so Lighthouse's LCP alone would not say when the screen itself shows. The page's LCP of the
+ * same loads comes beside it. Median of `runs`.
+ */
+export async function bannerPaint(url, runs = 3) {
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const banner = [];
+  const lcp = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+      const tab = await context.newPage();
+      const cdp = await context.newCDPSession(tab);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: PHONE.latencyMs,
+        downloadThroughput: (PHONE.downloadKbps * 1024) / 8,
+        uploadThroughput: (PHONE.uploadKbps * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+      await tab.addInitScript(() => {
+        window.__paints = { banner: null, lcp: null };
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.identifier === 'banner' && window.__paints.banner === null) window.__paints.banner = e.renderTime || e.loadTime;
+        }).observe({ type: 'element', buffered: true });
+        new PerformanceObserver((list) => {
+          const last = list.getEntries().at(-1);
+          if (last) window.__paints.lcp = last.renderTime || last.loadTime;
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      await tab.goto(url);
+      await tab.waitForFunction(() => window.__paints.banner !== null, null, { timeout: 30_000 }).catch(() => {});
+      await tab.waitForTimeout(500);
+      const p = await tab.evaluate(() => window.__paints);
+      if (p.banner !== null) banner.push(p.banner);
+      if (p.lcp !== null) lcp.push(p.lcp);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { bannerMs: banner.length ? median(banner) : null, lcpMs: lcp.length ? median(lcp) : null, runs, throttling: PHONE };
+}
+
 /**
  * Whether `url` opens the given page in the launch window by itself (the hostel tab measured by its own
  * address rather than by a tap after the launch page's load).

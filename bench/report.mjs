@@ -42,7 +42,7 @@ function lighthouseRows(pages) {
           ms(p.lcpMs),
           ms(p.tbtMs),
           p.cls.toFixed(3),
-          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}; LCP element ${p.lcpElement ?? 'not named'}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
+          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}; LCP element ${p.lcpElement ?? 'not named'}${p.banner ? `; banner painted at ${p.banner.bannerMs == null ? 'never' : ms(p.banner.bannerMs)} (LCP ${p.banner.lcpMs == null ? '–' : ms(p.banner.lcpMs)}) with the throttling applied` : ''}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
         ],
   );
 }

@@ -20,7 +20,7 @@ if (!fs.existsSync(path.join(ROOT, 'node_modules'))) {
 }
 
 const { buildClient, clientWeight } = await import('../bench/client-weight.mjs');
-const { lighthousePage, opensPage, stopLighthouse, CHROME } = await import('../bench/lighthouse.mjs');
+const { bannerPaint, lighthousePage, opensPage, stopLighthouse, CHROME } = await import('../bench/lighthouse.mjs');
 const { startService } = await import('../bench/service.mjs');
 const { LOAD, measure } = await import('../bench/throughput.mjs');
 const { benchPayments, chinaToday } = await import('../bench/payments.mjs');
@@ -221,7 +221,9 @@ try {
     }
     log(`Lighthouse: ${p.page}, 3 runs`);
     const m = await lighthousePage(p.url, 3);
-    report.client.lighthouse.push({ page: p.page, path: p.url.replace(svc.url, ''), ...m, url: undefined });
+    log(`banner paint: ${p.page}, 3 loads`);
+    const banner = await bannerPaint(p.url, 3);
+    report.client.lighthouse.push({ page: p.page, path: p.url.replace(svc.url, ''), ...m, banner, url: undefined });
     report.client.lighthouseVersion = m.lighthouseVersion;
   }
   await svc.stop();
