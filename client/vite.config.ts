@@ -9,6 +9,8 @@ import { installableApp } from './pwa.ts';
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), precompress(), installableApp()],
   base: './',
+  // every component is written with setup(): Vue's options API code stays out of the entry
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     manifest: true,
     target: 'es2020',
