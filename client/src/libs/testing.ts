@@ -8,6 +8,7 @@ import { storage } from '../platform/storage.ts';
 import { ScreenCtx, screenKey } from './screen/context.ts';
 import { openScreen, type ScreenParams } from './shell/windows.ts';
 import { storeTextTable } from './language.ts';
+import type { TextTable } from './text-table.ts';
 import zh from './zh-ch.ts';
 import { onToast } from './ui/index.ts';
 
@@ -45,11 +46,13 @@ export interface MountOptions {
   params?: ScreenParams;
   token?: string;
   fetch?: typeof fetch;
+  /** The active text table (the Chinese one when absent). */
+  language?: TextTable;
 }
 
 /** Mounts a screen component in a new window with its context; answers the wrapper, context and toasts seen. */
 export async function mountScreen(component: Component, opts: MountOptions = {}) {
-  storeTextTable(zh);
+  storeTextTable(opts.language ?? zh);
   if (opts.token !== undefined) storage.set('token', opts.token);
   const page = opts.page ?? 'test';
   const win = openScreen(opts.id ?? page.split('?')[0], page, opts.params ?? {}, { createNew: true, waiting: false });

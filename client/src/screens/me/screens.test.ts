@@ -7,9 +7,14 @@ import type { ClockRecords, NotificationItem, PersonalInfo } from '@qyg/wire';
 
 import index03 from './index_03.vue';
 import qiandao from './qiandao.vue';
+import qycList from './qycList.vue';
 import updateUserInfo from './updateUserInfo.vue';
+import en from '../../libs/en-us.ts';
 
 const ok = (data?: unknown) => ({ code: 200, message: 'success', data });
+const offline = () => {
+  throw new TypeError('Failed to fetch');
+};
 const opened = (id: string) => windows.filter((w) => w.id === id);
 
 const info = (over: Partial<PersonalInfo> = {}): PersonalInfo => ({
@@ -180,6 +185,36 @@ describe('the nickname editor', () => {
     ]);
     expect(m.toasts).toEqual(['保存成功']);
     expect(storage.get('name')).toBe('单车旅人');
+    m.unmount();
+  });
+
+  it.each([
+    ['a refusal', () => ({ code: 100, message: '昵称最多 20 个字' }), []],
+    ['a network failure', offline, ['网络异常，请稍后再试']],
+  ])('on %s stores nothing and says only what the frame says', async (_name, answer, toasts) => {
+    storage.set('name', '旧名');
+    const fetch = fakeFetch({ 'general/personal/info': answer });
+    const m = await mountScreen(updateUserInfo, { page: 'updateUserInfo', token: 'tok', params: { type: 'name', value: '旧名' }, fetch });
+    await m.wrapper.find('input').setValue('单车旅人');
+    await m.wrapper.find('.un-save').trigger('click');
+    await m.settle();
+    expect(m.toasts).toEqual(toasts);
+    expect(storage.get('name')).toBe('旧名');
+    m.unmount();
+  });
+});
+
+describe('network failure toasts', () => {
+  // under the English text table, to tell the text key from the fixed Chinese text
+  it.each([
+    ['qiandao: check-in, then the records all the same', qiandao, 'qiandao', ['sns/clock/set', 'sns/clock/records'], ['网络异常，请稍后再试', '网络异常，请稍后再试']],
+    ['qycList: the ledger by its text key, the balance in fixed text', qycList, 'qycList', ['financial/transactions', 'general/personal/info'], [en.error999, '网络异常，请稍后再试']],
+  ])('%s', async (_name, screen, page, paths, toasts) => {
+    const fetch = fakeFetch(Object.fromEntries(paths.map((p) => [p, offline])));
+    const m = await mountScreen(screen, { page, token: 'tok', fetch, language: en });
+    await m.settle();
+    expect(fetch.calls.map((c) => paths.find((p) => c.url.includes(p)))).toEqual(paths);
+    expect(m.toasts).toEqual(toasts);
     m.unmount();
   });
 });
