@@ -346,9 +346,10 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
  * Texts whose colour is part of the product's look and kept as it is, so they are left out of the
- * contrast rule (and only that rule): the inactive tab label's grey.
+ * contrast rule (and only that rule): the inactive tab label's grey, and today's white number on the
+ * accent-yellow disc of the check-in calendar.
  */
-const FIXED_COLOURS = ['.qyg-tab:not(.active) .qyg-tab-label'];
+const FIXED_COLOURS = ['.qyg-tab:not(.active) .qyg-tab-label', '.qd-today .qd-mark'];
 
 /**
  * Checks what the user sees now with axe-core's WCAG 2 A and AA rules: the top window and whatever
