@@ -32,7 +32,7 @@ async function pool(items, parallel, fn) {
 
 const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] : null);
 
-async function smsFor(svc, mobile, biz, request) {
+export async function smsFor(svc, mobile, biz, request) {
   must(await request(await svc.imageToken()), `SMS code (${biz}) for ${mobile}`);
   const code = svc.readSms(mobile, biz);
   if (!code) throw new Error(`no ${biz} SMS in the outbox for ${mobile}`);
@@ -40,7 +40,7 @@ async function smsFor(svc, mobile, biz, request) {
 }
 
 /** A registered, logged-in user with a payment password and CREDIT coins. */
-async function makeUser(svc, mobile) {
+export async function makeUser(svc, mobile) {
   const accountSms = (biz) => (token) => svc.post('general/sms', { phone: mobile, biz, token, vcode: svc.vcode });
   const reg = await smsFor(svc, mobile, 'register', accountSms('register'));
   must(await svc.post('general/auth/registration', { mobile, password: PASSWORD, invitorCode: '', sms_code: reg, sms_biz: 'register' }), 'registration');
@@ -52,7 +52,7 @@ async function makeUser(svc, mobile) {
 }
 
 /** Rooms with free beds tomorrow, across every city. */
-async function bookableRooms(svc) {
+export async function bookableRooms(svc) {
   const checkIn = addDays(chinaToday(), 1);
   const cities = must(await svc.get('merchant/available/cities'), 'cities').data;
   const ids = [];
@@ -68,7 +68,7 @@ async function bookableRooms(svc) {
  * One bed for one night in each order, spread over the rooms and the coming nights so that no room
  * runs out; a slot the service refuses (a full night) is skipped.
  */
-function slots(rooms) {
+export function slots(rooms) {
   let next = 0;
   return () => {
     const i = next++;
@@ -77,7 +77,7 @@ function slots(rooms) {
   };
 }
 
-async function prepareOrder(svc, user, nextSlot) {
+export async function prepareOrder(svc, user, nextSlot) {
   for (let tries = 0; tries < 20; tries++) {
     const slot = nextSlot();
     const res = await svc.post('order/prepare/accept', {
@@ -90,11 +90,11 @@ async function prepareOrder(svc, user, nextSlot) {
 }
 
 /** The payment SMS code, asked for as the checkout asks (image code first). */
-function paymentCode(svc, user) {
+export function paymentCode(svc, user) {
   return smsFor(svc, user.mobile, 'order_pay', (v_token) => svc.post('order/payment/qyc/pre', { token: user.token, v_token, v_code: svc.vcode }));
 }
 
-async function pay(svc, user, orderFlowID, sms_code) {
+export async function pay(svc, user, orderFlowID, sms_code) {
   const started = performance.now();
   const res = await svc.post('order/payment/qyc', { token: user.token, orderFlowID, password: PAY_PASSWORD, sms_code });
   return { ms: performance.now() - started, code: res.code, message: res.message };

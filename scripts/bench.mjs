@@ -4,6 +4,7 @@
 // scratch database made on that server (and dropped afterwards).
 //   npm run bench                      payments: 200 distinct orders
 //   npm run bench -- --payments 500
+//   npm run bench -- --soak [SECONDS]   only the soak run (bench/soak.mjs), default 180 s
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,11 @@ const run = promisify(execFile);
 if (!fs.existsSync(path.join(ROOT, 'node_modules'))) {
   const { ensureDependencies } = await import('./lib/prepare.mjs');
   await ensureDependencies();
+}
+
+if (process.argv.includes('--soak')) {
+  const { soakMain } = await import('../bench/soak.mjs');
+  process.exit(await soakMain(process.argv, (text) => console.error(`» ${text}`)));
 }
 
 const { buildClient, clientWeight } = await import('../bench/client-weight.mjs');
