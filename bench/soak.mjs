@@ -141,17 +141,18 @@ const mb = (x) => (x === null || x === undefined ? '—' : `${x.toFixed(1)} MB`)
 export function renderSoak(r) {
   const lines = [];
   const m = r.memory;
-  const memoryLine = (name, g) =>
+  // the database's shared buffers fill as its tables grow: its figure is shown, the verdict is the service's
+  const memoryLine = (name, g, verdict) =>
     g.atEndMb !== undefined
-      ? `${name} at rest: ${mb(g.atWarmupMb)} after warm-up → ${mb(g.atEndMb)} at the end: ${g.growthMb >= 0 ? '+' : ''}${mb(g.growthMb)} (${g.growthPercent.toFixed(1)} %), slope ${g.slopeMbPerMinute.toFixed(2)} MB/min — ${g.growthMb < m.flatBelowMb ? 'flat' : 'CLIMBING'}; peak under load ${mb(g.peakUnderLoadMb)}`
+      ? `${name} at rest: ${mb(g.atWarmupMb)} after warm-up → ${mb(g.atEndMb)} at the end: ${g.growthMb >= 0 ? '+' : ''}${mb(g.growthMb)} (${g.growthPercent.toFixed(1)} %), slope ${g.slopeMbPerMinute.toFixed(2)} MB/min${verdict ? ` — ${g.growthMb < m.flatBelowMb ? 'flat' : 'CLIMBING'}` : ''}; peak under load ${mb(g.peakUnderLoadMb)}`
       : `${name}: too few readings at rest`;
   lines.push(`Soak: ${r.seconds} s, ${r.clients} users at once, ${r.calls} calls (${r.callsPerSecond.toFixed(0)}/s), ${r.users} accounts`);
   lines.push(`  HTTP statuses: ${Object.entries(r.statuses).map(([s, n]) => `${s}: ${n}`).join(', ')}   5xx or no answer: ${r.fiveHundreds}${r.healthyAfter ? '' : '   /healthz NOT answering after'}`);
   lines.push(`  actions: ${Object.entries(r.actions).map(([a, n]) => `${a} ${n}`).join(', ')}`);
   lines.push(`  orders: ${Object.entries(r.orders).map(([f, n]) => `${f} ${n}`).join(', ')}`);
   lines.push(`  books: ${r.books.users} balances, ${r.books.unbalanced} off their ledger, ${r.books.negative} negative; ${r.books.wrongOrders.length} orders charged other than answered`);
-  lines.push(`  ${memoryLine('service memory (RSS)', m.service)}`);
-  lines.push(`  ${memoryLine('database processes (PSS)', m.database)}`);
+  lines.push(`  ${memoryLine('service memory (RSS)', m.service, true)}`);
+  lines.push(`  ${memoryLine('database processes (PSS)', m.database, false)}`);
   const refusals = Object.entries(r.refusals).sort((a, b) => b[1] - a[1]);
   if (refusals.length) lines.push(`  refusals: ${refusals.map(([k, n]) => `${k} ×${n}`).join('; ')}`);
   const failures = Object.entries(r.failures);
