@@ -2,17 +2,16 @@ import { createApp } from 'vue';
 import App from './libs/shell/App.vue';
 import './libs/shell/frame.css';
 import { openLaunch, windows } from './libs/shell/windows.ts';
-import { installHistoryBack } from './libs/shell/back.ts';
 import { ensureLanguage } from './libs/language.ts';
 import { app as appSettings } from './libs/app-settings.ts';
-import { registerOfflineWorker } from './platform/offline-worker.ts';
 
 async function boot(): Promise<void> {
   await ensureLanguage();
-  installHistoryBack();
   const launch = openLaunch(launchPage());
   createApp(App).mount('#app');
   closeSplashAfterLaunch(launch.wid);
+  // the back key has nothing to act on before the launch page is up: its code follows the first paint
+  void import('./libs/shell/back.ts').then((m) => m.installHistoryBack());
 }
 
 /** `?launch=index_02` starts on another tab page, so that a tab can be measured by its own address. */
@@ -36,4 +35,7 @@ function closeSplashAfterLaunch(wid: number): void {
 }
 
 void boot();
-registerOfflineWorker();
+// fetched after the page's load, when the worker is registered anyway: the launch screen carries none of it
+const offlineWorker = () => void import('./platform/offline-worker.ts').then((m) => m.registerOfflineWorker());
+if (document.readyState === 'complete') offlineWorker();
+else window.addEventListener('load', offlineWorker, { once: true });

@@ -1,6 +1,6 @@
 /**
  * Registers the worker that lets the app open without a network. After the page's load, so that it
- * never competes with the first screen; in the main bundle, so that it costs no request of its own.
+ * never competes with the first screen.
  * A build without the worker (the dev server) has no sw.js and nothing is registered.
  */
 export function registerOfflineWorker(): void {
