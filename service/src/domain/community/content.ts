@@ -3,22 +3,13 @@ import type { ContentItem } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { contentReviews, contents, users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { likedBy, likesOf, mediasOf, UNKNOWN_CONTENT, visibleTo } from './records.ts';
+import { likedBy, postColumns, postItem, UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
 /** A post in full with its reviews, oldest first, as `viewer` sees it. */
 export async function snsContent(db: Db, viewer: number, uuid: string): Promise<ContentItem> {
   const [r] = await db
     .select({
-      id: contents.id,
-      uuid: contents.uuid,
-      data: contents.data,
-      label: contents.label,
-      createdAt: contents.createdAt,
-      uid: users.id,
-      name: users.nickname,
-      avatar: users.avatar,
-      medias: mediasOf(),
-      likes: likesOf(),
+      ...postColumns(),
       liked: likedBy(viewer),
       attends:
         viewer > 0
@@ -39,15 +30,7 @@ export async function snsContent(db: Db, viewer: number, uuid: string): Promise<
     .orderBy(asc(contentReviews.createdAt), asc(contentReviews.id));
 
   return {
-    id: r.id,
-    uuid: r.uuid,
-    data: r.data,
-    createdAt: r.createdAt.getTime(),
-    who: { uid: r.uid, name: r.name, avatar: r.avatar },
-    medias: r.medias,
-    likes: r.likes,
-    label: r.label,
-    has_i_already_likes: r.liked === true,
+    ...postItem(r, r.liked === true),
     isAttends: r.attends === true,
     isSelf: viewer > 0 && viewer === r.uid,
     reviews: reviews.map((v) => ({ who: { uid: v.uid, name: v.name, avatar: v.avatar }, when: v.when.getTime(), what: v.what })),

@@ -1,8 +1,8 @@
 import { and, desc, eq, inArray, sql } from 'drizzle-orm';
-import type { FeedItem, FeedPage } from '@qyg/wire';
+import type { FeedPage } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { communityVersion, contentLikes, contents, users } from '../../db/schema/index.ts';
-import { likesOf, mediasOf, PAGE_SIZE, publicPost } from './records.ts';
+import { PAGE_SIZE, postColumns, postItem, publicPost } from './records.ts';
 
 export interface FeedQuery {
   pageNo: number;
@@ -29,18 +29,7 @@ export function labelList(labels: string[] | string): string[] {
 function prepareFeed(db: Db) {
   const labels = sql`${sql.placeholder('labels')}::text[]`;
   return db
-    .select({
-      id: contents.id,
-      uuid: contents.uuid,
-      data: contents.data,
-      label: contents.label,
-      createdAt: contents.createdAt,
-      uid: users.id,
-      name: users.nickname,
-      avatar: users.avatar,
-      medias: mediasOf(),
-      likes: likesOf(),
-    })
+    .select(postColumns())
     .from(contents)
     .innerJoin(users, eq(users.id, contents.userId))
     .where(
@@ -95,16 +84,6 @@ export async function snsContentFilter(db: Db, viewer: number, q: FeedQuery): Pr
         )
       : new Set<number>();
 
-  const data: FeedItem[] = rows.map((r) => ({
-    id: r.id,
-    uuid: r.uuid,
-    data: r.data,
-    createdAt: r.createdAt.getTime(),
-    who: { uid: r.uid, name: r.name, avatar: r.avatar },
-    medias: r.medias,
-    likes: r.likes,
-    label: r.label,
-    has_i_already_likes: liked.has(r.id),
-  }));
+  const data = rows.map((r) => postItem(r, liked.has(r.id)));
   return { data, pageNo: q.pageNo, pageSize: PAGE_SIZE };
 }

@@ -1,6 +1,6 @@
 import { and, eq, isNull, or, sql, type SQL } from 'drizzle-orm';
-import type { ContentLike, MediaEntry } from '@qyg/wire';
-import { contents } from '../../db/schema/index.ts';
+import type { ContentLike, FeedItem, MediaEntry } from '@qyg/wire';
+import { contents, users } from '../../db/schema/index.ts';
 
 /**
  * Column expressions that gather a post's media and likes inside the post's own row, so a page of posts
@@ -33,3 +33,43 @@ export const visibleTo = (viewer: number): SQL =>
   viewer > 0 ? and(isNull(contents.deletedAt), or(eq(contents.reviewState, 'APPROVED'), eq(contents.userId, viewer)))! : publicPost();
 
 export const UNKNOWN_CONTENT = '内容不存在或已删除';
+
+/** A post's columns as a card and the detail both show it (joined with its author in `users`). */
+export const postColumns = () => ({
+  id: contents.id,
+  uuid: contents.uuid,
+  data: contents.data,
+  label: contents.label,
+  createdAt: contents.createdAt,
+  uid: users.id,
+  name: users.nickname,
+  avatar: users.avatar,
+  medias: mediasOf(),
+  likes: likesOf(),
+});
+
+export interface PostRow {
+  id: number;
+  uuid: string;
+  data: string;
+  label: string;
+  createdAt: Date;
+  uid: number;
+  name: FeedItem['who']['name'];
+  avatar: FeedItem['who']['avatar'];
+  medias: MediaEntry[];
+  likes: ContentLike[];
+}
+
+/** The wire form of a post row, liked or not by the viewer. */
+export const postItem = (r: PostRow, liked: boolean): FeedItem => ({
+  id: r.id,
+  uuid: r.uuid,
+  data: r.data,
+  createdAt: r.createdAt.getTime(),
+  who: { uid: r.uid, name: r.name, avatar: r.avatar },
+  medias: r.medias,
+  likes: r.likes,
+  label: r.label,
+  has_i_already_likes: liked,
+});
