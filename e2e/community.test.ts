@@ -4,7 +4,7 @@
 // the first, who finds the fan and follows back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, mainWindow, newAccount, phonePage, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { drawnPng, expectAccessible, launchBrowser, mainWindow, newAccount, phonePage, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -42,24 +42,6 @@ async function tab(page: Page, name: 'index_01' | 'index_03'): Promise<Locator> 
   return waitScreen(page, 'launch', name);
 }
 
-/** A wide PNG drawn by the browser itself, so the upload goes through the picture preparation. */
-async function widePng(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 1600;
-    c.height = 900;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#4e8d9c';
-    g.fillRect(0, 0, 1600, 900);
-    g.fillStyle = '#fbc928';
-    g.beginPath();
-    g.arc(1200, 250, 140, 0, Math.PI * 2);
-    g.fill();
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
-
 const text = async (loc: Locator) => ((await loc.first().textContent()) ?? '').trim();
 
 describe('community', () => {
@@ -82,7 +64,7 @@ describe('community', () => {
     await add.locator('textarea[name="content"]').fill(words);
     await add.getByRole('button', { name: '添加图片' }).click();
     const panel = page.getByRole('dialog', { name: '选择图片' });
-    await panel.locator('input[type="file"]').setInputFiles({ name: 'erhai.png', mimeType: 'image/png', buffer: await widePng(page) });
+    await panel.locator('input[type="file"]').setInputFiles({ name: 'erhai.png', mimeType: 'image/png', buffer: await drawnPng(page, 1600, 900) });
     await expect.poll(() => text(panel.locator('.gp-title'))).toBe('选择图片 1/6');
     await shot(page, 'gallery');
     await expectAccessible(page, 'friend_addFeed, gallery chooser');

@@ -397,3 +397,21 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   ]);
   throw new Error(`${label}: ${violations.length} accessibility rule(s) broken\n${lines.join('\n')}`);
 }
+
+/** A PNG of the given size drawn by the page itself (sky and a sun), for the picture choosers. */
+export async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const url = await page.evaluate(([w, h]) => {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#4e8d9c';
+    g.fillRect(0, 0, w, h);
+    g.fillStyle = '#fbc928';
+    g.beginPath();
+    g.arc(w / 2, h / 2, Math.min(w, h) / 3, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/png');
+  }, [width, height] as const);
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}

@@ -3,7 +3,7 @@
 // order notice on the badge and reading it, and logging out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { drawnPng, expectAccessible, launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -172,7 +172,7 @@ describe('the me tab', () => {
 
     await win.getByRole('button', { name: '选择图片' }).click();
     const chooser = page.getByRole('dialog', { name: '选择图片' });
-    await chooser.getByLabel('从相册添加').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture(page) });
+    await chooser.getByLabel('从相册添加').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await drawnPng(page, 300, 200) });
     await chooser.getByRole('button', { name: '完成' }).click();
     await win.locator('cropper-selection').waitFor();
     await expectAccessible(page, 'updateUserHeader, a picture to crop');
@@ -266,21 +266,3 @@ describe('the me tab', () => {
 });
 
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('token') ?? '');
-
-/** A 300×200 PNG drawn in the page, so the crop has something to cut square. */
-async function picture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 300;
-    c.height = 200;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a7bd5';
-    g.fillRect(0, 0, 300, 200);
-    g.fillStyle = '#fbc928';
-    g.beginPath();
-    g.arc(150, 100, 70, 0, Math.PI * 2);
-    g.fill();
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
