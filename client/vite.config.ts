@@ -5,9 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './precompress.ts';
 import { localFonts } from './local-fonts.ts';
 import { installableApp } from './pwa.ts';
+import { launchLoader } from './launch-loader.ts';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), precompress(), installableApp()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), launchLoader(), precompress(), installableApp()],
   base: './',
   // every component is written with setup(): Vue's options API code stays out of the entry
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

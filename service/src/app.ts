@@ -96,7 +96,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   const clientDir = deps.settings.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    const hints = launchHints(clientDir);
+    const hints = launchHints();
     app.addHook('onSend', async (req, reply, payload) => {
       const page = req.method === 'GET' && /^\/(index\.html)?(\?|$)/.test(req.url) ? hints.get(launchPageOf(req.query)) : undefined;
       if (page && reply.statusCode === 200) reply.header('link', page);
