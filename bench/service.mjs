@@ -91,7 +91,9 @@ export async function startService({ clientDir, databaseUrl, workers } = {}) {
       throw new Error(`the service exited before it was ready (code ${child.exitCode ?? child.signalCode}):\n${out.slice(-4000)}`);
     }
     try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
+      // with several processes the first answers while the others still start: connections made then would all stay on it
+      const allUp = !workers || workers < 2 || out.includes(`${workers} service processes on port`);
+      if (allUp && (await fetch(`${url}/healthz`)).ok) break;
     } catch {
       // not listening yet
     }

@@ -109,7 +109,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
         void stop(1);
       });
     });
+  // the first migrates and seeds; the others then start together
   await fork();
-  for (let i = 1; i < settings.workers && !stopping; i++) await fork();
+  if (!stopping) await Promise.all(Array.from({ length: settings.workers - 1 }, fork));
   if (settings.workers > 1) say(`${settings.workers} service processes on port ${settings.port}, ${settings.threadPoolSize} pool threads each`);
 }
