@@ -1,20 +1,32 @@
 /** Every page module, loaded on demand by its page name (the screen module's file name). */
 import type { Component } from 'vue';
 
-type Loader = () => Promise<{ default: Component }>;
+type PageModule = { default: Component };
+type Loader = () => Promise<PageModule>;
 
-const found = import.meta.glob<{ default: Component }>('../../screens/*/*.vue');
-const loaders = new Map<string, Loader>();
-for (const [file, load] of Object.entries(found)) {
-  const name = file.slice(file.lastIndexOf('/') + 1).replace(/\.vue$/, '');
-  loaders.set(name, load);
+const byName = (found: Record<string, Loader>) =>
+  new Map(Object.entries(found).map(([file, load]) => [file.slice(file.lastIndexOf('/') + 1).replace(/\.vue$/, ''), load]));
+
+// the tab pages a start opens are known to the entry; the list of all the others (with the files each one
+// needs) is a chunk of its own, fetched once the launch page is up
+const tabs = byName(import.meta.glob<PageModule>('../../screens/*/index_0[1-3].vue'));
+const added = new Map<string, Loader>();
+let others: Promise<Map<string, Loader>> | undefined;
+
+export function allPages(): Promise<Map<string, Loader>> {
+  others ??= import('./all-pages.ts').then((m) => m.pages);
+  return others;
 }
 
-export function pageLoader(page: string): Loader | undefined {
-  return loaders.get(page);
+/** The page's module, or undefined when there is no page of that name. */
+export async function loadPage(page: string): Promise<PageModule | undefined> {
+  const load = added.get(page) ?? tabs.get(page) ?? (await allPages()).get(page);
+  return load?.();
 }
 
 /** For tests: a page served from a given component. */
 export function registerPage(page: string, load: Loader): void {
-  loaders.set(page, load);
+  added.set(page, load);
 }
+
+export { byName as pagesByName };
