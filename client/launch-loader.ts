@@ -9,10 +9,11 @@ const BOOT_CHUNKS = ['zh-ch'];
 
 const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const ENTRY_STYLE = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g;
+const ENTRY_IMPORT = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
 
 /**
- * The page paints its splash from its own bytes, and only then asks for the app: the entry script, its
- * styles, the launch screen's chunk and the text table are fetched together right after the first
+ * The page paints its splash from its own bytes, and only then asks for the app: the entry script with
+ * the chunks it imports, its styles, the launch screen's chunk and the text table are fetched together right after the first
  * frame, and the entry runs once its styles are in (it lays the launch screen out behind the splash).
  * In the page's head they would hold the splash's paint for their download and the entry's run.
  */
@@ -27,15 +28,16 @@ export function launchLoader(): Plugin {
         const entry = ENTRY_SCRIPT.exec(html);
         if (!entry) throw new Error('launch loader: the built page has no entry script');
         const styles = [...html.matchAll(ENTRY_STYLE)].map((m) => m[1]);
+        const imports = [...html.matchAll(ENTRY_IMPORT)].map((m) => m[1]);
         const base = entry[1].slice(0, entry[1].lastIndexOf('assets/'));
         const chunks = Object.values(ctx.bundle as OutputBundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const chunk = (name: string) => chunks.find((c) => c.isDynamicEntry && c.name === name)?.fileName;
         // the text table is a chunk of its own or one shared with others, named after its module either way
         const boot = BOOT_CHUNKS.flatMap((name) => chunks.filter((c) => c.name === name).map((c) => base + c.fileName));
         const pages = Object.fromEntries(LAUNCH_PAGES.flatMap((p) => (chunk(p) ? [[p, base + chunk(p)]] : [])));
-        const plan = { entry: entry[1], styles, boot, pages, launch: app.launchPage };
+        const plan = { entry: entry[1], styles, imports, boot, pages, launch: app.launchPage };
         const loader = `<script>(${load.toString()})(${JSON.stringify(plan)})</script>`;
-        return html.replace(ENTRY_SCRIPT, '').replace(ENTRY_STYLE, '').replace('</body>', `  ${loader}\n  </body>`);
+        return html.replace(ENTRY_SCRIPT, '').replace(ENTRY_STYLE, '').replace(ENTRY_IMPORT, '').replace('</body>', `  ${loader}\n  </body>`);
       },
     },
   };
@@ -44,6 +46,8 @@ export function launchLoader(): Plugin {
 interface Plan {
   entry: string;
   styles: string[];
+  /** The chunks the entry imports. */
+  imports: string[];
   boot: string[];
   pages: Record<string, string>;
   launch: string;
@@ -76,7 +80,7 @@ function load(plan: Plan): void {
       head.appendChild(s);
     };
     const sheets = plan.styles.map((href) => link('stylesheet', href));
-    [plan.entry, ...(page ? [page] : []), ...plan.boot].forEach((href) => link('modulepreload', href));
+    [plan.entry, ...plan.imports, ...(page ? [page] : []), ...plan.boot].forEach((href) => link('modulepreload', href));
     if (!sheets.length) {
       waiting = 1;
       run();

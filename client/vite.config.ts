@@ -16,6 +16,9 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // shared chunks under 4 KB are copied into the chunks that use them: a start asks for 17 files instead of 27,
+    // and each file asked for costs the phone more main-thread time than its bytes do
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/healthz': 'http://127.0.0.1:8080' },
