@@ -1,5 +1,4 @@
 import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
 import { app } from './src/libs/app-settings.ts';
 
 /** The tab pages a start can open (`?launch=`), each fetched beside the entry. */
@@ -30,7 +29,7 @@ export function launchLoader(): Plugin {
         const styles = [...html.matchAll(ENTRY_STYLE)].map((m) => m[1]);
         const imports = [...html.matchAll(ENTRY_IMPORT)].map((m) => m[1]);
         const base = entry[1].slice(0, entry[1].lastIndexOf('assets/'));
-        const chunks = Object.values(ctx.bundle as OutputBundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const chunks = Object.values(ctx.bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const chunk = (name: string) => chunks.find((c) => c.isDynamicEntry && c.name === name)?.fileName;
         // the text table is a chunk of its own or one shared with others, named after its module either way
         const boot = BOOT_CHUNKS.flatMap((name) => chunks.filter((c) => c.name === name).map((c) => base + c.fileName));
