@@ -1,4 +1,4 @@
-// Client weight from the Vite build's manifest: what the launch screen loads before its first paint,
+// Client weight from the Vite build's manifest: what a start loads before the launch screen shows,
 // and the largest screen loaded on demand. Sizes are gzip -9 of the built files.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';

@@ -22,7 +22,7 @@ export const TARGETS = {
 };
 
 function weightRows(w) {
-  const rows = [[`launch (${w.launchPage}) before first paint`, kb(w.launch.jsGzip), kb(w.launch.cssGzip), `${w.launch.files.length} files`]];
+  const rows = [[`launch (${w.launchPage}) before the launch screen shows`, kb(w.launch.jsGzip), kb(w.launch.cssGzip), `${w.launch.files.length} files`]];
   const big = w.largestOnDemandScreen;
   if (big) {
     rows.push([`largest on-demand screen chunk (${big.screen})`, kb(big.jsGzip), kb(big.cssGzip), big.file]);
