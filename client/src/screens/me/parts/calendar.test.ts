@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawMonth, shownMonth, type CheckInDay } from './calendar.ts';
+import { chinaToday, drawMonth, shownMonth, type CheckInDay } from './calendar.ts';
 
 const ordinary: CheckInDay = { rewards_type: '', has_settings: false, expect_rewards: 0 };
 /** Details as the service sends them: the last day first. */
@@ -87,5 +87,17 @@ describe('the day cells', () => {
     expect(short.cells).toHaveLength(31);
     expect(short.cells[27]).toMatchObject({ mark: 'smallGift', under: 'check' });
     expect(short.cells[30]).toMatchObject({ mark: 'number', under: 'none' });
+  });
+});
+
+describe('today in China', () => {
+  it.each([
+    ['before 16:00 UTC: the same day', Date.UTC(2024, 4, 15, 15, 59), [2024, 4, 15]],
+    ['from 16:00 UTC: the next day', Date.UTC(2024, 4, 15, 16, 0), [2024, 4, 16]],
+    ['the last evening of a year', Date.UTC(2024, 11, 31, 20, 0), [2025, 0, 1]],
+    ['a leap day', Date.UTC(2024, 1, 28, 17, 0), [2024, 1, 29]],
+  ])('%s', (_name, at, [year, month, day]) => {
+    const today = chinaToday(new Date(at));
+    expect([today.getFullYear(), today.getMonth(), today.getDate()]).toEqual([year, month, day]);
   });
 });

@@ -36,6 +36,18 @@ export interface MonthView {
   cells: DayCell[];
 }
 
+/**
+ * Today in China (UTC+8 all year), the day the service counts check-ins by, as a local date: a phone on
+ * another clock would otherwise show the day before or after as today for part of each day.
+ */
+export function chinaToday(now: Date = new Date()): Date {
+  const china = new Date(now.getTime() + 8 * 3_600_000);
+  const day = new Date(0);
+  day.setFullYear(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate());
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
 /** Today's calendar month moved by `offset` months; the day of the month plays no part. */
 export function shownMonth(offset: number, today: Date): YearMonth {
   const total = today.getFullYear() * 12 + today.getMonth() + offset;
