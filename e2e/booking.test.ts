@@ -3,7 +3,7 @@
 // result and the "待使用" list; then the order is cancelled and the coins come back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, mainWindow, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { expectAccessible, launchBrowser, mainWindow, newAccount, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -28,19 +28,6 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 };
 
-/** A new account through the service's own registration, logged in; answers the session token. */
-async function newAccount(mobile: string, password: string): Promise<string> {
-  const picture = await fetch(`${svc.url}/api/general/vcode/130/6`);
-  await picture.arrayBuffer();
-  const sms = await svc.post('general/sms', { phone: mobile, biz: 'register', token: picture.headers.get('pragma'), vcode: svc.vcode });
-  expect(sms.code).toBe(200);
-  const reg = await svc.post('general/auth/registration', { mobile, password, invitorCode: '', sms_code: svc.readSms(mobile, 'register'), sms_biz: 'register' });
-  expect(reg.code).toBe(200);
-  const login = await svc.post('general/auth/login', { mobile, password });
-  expect(login.code).toBe(200);
-  return String(login.token);
-}
-
 const smsCode = (page: Page, win: Locator, mobile: string, biz: string) => requestSmsCode(page, svc, win, mobile, biz);
 
 const text = async (loc: Locator) => ((await loc.first().textContent()) ?? '').trim();
@@ -49,7 +36,7 @@ const balanceOf = async (token: string) => (await svc.get(`general/personal/info
 describe('booking', () => {
   it('books, pays with the keypad, finds the order under 待使用, cancels it and gets the coins back', async () => {
     const mobile = '13766660001';
-    const token = await newAccount(mobile, 'trail2026');
+    const token = await newAccount(svc, mobile, 'trail2026');
     expect(await svc.ops(['credit', mobile, '500'])).toMatch(/credited 500/);
 
     phone = await phonePage(browser);
