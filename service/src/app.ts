@@ -9,6 +9,7 @@ import { registerRoutes } from './routes/index.ts';
 import { registerDescription } from './openapi/describe.ts';
 import { useTestPasswordCost } from './domain/passwords.ts';
 import { launchHints, launchPageOf } from './launch-hints.ts';
+import { mediaFormats } from './media-formats.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
@@ -36,8 +37,10 @@ const BODY_LIMIT = 8 * 1024 * 1024;
 
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
   useTestPasswordCost(deps.settings.testPasswordCost);
+  const formats = mediaFormats(deps.mediaDir);
   const app = Fastify({
     logger: options.logger ?? false,
+    rewriteUrl: (req) => formats.rewriteUrl(req),
     bodyLimit: BODY_LIMIT,
     trustProxy: deps.settings.trustProxy,
     // a path the router cannot read (bad escapes, an overlong value) is answered like any malformed
@@ -62,6 +65,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   });
 
   registerSecurityHeaders(app, deps.settings);
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (formats.varies(req.raw)) reply.header('vary', 'Accept');
+    return payload;
+  });
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);

@@ -96,6 +96,53 @@ describe('upload', () => {
     expect(kept.includes(Buffer.from('QygTestCam'))).toBe(false);
   });
 
+  describe('a WebP copy for browsers that take it', () => {
+    // a photo-like picture, a gradient with grain: much larger as PNG than as WebP
+    const photo = (format: 'png' | 'jpeg') => {
+      let seed = 7;
+      const grain = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % 24) - 12;
+      const pixels = Buffer.from(Array.from({ length: 320 * 240 * 3 }, (_, i) => Math.max(0, Math.min(255, ((i / 3) % 320) * 0.6 + Math.floor(i / 960) * 0.4 + (i % 3) * 30 + grain()))));
+      return sharp(pixels, { raw: { width: 320, height: 240, channels: 3 } })[format]().toBuffer();
+    };
+    const served = (uri: string, accept?: string) => t.app.inject({ method: 'GET', url: '/api' + uri, headers: accept ? { accept } : {} });
+
+    it.each([
+      ['PNG, asked by a browser that takes WebP', 'png', 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp'],
+      ['PNG, asked without WebP', 'png', 'image/png,image/*;q=0.8', 'image/png'],
+      ['PNG, asked with no Accept', 'png', undefined, 'image/png'],
+      ['JPEG, asked by a browser that takes WebP', 'jpeg', 'image/webp,*/*', 'image/webp'],
+      ['JPEG, asked without WebP', 'jpeg', '*/*', 'image/jpeg'],
+    ] as const)('%s', async (_name, format, accept, type) => {
+      const uri = (await f.uploadText((await photo(format)).toString('base64'))).body.data![0].uri;
+      const res = await served(uri, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers.vary).toMatch(/accept/i);
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([type.slice(6), 320, 240]);
+      if (type === 'image/webp') expect(res.rawPayload.length).toBeLessThan(fs.statSync(stored(uri)).size);
+    });
+
+    it('keeps none when it would not be smaller (a one-pixel checkerboard), and serves the picture as sent', async () => {
+      const px = Buffer.alloc(64 * 64 * 3);
+      for (let i = 0; i < 64 * 64; i++) px.fill((i + Math.floor(i / 64)) % 2 ? 255 : 0, i * 3, i * 3 + 3);
+      const board = await sharp(px, { raw: { width: 64, height: 64, channels: 3 } }).png().toBuffer();
+      const uri = (await f.uploadText(board.toString('base64'))).body.data![0].uri;
+      expect(fs.existsSync(stored(uri).replace(/\.png$/, '.webp'))).toBe(false);
+      const res = await served(uri, 'image/webp,*/*');
+      expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, 'image/png', undefined]);
+    });
+
+    it('is swept with its picture', async () => {
+      const uri = (await f.uploadText((await photo('png')).toString('base64'))).body.data![0].uri;
+      const webp = stored(uri).replace(/\.png$/, '.webp');
+      expect(fs.existsSync(webp)).toBe(true);
+      await t.deps.db.update(uploads).set({ createdAt: new Date(Date.now() - 25 * 3_600_000) }).where(eq(uploads.uri, uri));
+      await sweepUploads(t.deps);
+      expect([fs.existsSync(stored(uri)), fs.existsSync(webp)]).toEqual([false, false]);
+    });
+  });
+
   it('sweeps uploads a day old that no live post or avatar uses, and keeps the rest', async () => {
     await f.labels();
     const m = await f.member();

@@ -7,6 +7,7 @@ import type { StoredMedia } from '@qyg/wire';
 import type { Deps } from '../../deps.ts';
 import { uploads } from '../../db/schema/index.ts';
 import { Refusal, refuse } from '../../envelope.ts';
+import { webpCopyOf } from '../../media-formats.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** Base64 of the largest picture, with room for a data: prefix and line breaks. */
@@ -32,12 +33,14 @@ export function pictureTextBytes(text: string): Buffer {
 /**
  * Stores one PNG or JPEG picture under a random name. It is decoded and encoded again, which checks
  * that it is a picture and drops its metadata (a phone photo's EXIF carries where it was taken);
- * the EXIF orientation is applied first so the picture still stands the right way up.
+ * the EXIF orientation is applied first so the picture still stands the right way up. A WebP copy
+ * is kept beside it when smaller.
  */
 export async function storePicture(deps: Pick<Deps, 'db' | 'mediaDir'>, bytes: Buffer): Promise<StoredMedia[]> {
   if (bytes.length > UPLOAD_MAX_BYTES) refuse(TOO_LARGE);
   if (bytes.length === 0) refuse('请选择图片');
   let out: Buffer;
+  let webp: Buffer;
   let ext: 'png' | 'jpg';
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS });
@@ -46,6 +49,7 @@ export async function storePicture(deps: Pick<Deps, 'db' | 'mediaDir'>, bytes: B
     ext = format === 'png' ? 'png' : 'jpg';
     const turned = image.rotate();
     out = await (format === 'png' ? turned.png() : turned.jpeg({ quality: 90 })).toBuffer();
+    webp = await sharp(out).webp({ quality: 82 }).toBuffer();
   } catch (err) {
     if (err instanceof Refusal) throw err;
     refuse(NOT_A_PICTURE);
@@ -54,6 +58,8 @@ export async function storePicture(deps: Pick<Deps, 'db' | 'mediaDir'>, bytes: B
   const dir = path.join(deps.mediaDir, UPLOAD_DIR);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, name), out);
+  // served instead to browsers that take it (media-formats.ts); only worth keeping when it is smaller
+  if (webp.length < out.length) fs.writeFileSync(path.join(dir, webpCopyOf(name)), webp);
   const uri = `/media/${UPLOAD_DIR}/${name}`;
   await deps.db.insert(uploads).values({ uri });
   return [{ uri }];
@@ -74,7 +80,9 @@ export async function sweepUploads(deps: Pick<Deps, 'db' | 'mediaDir'>, now = ne
   for (const { uri } of stale) {
     const name = path.basename(uri);
     // names are ours (hex + extension), but the path is rebuilt from the name alone all the same
-    if (/^[0-9a-f]{32}\.(png|jpg)$/.test(name)) fs.rmSync(path.join(deps.mediaDir, UPLOAD_DIR, name), { force: true });
+    if (!/^[0-9a-f]{32}\.(png|jpg)$/.test(name)) continue;
+    fs.rmSync(path.join(deps.mediaDir, UPLOAD_DIR, name), { force: true });
+    fs.rmSync(path.join(deps.mediaDir, UPLOAD_DIR, webpCopyOf(name)), { force: true });
   }
   return stale.length;
 }
