@@ -12,9 +12,10 @@ const ENTRY_IMPORT = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g
 
 /**
  * The page paints its splash from its own bytes, and only then asks for the app: the entry script with
- * the chunks it imports, its styles, the launch screen's chunk and the text table are fetched together right after the first
- * frame, and the entry runs once its styles are in (it lays the launch screen out behind the splash).
- * In the page's head they would hold the splash's paint for their download and the entry's run.
+ * the chunks it imports, its styles, the launch screen's chunk and the text table are fetched together
+ * right after the first frame, and the entry runs once its styles are in (it lays the launch screen out
+ * behind the splash). In the page's head they would hold the splash's paint for their download and the
+ * entry's run.
  */
 export function launchLoader(): Plugin {
   return {

@@ -4,12 +4,14 @@ import type { Component } from 'vue';
 type PageModule = { default: Component };
 type Loader = () => Promise<PageModule>;
 
-const byName = (found: Record<string, Loader>) =>
-  new Map(Object.entries(found).map(([file, load]) => [file.slice(file.lastIndexOf('/') + 1).replace(/\.vue$/, ''), load]));
+/** Page loaders by page name, from the files a glob found. */
+export function pagesByName(found: Record<string, Loader>): Map<string, Loader> {
+  return new Map(Object.entries(found).map(([file, load]) => [file.slice(file.lastIndexOf('/') + 1).replace(/\.vue$/, ''), load]));
+}
 
 // the tab pages a start opens are known to the entry; the list of all the others (with the files each one
 // needs) is a chunk of its own, fetched once the launch page is up
-const tabs = byName(import.meta.glob<PageModule>('../../screens/*/index_0[1-3].vue'));
+const tabs = pagesByName(import.meta.glob<PageModule>('../../screens/*/index_0[1-3].vue'));
 const added = new Map<string, Loader>();
 let others: Promise<Map<string, Loader>> | undefined;
 
@@ -29,4 +31,3 @@ export function registerPage(page: string, load: Loader): void {
   added.set(page, load);
 }
 
-export { byName as pagesByName };
