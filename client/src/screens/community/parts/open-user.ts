@@ -4,3 +4,6 @@ import { openPrepared } from '../../../libs/shell/windows.ts';
 export function openUserPage(uid: number): void {
   openPrepared('friend_pyq', 'friend_pyq', { userId: uid, isSelf: false });
 }
+
+/** A user id as the follow calls take it: the lists and the post detail carry it as a number or as its text. */
+export const userIdOf = (uid: unknown): number => Number.parseInt(String(uid), 10);
