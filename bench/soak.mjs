@@ -54,7 +54,8 @@ export async function soak({ seconds, log }) {
   try {
     const traffic = soakTraffic(svc, { log });
     await traffic.setup(SETUP_USERS);
-    const callsBefore = Object.values(svc.statuses).reduce((a, b) => a + b, 0);
+    const callsMade = () => Object.values(svc.statuses).reduce((a, b) => a + b, 0);
+    const callsBefore = callsMade();
 
     log(`soak: ${seconds} s of mixed traffic, ${CLIENTS} users at once; memory after ${warmupMs / 1000} s of warm-up counts`);
     const memory = sampleMemory(svc.pid, 2_000);
@@ -81,7 +82,7 @@ export async function soak({ seconds, log }) {
       if (m) rests.push({ atMs: Date.now() - started, ...m });
       resting = null;
       wake();
-      const calls = Object.values(svc.statuses).reduce((a, b) => a + b, 0) - callsBefore;
+      const calls = callsMade() - callsBefore;
       log(`soak: ${Math.round((Date.now() - started) / 1000)} s, ${calls} calls; at rest: service ${(m.serviceRss / 2 ** 20).toFixed(0)} MB, database ${(m.databasePss / 2 ** 20).toFixed(0)} MB`);
     };
     while (Date.now() + REST_EVERY_MS < deadline) {
@@ -92,7 +93,7 @@ export async function soak({ seconds, log }) {
     await rest();
     memory.stop();
     const elapsed = (Date.now() - started) / 1000;
-    const calls = Object.values(svc.statuses).reduce((a, b) => a + b, 0) - callsBefore;
+    const calls = callsMade() - callsBefore;
     const healthy = (await svc.fetch('/healthz')).ok;
 
     await svc.stop();
