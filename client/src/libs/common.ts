@@ -57,6 +57,11 @@ export function timestampToHHMMSS(ms: number): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** Date and time to the second for display: "2019-05-01 08:30:05". */
+export function timestampToDateTime(ms: number): string {
+  return `${timestampToYYMMDD(ms)} ${timestampToHHMMSS(ms)}`;
+}
+
 export function timestampToYYYY(ms: number): string {
   return String(onChinaClock(ms).getFullYear());
 }
@@ -99,10 +104,16 @@ export function getFullDateByTime(ms: number): string {
   return `${getDateByYMD(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** The month `offset` months from the current one (0 this month, −1 the month before) as "2019-05". */
-export function getDateByYYYYMM(offset: number, now: Date = new Date()): string {
+/** The calendar month `offset` months from the one of `now` (month 1..12); the day of the month plays no part. */
+export function monthAt(offset: number, now: Date = new Date()): { year: number; month: number } {
   // counted in whole months: a Date built from year and month would read years 0–99 as 1900–1999
   const months = now.getFullYear() * 12 + now.getMonth() + offset;
   const year = Math.floor(months / 12);
-  return `${String(year).padStart(4, '0')}-${pad(months - year * 12 + 1)}`;
+  return { year, month: months - year * 12 + 1 };
+}
+
+/** The month `offset` months from the current one (0 this month, −1 the month before) as "2019-05". */
+export function getDateByYYYYMM(offset: number, now: Date = new Date()): string {
+  const { year, month } = monthAt(offset, now);
+  return `${String(year).padStart(4, '0')}-${pad(month)}`;
 }

@@ -4,6 +4,7 @@
  * Year arithmetic is done on whole months so that years below 100 stay themselves (a JS Date
  * constructor would read year 26 as 1926).
  */
+import { getDateByTimestamp, monthAt } from '../../../libs/common.ts';
 
 export interface CheckInDay {
   rewards_type: string;
@@ -41,19 +42,13 @@ export interface MonthView {
  * another clock would otherwise show the day before or after as today for part of each day.
  */
 export function chinaToday(now: Date = new Date()): Date {
-  const china = new Date(now.getTime() + 8 * 3_600_000);
-  const day = new Date(0);
-  day.setFullYear(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate());
+  const day = getDateByTimestamp(now.getTime());
   day.setHours(0, 0, 0, 0);
   return day;
 }
 
 /** Today's calendar month moved by `offset` months; the day of the month plays no part. */
-export function shownMonth(offset: number, today: Date): YearMonth {
-  const total = today.getFullYear() * 12 + today.getMonth() + offset;
-  const year = Math.floor(total / 12);
-  return { year, month: total - year * 12 + 1 };
-}
+export const shownMonth: (offset: number, today: Date) => YearMonth = monthAt;
 
 export function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
