@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** True when a text anywhere in the value holds U+0000, which no PostgreSQL text can store. */
-export function holdsNul(value: unknown, depth = 0): boolean {
+function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 20 || value === null || typeof value !== 'object') return false;
   for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true;

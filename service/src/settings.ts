@@ -61,7 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'qiyun123',
     idHashKey: env.ID_HASH_KEY || undefined,
     payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
-    testPasswordCost: testPasswordCost(env.PASSWORD_COST_FOR_TESTS),
+    testPasswordCost: wholeNumber('PASSWORD_COST_FOR_TESTS', env.PASSWORD_COST_FOR_TESTS, 10, 16, undefined),
     workers: wholeNumber('WORKERS', env.WORKERS, 1, 64, 1),
     threadPoolSize: wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism())),
     benchBaseline: env.BENCH_BASELINE === '1',
@@ -72,14 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-function testPasswordCost(text: string | undefined): number | undefined {
-  if (!text) return undefined;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 10 || n > 16) throw new Error(`PASSWORD_COST_FOR_TESTS must be a whole number from 10 to 16, not "${text}"`);
-  return n;
-}
-
-function wholeNumber(name: string, text: string | undefined, min: number, max: number, fallback: number): number {
+function wholeNumber<F extends number | undefined>(name: string, text: string | undefined, min: number, max: number, fallback: F): number | F {
   if (!text) return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);

@@ -9,7 +9,7 @@ import { handOver, type ServerUser } from './server-user.ts';
 
 /** The socket's name is fixed: the server listens on no TCP port, so nothing else competes for it. */
 export const SOCKET_PORT = 5432;
-export const SUPERUSER = 'postgres';
+const SUPERUSER = 'postgres';
 
 export interface ClusterPlace {
   bin: ServerBinaries;
@@ -147,7 +147,6 @@ async function gone(pid: number, ms: number): Promise<boolean> {
 }
 
 export interface RunningCluster {
-  pid: number;
   /** How a client reaches it. */
   connection: pg.ClientConfig;
   /** Fast shutdown; resolves once the server has exited. */
@@ -208,7 +207,6 @@ export async function startCluster(place: ClusterPlace): Promise<RunningCluster>
     stopping ? new Promise<string>(() => {}) : `the database server stopped by itself (${signal ?? `exit code ${code}`}):\n${tail()}`,
   );
   return {
-    pid: child.pid!,
     connection,
     lost,
     async stop() {

@@ -15,8 +15,6 @@ export interface Database {
   db: Db;
   /** "postgres" for a PostgreSQL server, the embedded one included; "pglite" for the in-memory test database. */
   engine: 'pglite' | 'postgres';
-  /** The pool, on PostgreSQL. */
-  pool?: pg.Pool;
   /** How to reach the server, on PostgreSQL (other processes of the service connect the same way). */
   connection?: pg.ClientConfig;
   /** What opening it did that the operator should hear of (a server left running stopped, data carried over). */
@@ -65,7 +63,6 @@ export async function openPostgres(connection: pg.ClientConfig, poolSize = POOL_
   return {
     db,
     engine: 'postgres',
-    pool,
     connection,
     notes: [],
     withConnection: async (fn) => {

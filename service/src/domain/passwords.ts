@@ -10,7 +10,7 @@ export interface ScryptCost {
 }
 
 /** Login passwords: scrypt at the cost the OWASP password storage guidance names (128 MiB, a few hundred ms). */
-export const LOGIN_COST: ScryptCost = { N: 1 << 17, r: 8, p: 1 };
+const LOGIN_COST: ScryptCost = { N: 1 << 17, r: 8, p: 1 };
 const KEYLEN = 32;
 let cost = LOGIN_COST;
 

@@ -6,8 +6,8 @@ import { endpoints, type EndpointDef, type EndpointName } from '@qyg/wire';
 import { endpointRoute } from '../routes/define.ts';
 import { readWireTypes, type EndpointTypes, type JsonSchema } from './wire-types.ts';
 
-export const DESCRIPTION_PATH = '/api/openapi.json';
-export const DOCS_PREFIX = '/api/docs';
+const DESCRIPTION_PATH = '/api/openapi.json';
+const DOCS_PREFIX = '/api/docs';
 
 /** Operations of the table by "METHOD url", as the routes are registered; two names may share one call. */
 export function endpointsByRoute(): Map<string, EndpointName[]> {

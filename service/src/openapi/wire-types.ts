@@ -12,7 +12,7 @@ export interface EndpointTypes {
 }
 
 /** Where the contract's sources are: the same files both sides compile. */
-export function wireEntry(): string {
+function wireEntry(): string {
   return createRequire(import.meta.url).resolve('@qyg/wire');
 }
 

@@ -4,6 +4,16 @@ import { ok } from '../envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import type { Deps } from '../deps.ts';
 
+/** A request's session user, looked up once per request and token: the account limits ask before the route does. */
+const sessionsAsked = new WeakMap<FastifyRequest, { token: unknown; user: Promise<number | null> }>();
+export function requestSessionUser(deps: Deps, req: FastifyRequest, token: unknown): Promise<number | null> {
+  const asked = sessionsAsked.get(req);
+  if (asked && asked.token === token) return asked.user;
+  const user = sessionUser(deps.db, token);
+  sessionsAsked.set(req, { token, user });
+  return user;
+}
+
 export interface RouteCtx<N extends EndpointName> {
   input: Req<N>;
   /** The session's user; 0 only for routes registered with `optionalLogin` when no login was sent. */
@@ -53,7 +63,7 @@ export function route<N extends EndpointName>(
         const token = (input as Record<string, unknown>)?.token;
         const empty = token === undefined || token === null || token === '';
         if (!(empty && opts.optionalLogin)) {
-          const found = empty ? null : await sessionUser(deps.db, token);
+          const found = empty ? null : await requestSessionUser(deps, req, token);
           if (found === null && !opts.publicWhenUnknown) return { code: CODE_NOT_LOGGED_IN, message: '请先登录' };
           userId = found ?? 0;
         }

@@ -1,20 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_TOO_FREQUENT, endpoints, type EndpointName } from '@qyg/wire';
 import type { Deps } from '../deps.ts';
-import { sessionUser } from '../domain/sessions.ts';
 import { createLimiter, type Limiter } from '../domain/limits/limiter.ts';
 import { endpointLimits, type EndpointLimit } from '../domain/limits/rules.ts';
 import { databaseStore, memoryStore } from '../domain/limits/store.ts';
+import { endpointRoute, requestSessionUser } from './define.ts';
 
-export const TOO_FREQUENT = { code: CODE_TOO_FREQUENT, message: '操作过于频繁，请稍后再试' } as const;
+const TOO_FREQUENT = { code: CODE_TOO_FREQUENT, message: '操作过于频繁，请稍后再试' } as const;
 
 /** Route pattern (as the router names it) of every endpoint that has limits of its own. */
 function limitedRoutes(): Map<string, EndpointLimit> {
   const out = new Map<string, EndpointLimit>();
   for (const [name, rule] of Object.entries(endpointLimits) as [EndpointName, EndpointLimit][]) {
-    const def = endpoints[name];
-    const method = def.form === 'json' || def.form === 'pictureText' ? 'POST' : 'GET';
-    out.set(`${method} /api/${def.path}${def.pathValues.map((v) => `/:${v}`).join('')}`, rule);
+    const { method, url } = endpointRoute(endpoints[name]);
+    out.set(`${method} ${url}`, rule);
   }
   return out;
 }
@@ -52,7 +51,7 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
     const rule = ruleOf(req);
     if (!rule?.account) return;
     // no valid session: the route answers 407 itself
-    const user = await sessionUser(deps.db, (req.body as { token?: unknown } | null)?.token);
+    const user = await requestSessionUser(deps, req, (req.body as { token?: unknown } | null)?.token);
     if (user !== null && !(await limiter.take(rule.account, String(user)))) return refuse(req, reply);
   });
 

@@ -3,7 +3,7 @@ import { ErrorCode, type FanRecord, type FollowRecord } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { follows, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
-import { notify } from '../notify.ts';
+import { notifyFromUser } from '../notify.ts';
 
 /** How many users a user follows, and how many follow the user. */
 export async function followCounts(db: Db, userId: number): Promise<{ attends: number; fanses: number }> {
@@ -23,8 +23,7 @@ export async function follow(db: Db, userId: number, targetId: number): Promise<
   await db.transaction(async (tx) => {
     const added = await tx.insert(follows).values({ followerId: userId, followeeId: targetId }).onConflictDoNothing().returning({ at: follows.createdAt });
     if (added.length === 0) return;
-    const [me] = await tx.select({ name: users.nickname }).from(users).where(eq(users.id, userId));
-    await notify(tx, targetId, `「${me?.name ?? ''}」关注了你`, '社区消息');
+    await notifyFromUser(tx, userId, targetId, (name) => `「${name}」关注了你`);
   });
 }
 

@@ -1,9 +1,9 @@
 import { and, eq, sql } from 'drizzle-orm';
 import type { LikeState } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
-import { contentLikes, contents, users } from '../../db/schema/index.ts';
+import { contentLikes, contents } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { notify } from '../notify.ts';
+import { notifyFromUser } from '../notify.ts';
 import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
 /**
@@ -33,8 +33,7 @@ export async function toggleLike(db: Db, userId: number, contentId: number): Pro
       .returning({ likeCount: contents.likeCount });
 
     if (liked && post.authorId !== userId) {
-      const [me] = await tx.select({ name: users.nickname }).from(users).where(eq(users.id, userId));
-      await notify(tx, post.authorId, `「${me?.name ?? ''}」赞了你的动态`, '社区消息');
+      await notifyFromUser(tx, userId, post.authorId, (name) => `「${name}」赞了你的动态`);
     }
     return { has_i_already_likes: liked, likeCount };
   });

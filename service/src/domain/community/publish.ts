@@ -7,7 +7,7 @@ import { refuse } from '../../envelope.ts';
 import { labelExists } from './labels.ts';
 
 export const CONTENT_MAX = 10_000;
-export const MEDIAS_MAX = 6;
+const MEDIAS_MAX = 6;
 
 export interface PublishInput {
   content: string;

@@ -1,8 +1,8 @@
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../db/open.ts';
-import { contentReviews, contents, users } from '../../db/schema/index.ts';
+import { contentReviews, contents } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { notify } from '../notify.ts';
+import { notifyFromUser } from '../notify.ts';
 import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
 export const REVIEW_MAX = 500;
@@ -19,10 +19,9 @@ export async function snsContentReview(db: Db, userId: number, contentId: number
     if (!post) refuse(UNKNOWN_CONTENT);
     await tx.insert(contentReviews).values({ contentId: post.id, userId, data: text });
     if (post.authorId !== userId) {
-      const [me] = await tx.select({ name: users.nickname }).from(users).where(eq(users.id, userId));
       const chars = [...text];
       const shown = chars.length > 50 ? chars.slice(0, 50).join('') + '…' : text;
-      await notify(tx, post.authorId, `「${me?.name ?? ''}」评论了你的动态：${shown}`, '社区消息');
+      await notifyFromUser(tx, userId, post.authorId, (name) => `「${name}」评论了你的动态：${shown}`);
     }
   });
 }

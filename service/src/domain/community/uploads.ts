@@ -15,7 +15,7 @@ export const UPLOAD_MAX_TEXT = Math.ceil(UPLOAD_MAX_BYTES / 3) * 4 + 4096;
 /** Larger pictures are refused before decoding: about 8000 × 6000. */
 const MAX_PIXELS = 50_000_000;
 const UPLOAD_DIR = 'up';
-export const UNUSED_UPLOAD_MS = 24 * 3_600_000;
+const UNUSED_UPLOAD_MS = 24 * 3_600_000;
 
 const TOO_LARGE = '图片不能超过5MB';
 const NOT_A_PICTURE = '图片格式不正确，仅支持PNG或JPEG图片';
