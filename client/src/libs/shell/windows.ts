@@ -172,6 +172,12 @@ export function openFresh(id: string, pageWithQuery: string, params: ScreenParam
   return openScreen(id, pageWithQuery, params, { createNew: true, waiting: false, showWhenLoaded: true });
 }
 
+/** Fresh with the waiting indicator on, which the opened screen's showing closes (the me tab's screens open so). */
+export function openFreshWaiting(id: string, pageWithQuery: string, params: ScreenParams = {}, closeAnimation: CloseAnimation = 'none'): Win {
+  closeWindow(findScreen(id), closeAnimation);
+  return openScreen(id, pageWithQuery, params, { createNew: true, waiting: true, showWhenLoaded: true });
+}
+
 /** Prepared: as Fresh, with the waiting indicator; the screen shows itself at the end of its start. */
 export function openPrepared(id: string, pageWithQuery: string, params: ScreenParams = {}, closeAnimation: CloseAnimation = 'none'): Win {
   closeWindow(findScreen(id), closeAnimation);
