@@ -1,9 +1,9 @@
 import { migrate, migrationNames } from './migrate.ts';
 import type { Database, RawQuery } from './open.ts';
 import { DatabaseRefused } from './refused.ts';
+import { quoteIdent as ident } from './quote-ident.ts';
 
 const CHUNK = 2000;
-const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /**
  * Copies every row of an earlier version's PGlite database into a new, empty PostgreSQL database:

@@ -2,16 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/open.ts';
+import { quoteIdent } from '../../db/quote-ident.ts';
 import { END, MAGIC, MEDIA_PATH, NOT_BACKED_UP, type BackupCounts, type BackupHeader } from './format.ts';
 
-const rowsOf = async (tx: Tx, text: string): Promise<Record<string, unknown>[]> => ((await tx.execute(sql.raw(text))) as unknown as { rows: Record<string, unknown>[] }).rows;
+/** The rows a statement answers, as plain records. */
+export const rowsOf = async (tx: Pick<Tx, 'execute'>, q: ReturnType<typeof sql>): Promise<Record<string, unknown>[]> =>
+  ((await tx.execute(q)) as unknown as { rows: Record<string, unknown>[] }).rows;
 
 /** The service's own tables, in name order. */
 export async function tableNames(tx: Pick<Tx, 'execute'>): Promise<string[]> {
-  const rows = (await tx.execute(sql`select table_name from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE' order by 1`)) as unknown as {
-    rows: { table_name: string }[];
-  };
-  return rows.rows.map((r) => r.table_name);
+  const rows = await rowsOf(tx, sql`select table_name from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE' order by 1`);
+  return rows.map((r) => String(r.table_name));
 }
 
 /**
@@ -22,13 +23,13 @@ export async function writeBackup(db: Db, mediaDir: string, write: (line: string
   const counts: BackupCounts = { rows: 0, media: 0 };
   await db.transaction(async (tx) => {
     await tx.execute(sql`set transaction isolation level repeatable read, read only`);
-    const migrations = (await rowsOf(tx, 'select name from schema_migrations order by name')).map((r) => String(r.name));
+    const migrations = (await rowsOf(tx, sql`select name from schema_migrations order by name`)).map((r) => String(r.name));
     const tables = (await tableNames(tx)).filter((t) => !NOT_BACKED_UP.has(t));
     const header: BackupHeader = { migrations, tables, takenAt: new Date().toISOString() };
     await write(`${MAGIC}\t${JSON.stringify(header)}`);
     for (const table of tables) {
       // names come from the catalogue; quoted all the same
-      for (const r of await rowsOf(tx, `select to_jsonb(t)::text as r from "${table.replace(/"/g, '""')}" t`)) {
+      for (const r of await rowsOf(tx, sql.raw(`select to_jsonb(t)::text as r from ${quoteIdent(table)} t`))) {
         await write(`T\t${table}\t${String(r.r)}`);
         counts.rows++;
       }

@@ -3,13 +3,12 @@ import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/open.ts';
 import { END, MAGIC, MEDIA_PATH, type BackupCounts, type BackupHeader } from './format.ts';
-import { tableNames } from './dump.ts';
+import { rowsOf, tableNames } from './dump.ts';
+import { quoteIdent as quote } from '../../db/quote-ident.ts';
 
 /** A backup that cannot be restored; the operator reads the message. */
 export class BackupRefused extends Error {}
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-const rowsOf = async (tx: Tx, q: ReturnType<typeof sql>): Promise<Record<string, unknown>[]> => ((await tx.execute(q)) as unknown as { rows: Record<string, unknown>[] }).rows;
 
 interface Parsed {
   header: BackupHeader;
