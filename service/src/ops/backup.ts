@@ -3,7 +3,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { OpsError, REPO_ROOT, type OpsClient } from './client.ts';
+import { OpsError, opsDataDir, type OpsClient } from './client.ts';
 import { END, MAGIC } from '../domain/backup/format.ts';
 
 /**
@@ -51,7 +51,7 @@ export async function restoreCommand(file: string, env: NodeJS.ProcessEnv, print
   if (!fs.existsSync(file)) throw new OpsError(`no such file: ${file}`);
   const { openDatabase } = await import('../db/open.ts');
   const { restoreBackup, BackupRefused } = await import('../domain/backup/restore.ts');
-  const dataDir = path.resolve(REPO_ROOT, env.DATA_DIR || './data');
+  const dataDir = opsDataDir(env);
   fs.mkdirSync(dataDir, { recursive: true });
   let database;
   try {

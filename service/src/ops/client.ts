@@ -15,7 +15,12 @@ export interface OpsClient {
 }
 
 /** The repository root: `npm start` runs the service there, so a relative DATA_DIR is relative to it. */
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/** The service's data directory as the operator commands find it. */
+export function opsDataDir(env: NodeJS.ProcessEnv): string {
+  return path.resolve(REPO_ROOT, env.DATA_DIR || './data');
+}
 
 export function serviceUrl(env: NodeJS.ProcessEnv): string {
   return (env.SERVICE_URL || `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
@@ -24,7 +29,7 @@ export function serviceUrl(env: NodeJS.ProcessEnv): string {
 /** ADMIN_TOKEN, else the token file the service wrote into DATA_DIR at its first start. */
 export function adminToken(env: NodeJS.ProcessEnv): string {
   if (env.ADMIN_TOKEN) return env.ADMIN_TOKEN;
-  const file = path.join(path.resolve(REPO_ROOT, env.DATA_DIR || './data'), 'admin-token');
+  const file = path.join(opsDataDir(env), 'admin-token');
   let token = '';
   try {
     token = fs.readFileSync(file, 'utf8').trim();
@@ -43,33 +48,32 @@ export function opsClient(env: NodeJS.ProcessEnv, fetchFn: typeof fetch = fetch)
     const reason = cause?.code ?? cause?.message ?? (err as Error).message;
     return new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start, or set SERVICE_URL / PORT)`);
   };
+  /** A call to /admin/<path> with the token; a refused token or an unreachable service is an OpsError. */
+  const send = async (adminPath: string, init: RequestInit = {}): Promise<Response> => {
+    token ??= adminToken(env);
+    let res: Response;
+    try {
+      res = await fetchFn(`${url}/admin/${adminPath}`, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } });
+    } catch (err) {
+      throw unreachable(err);
+    }
+    if (res.status === 401) throw new OpsError(`the service refused the admin token (ADMIN_TOKEN or DATA_DIR/admin-token must be the running service's)`);
+    return res;
+  };
   return {
     url,
     async download(adminPath: string): Promise<Response> {
-      token ??= adminToken(env);
-      let res: Response;
-      try {
-        res = await fetchFn(`${url}/admin/${adminPath}`, { headers: { authorization: `Bearer ${token}` } });
-      } catch (err) {
-        throw unreachable(err);
-      }
-      if (res.status === 401) throw new OpsError(`the service refused the admin token (ADMIN_TOKEN or DATA_DIR/admin-token must be the running service's)`);
+      const res = await send(adminPath);
       if (res.status !== 200 || !res.body) throw new OpsError(`unexpected answer from ${url} (HTTP ${res.status}); is SERVICE_URL the service?`);
       return res;
     },
     async post<T>(adminPath: string, body: unknown): Promise<T> {
-      token ??= adminToken(env);
-      let res: Response;
-      try {
-        res = await fetchFn(`${url}/admin/${adminPath}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-          signal: AbortSignal.timeout(30_000),
-        });
-      } catch (err) {
-        throw unreachable(err);
-      }
+      const res = await send(adminPath, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(30_000),
+      });
       const text = await res.text();
       let envelope: { code?: unknown; message?: unknown; data?: unknown } | undefined;
       try {
@@ -77,7 +81,6 @@ export function opsClient(env: NodeJS.ProcessEnv, fetchFn: typeof fetch = fetch)
       } catch {
         envelope = undefined;
       }
-      if (res.status === 401) throw new OpsError(`the service refused the admin token (ADMIN_TOKEN or DATA_DIR/admin-token must be the running service's)`);
       if (!envelope || typeof envelope.code !== 'number') throw new OpsError(`unexpected answer from ${url} (HTTP ${res.status}); is SERVICE_URL the service?`);
       if (envelope.code !== 200) throw new OpsError(`refused (${envelope.code}): ${String(envelope.message ?? '')}`);
       return envelope.data as T;
