@@ -1,6 +1,6 @@
 // The books after the payment benchmark, read from its database once the service has stopped:
 // every balance against the sum of its ledger lines, and how often each benchmarked order was charged.
-//   node --import tsx bench/books.ts <DATA_DIR | postgres://…> '<json of flow ids>'
+//   node bench/books.ts <DATA_DIR | postgres://…> '<json of flow ids>'
 import { inArray, sql } from 'drizzle-orm';
 import { openDatabase } from '../service/src/db/open.ts';
 import { ledger, orders, users } from '../service/src/db/schema/index.ts';

@@ -1,7 +1,7 @@
 // Queries per request of the read endpoints, to catch one query per listed item (N+1).
 // Builds the app in this process over an in-memory embedded database with the demo seed and counts
 // every statement the embedded database runs while one request is answered. Prints JSON.
-//   node --import tsx bench/queries.ts '<json of cases>'
+//   node bench/queries.ts '<json of cases>'
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

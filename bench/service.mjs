@@ -60,7 +60,7 @@ export async function startService({ clientDir, databaseUrl, workers } = {}) {
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   if (workers) env.WORKERS = String(workers);
 
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+  const child = spawn(process.execPath, [path.join('src', 'main.ts')], {
     cwd: path.join(ROOT, 'service'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

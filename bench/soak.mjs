@@ -98,7 +98,7 @@ export async function soak({ seconds, log }) {
 
     await svc.stop();
     log('soak: reading the books');
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('bench', 'books.ts'), svc.dataDir, JSON.stringify([...traffic.orders.keys()])], { cwd: ROOT, maxBuffer: 1 << 26 });
+    const { stdout } = await run(process.execPath, [path.join('bench', 'books.ts'), svc.dataDir, JSON.stringify([...traffic.orders.keys()])], { cwd: ROOT, maxBuffer: 1 << 26 });
     const books = JSON.parse(stdout);
     const wrongOrders = checkOrders(traffic.orders, books);
     const fates = {};

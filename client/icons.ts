@@ -1,5 +1,5 @@
 // Renders the app icons from the app's own mark (public/favicon.svg) into public/icons/.
-// Run after the mark changes: node --import tsx client/icons.ts
+// Run after the mark changes: node client/icons.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -133,8 +133,8 @@ export async function startService(options: { env?: Record<string, string | unde
     else env[k] = v;
   }
 
-  // One node process (tsx as a loader), so a signal reaches the service itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // One node process (Node strips the types itself), so a signal reaches the service itself.
+  const child = spawn(process.execPath, ['src/main.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   child.once('exit', () => running.delete(child));
   let out = '';

@@ -80,7 +80,7 @@ async function countQueries(cities) {
     { name: 'snsContentFilter', page: 1, method: 'POST', url: '/api/sns/content/filter', body: { ...FEED_PAGE0, pageNo: 1 } },
     { name: 'snsContentFilter', page: 2, method: 'POST', url: '/api/sns/content/filter', body: { ...FEED_PAGE0, pageNo: 2 } },
   ];
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('bench', 'queries.ts'), JSON.stringify(cases)], { cwd: ROOT, maxBuffer: 1 << 24 });
+  const { stdout } = await run(process.execPath, [path.join('bench', 'queries.ts'), JSON.stringify(cases)], { cwd: ROOT, maxBuffer: 1 << 24 });
   const counted = JSON.parse(stdout).map((c, i) => ({ ...c, city: cases[i].city, page: cases[i].page }));
   // One row per endpoint: the case listing the most items; "per item" when the count grows with the items.
   const byName = new Map();
@@ -170,7 +170,7 @@ async function serviceRun(engine, databaseUrl, clientDir) {
 
   if (payments) {
     const flows = [...payments.distinct.flowIds, payments.single.flowId];
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('bench', 'books.ts'), databaseUrl ?? svc.dataDir, JSON.stringify(flows)], {
+    const { stdout } = await run(process.execPath, [path.join('bench', 'books.ts'), databaseUrl ?? svc.dataDir, JSON.stringify(flows)], {
       cwd: ROOT,
       maxBuffer: 1 << 24,
     });

@@ -10,8 +10,8 @@ if (!process.env.CLIENT_DIR) await ensureClient();
 
 const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST };
 // cwd is the repository, so relative settings (DATA_DIR=./data) are relative to it.
-// node with tsx as a loader is one process: signals reach the service itself.
-const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], { cwd: ROOT, env, stdio: 'inherit' });
+// node runs the TypeScript itself (type stripping): one process, so signals reach the service.
+const child = spawn(process.execPath, [path.join('service', 'src', 'main.ts')], { cwd: ROOT, env, stdio: 'inherit' });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => child.kill(signal));

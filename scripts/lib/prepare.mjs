@@ -4,6 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const NODE_NEEDED = 24;
+if (Number(process.versions.node.split('.')[0]) < NODE_NEEDED) {
+  console.error(`Node.js ${NODE_NEEDED} or newer is needed; this is Node.js ${process.versions.node} (see .nvmrc; .ci/run installs it from the npm registry).`);
+  process.exit(1);
+}
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLIENT_DIST = path.join(ROOT, 'client', 'dist');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

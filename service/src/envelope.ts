@@ -8,11 +8,10 @@ export const codeText: Record<number, string> = {
 
 /** A refusal the user reads: answered as HTTP 200 with this code and message. */
 export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message?: string,
-  ) {
+  readonly code: number;
+  constructor(code: number, message?: string) {
     super(message ?? codeText[code] ?? '操作失败');
+    this.code = code;
   }
 }
 

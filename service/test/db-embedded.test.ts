@@ -43,7 +43,7 @@ const hostelNamed = async (d: Database, id: number) => (await d.db.select().from
 /** A service process with the database open, as `kill -9` finds it. */
 function holder(dataDir: string): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'test/db-child.ts', 'open', dataDir], { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['test/db-child.ts', 'open', dataDir], { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
     children.push(child);
     let out = '';
     child.stdout.on('data', (c: Buffer) => {

@@ -31,7 +31,7 @@ async function freePort(): Promise<number> {
 }
 
 function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: SERVICE_DIR,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED: 'demo', VCODE_FIXED: VCODE, ADMIN_TOKEN: 'workers-test', PASSWORD_COST_FOR_TESTS: '10', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -59,7 +59,10 @@ function doc(checker: ts.TypeChecker, symbol: ts.Symbol): string {
 
 class SchemaOf {
   private readonly open = new Set<ts.Type>();
-  constructor(private readonly checker: ts.TypeChecker) {}
+  private readonly checker: ts.TypeChecker;
+  constructor(checker: ts.TypeChecker) {
+    this.checker = checker;
+  }
 
   schema(type: ts.Type): JsonSchema {
     const f = type.flags;
