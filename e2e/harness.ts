@@ -80,7 +80,7 @@ export interface Service {
 }
 
 /** Environment the service must not inherit from the shell running the tests. */
-const DROPPED_ENV = ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'CLIENT_DIR', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'BENCH_BASELINE'];
+const DROPPED_ENV = ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'CLIENT_DIR', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'BENCH_BASELINE', 'CHECK_ANSWERS'];
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -127,6 +127,8 @@ export async function startService(options: { env?: Record<string, string | unde
     CLIENT_DIR,
     // the journeys log in many times; the full login-password cost is for the service, not for its tests
     PASSWORD_COST_FOR_TESTS: '10',
+    // every answer of the journeys' calls is checked against its contract schema
+    CHECK_ANSWERS: '1',
   });
   for (const [k, v] of Object.entries(options.env ?? {})) {
     if (v === undefined) delete env[k];

@@ -13,6 +13,7 @@ import { mediaFormats } from './media-formats.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
+import { registerAnswerCheck } from './routes/answer-check.ts';
 
 /** Fields whose values never reach a log line. */
 export const logOptions = {
@@ -72,6 +73,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
+  if (deps.settings.checkAnswers) registerAnswerCheck(app);
 
   // Path-form endpoints with a token segment: an empty token leaves the segment empty, so no route matches.
   const tokenPathPrefixes = Object.values(endpoints)

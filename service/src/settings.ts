@@ -29,6 +29,8 @@ export interface Settings {
   /** Threads of each process's pool for password hashes and file work (UV_THREADPOOL_SIZE). */
   threadPoolSize: number;
   benchBaseline: boolean;
+  /** Every answer checked against its contract schema before it leaves (CHECK_ANSWERS=1; for automated tests). */
+  checkAnswers: boolean;
   /** The built client served at "/"; absent or missing means no client is served. */
   clientDir?: string;
   /** Ceilings of the abuse limits (LIMIT_*). */
@@ -65,6 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: wholeNumber('WORKERS', env.WORKERS, 1, 64, 1),
     threadPoolSize: wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism())),
     benchBaseline: env.BENCH_BASELINE === '1',
+    checkAnswers: env.CHECK_ANSWERS === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
     limits: loadLimits(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),

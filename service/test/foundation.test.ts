@@ -83,11 +83,13 @@ describe('the session check of token endpoints', () => {
   const expired = randomToken();
   beforeAll(async () => {
     app = Fastify();
-    route(app, t.deps, 'changeLoginPassword', { schema: { type: 'object' } }, async (c) => {
+    // every body passes, so the check is seen on its own and not behind the contract's validation
+    app.setValidatorCompiler(() => () => true);
+    route(app, t.deps, 'changeLoginPassword', {}, async (c) => {
       seen.push(c.userId);
       return undefined;
     });
-    route(app, t.deps, 'financialTransactions', { schema: { type: 'object', properties: { token: { type: 'string' } } } }, async (c) => {
+    route(app, t.deps, 'financialTransactions', {}, async (c) => {
       seen.push(c.userId);
       return undefined;
     });

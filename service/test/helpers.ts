@@ -66,7 +66,7 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
   const base = loadSettings({});
   // a test file makes its many accounts from one address; the limits' own tests set them
   const limits = Object.fromEntries(Object.keys(base.limits).map((k) => [k, null])) as Settings['limits'];
-  const settings: Settings = { ...base, dataDir, seed: 'none', adminToken: 'test-admin-token', limits, testPasswordCost: 10, ...overrides };
+  const settings: Settings = { ...base, dataDir, seed: 'none', adminToken: 'test-admin-token', limits, testPasswordCost: 10, checkAnswers: true, ...overrides };
   const deps: Deps = { db: database.db, engine: database.engine, settings, sms, mediaDir: path.join(dataDir, 'media') };
   const app = await buildApp(deps);
   await app.ready();

@@ -73,12 +73,13 @@ describe('service description', () => {
     else expect(answer['application/json'].schema.required).toEqual(['code', 'message']);
   });
 
-  // fields, their kinds and which are required, as the contract types have them
+  // fields, their kinds and which are required, as the contract's schemas have them
   it.each([
     ['login', 'body', { mobile: 'string', password: 'string' }, ['mobile', 'password']],
     ['orderOwner', 'path', { token: 'string', pageNo: 'string', status: 'string' }, ['token', 'pageNo', 'status']],
     ['snsUserdairyUidAll', 'query', { token: 'string' }, []],
-    ['snsContentFilter', 'body', { pageNo: 'number', labels: undefined, token: 'string', keyword: 'string' }, ['pageNo', 'labels', 'token']],
+    // what the service accepts: a page alone serves the public feed, the token may be null
+    ['snsContentFilter', 'body', { pageNo: 'integer', labels: undefined, token: undefined, keyword: 'string' }, ['pageNo']],
     ['orderPrepare', 'body', { token: 'string', elements: 'array' }, ['token', 'elements']],
   ] as const)('%s has the fields of its type in its %s', (name, where, kinds, required) => {
     const op = operationOf(name)!.op;

@@ -2,6 +2,11 @@
  * The endpoint table: every path of the service, the form its values travel in,
  * the names of its path values in order, and where the session token goes.
  * The client's `config` and the service's routes are both built from it.
+ *
+ * A new endpoint is one line here and its schemas in its area's file (accounts.ts, hostels.ts, …):
+ *   name: endpoint({ req: Type.Object({ token: Text(TOKEN_MAX), … }), res: Type.Object({ … }) }),
+ * `req` the JSON body or the path values by name, `res` the envelope's `data` (left out when none);
+ * contract.ts says more. The types `Req<'name'>` and `Res<'name'>` follow from the schemas.
  */
 
 export type Form = 'json' | 'path' | 'plain' | 'pictureText' | 'pictureAnswer';
@@ -75,101 +80,3 @@ export const endpoints = {
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;
-
-/** Entries of the client's table that no screen calls; kept so the table is whole. */
-export const unusedPaths = {
-  financialPasswordQycChange: 'financial/password/qyc/change',
-  hostelReviewsFilter: 'hostel/reviews/filter',
-  snsUserdairyUidWithfans: 'sns/userdairy/uid/withfans',
-  userdairy: 'sns/userdairy',
-  videoUpload: 'sns/video/upload',
-} as const;
-
-/** Action-path entries (handler!method.action) of the client's table; no screen calls them. */
-export const actionPaths = {
-  showMyBonus: 'appUser!showMyBonus.action',
-  showRecommendView: 'appRecommend!showRecommendView.action',
-  showRecommendViewByUser: 'appRecommend!showRecommendViewByUser.action',
-  forGetSendCode: 'appRegister!forGetSendCode.action',
-  forgetPassword: 'appRegister!forgetPassword.action',
-  changeSendCode: 'appRegister!changeSendCode.action',
-  changeMobile: 'appRegister!changeMobile.action',
-  cyanPoint: 'appCyanPoint!getInfo.action',
-  findUserByUserNum: 'appUser!findUserByUserNum.action',
-  searchUserListByUserName: 'appUser!searchUserListByUserName.action',
-  recommendPointByUser: 'appUser!recommendPointByUser.action',
-  speedPointByUser: 'appUser!speedPointByUser.action',
-  teamPointList: 'appUser!teamPointList.action',
-  leaderPointList: 'appUser!leaderPointList.action',
-  recommend_detail: 'appUser!recommendPointDetail.action',
-  leader_detail: 'appUser!leaderPointDeatil.action',
-  leaderPointDeatilByFloor: 'appUser!leaderPointDeatilByFloor.action',
-  showCyanOrderDeatil: 'appCyanPoint!showCyanOrderDeatil.action',
-  showCyanOrderPointDeatil: 'appCyanPoint!showCyanOrderPointDeatil.action',
-  placementView: 'appPlacement!placementView.action',
-  placementViewByUserId: 'appPlacement!placementViewByUserId.action',
-  placementSearchUserList: 'appPlacement!searchUserList.action',
-  goodDetails: 'appProduct!goodDetails.action',
-  addProductToCart: 'appCart!addProductToCart.action',
-  deleteProductByCount: 'appCart!deleteProductByCount.action',
-  findMoneyByProduct: 'appCart!findMoneyByProduct.action',
-  cleanProductToCart: 'appCart!cleanProductToCart.action',
-  showCart: 'appCart!showCart.action',
-  findUserInfo: 'appUser!findUserInfo.action',
-  showAllOrder: 'appMemberOrder!showAllOrder.action',
-  createMemeberOrder: 'appMemberOrder!createMemeberOrder.action',
-  payment: 'appMemberOrder!payment.action',
-  orderDeatil: 'appMemberOrder!orderDeatil.action',
-  waitPlacementList: 'appPlacement!waitPlacementList.action',
-  placement: 'appPlacement!placement.action',
-  bounsHistory: 'appUser!bounsHistory.action',
-  updateUserName: 'appUser!updateUserName.action',
-  updateUserEmail: 'appUser!updateUserEmail.action',
-  updateUserSignature: 'appUser!updateUserSignature.action',
-  updateUserSex: 'appUser!updateUserSex.action',
-  updateUserBirthDate: 'appUser!updateUserBirthDate.action',
-  updateUserLocal: 'appUser!updateUserLocal.action',
-  updateUserCardNum: 'appUser!updateUserCardNum.action',
-  updateUserNickName: 'appUser!updateUserNickName.action',
-  addUserBank: 'appUser!addUserBank.action',
-  userBankCardList: 'appUser!userBankCardList.action',
-  updateBankCard: 'appUser!updateBankCard.action',
-  deleteBankCard: 'appUser!deleteBankCard.action',
-  handleChangePwd: 'appRegister!handleChangePwd.action',
-  handleChangePayPwd: 'appRegister!handleChangePayPwd.action',
-  cancelOrder: 'appMemberOrder!cancelOrder.action',
-  paymentSuccessByOrderPriceZero: 'appMemberOrder!paymentSuccessByOrderPriceZero.action',
-  showReceiveAddress: 'appAddress!showReceiveAddress.action',
-  addReceiveAddress: 'appAddress!addReceiveAddress.action',
-  updateReceiveAddress: 'appAddress!updateReceiveAddress.action',
-  showDefaultAddress: 'appAddress!showDefaultAddress.action',
-  deleteAddress: 'appAddress!deleteAddress.action',
-  getAWBInfo: 'appLogistics!getAWBInfo.action',
-  saveWithDrawalApply: 'appWithdrawalAction!saveWithDrawalApply.action',
-  withDrawalApplyList: 'appWithdrawalAction!searchList.action',
-  saveTransfer: 'appTransferAction!saveTransfer.action',
-  getFrieds: 'appSocial!getFrieds.action',
-  getFeed: 'appSocial!getFeed.action',
-  handleContentFeed: 'appSocial!handleContentFeed.action',
-  handleReplyContent: 'appSocial!handleReplyContent.action',
-  likeFeed: 'appSocial!likeFeed.action',
-  addFeed: 'appSocial!addFeed.action',
-  applyFriend: 'appSocial!applyFriend.action',
-  applyFriedsList: 'appSocial!applyFriedsList.action',
-  delFriend: 'appSocial!delFriend.action',
-  handleAgreeApplyFriend: 'appSocial!handleAgreeApplyFriend.action',
-  searchFriendsByName: 'appSocial!searchFriendsByName.action',
-  findUserInfoByUserId: 'appUser!findUserInfoByUserId.action',
-  getFeedByUserId: 'appSocial!getFeedByUserId.action',
-  getFeedByFeedId: 'appSocial!getFeedByFeedId.action',
-  delFeed: 'appSocial!delFeed.action',
-  getFriendsApplyCornerMark: 'appSocial!getFriendsApplyCornerMark.action',
-  transpondFeed: 'appSocial!transpondFeed.action',
-  versionCheck: 'appRegister!versionCheck.action',
-  showAccountMoneyDetail: 'appCyanPoint!showAccountMoneyDetail.action',
-  searchCompanyMessageByPage: 'appCompanyMessage!searchCompanyMessageByPage.action',
-  findCompanyMessage: 'appCompanyMessage!findCompanyMessage.action',
-} as const;
-
-/** Fields of `config` that no call sends. */
-export const configExtras = { version: '3.2.0', companyId: 0, companyCurrency: 'SG' } as const;

@@ -1,89 +1,82 @@
 /** Requests and answers of the hostel browsing endpoints. */
+import { Type, type Static } from '@sinclair/typebox';
+import { endpoint, StringEnum, Text } from './kit.ts';
 
-/** The hostel filtering request; fields outside the mode are not sent. */
-export interface HostelFilteringReq {
-  checkInTime: string;
-  checkOutTime: string;
-  filteringType: 'keyword' | 'hostelID' | 'roomID';
-  /** Mode "keyword": matched against hostel names and addresses; "" matches every hostel. */
-  keyword?: string;
-  /** Mode "keyword": the city name. */
-  city?: string;
-  hostelID?: string;
-  roomID?: string;
-  /** BD-09; 0 and 0 when there is no position. */
-  longitude: number;
-  latitude: number;
-}
+const day = () => Text(32, { description: '"yyyy-mm-dd"' });
+const id = () => Text(32);
 
-/** One bed for one night. */
-export interface PriceRecord {
-  rmb: number;
-  qyc: number;
-}
+export const HostelFilteringReq = Type.Object(
+  {
+    checkInTime: day(),
+    checkOutTime: day(),
+    filteringType: StringEnum(['keyword', 'hostelID', 'roomID']),
+    keyword: Type.Optional(Text(100, { description: 'Mode "keyword": matched against hostel names and addresses; "" matches every hostel.' })),
+    city: Type.Optional(Text(100, { description: 'Mode "keyword": the city name.' })),
+    hostelID: Type.Optional(id()),
+    roomID: Type.Optional(id()),
+    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180, description: 'BD-09; 0 and 0 when there is no position.' })),
+    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  },
+  { description: 'The hostel filtering request; fields outside the mode are not sent.' },
+);
+export type HostelFilteringReq = Static<typeof HostelFilteringReq>;
 
-export interface DeviceRecord {
-  name: string;
-}
+export const PriceRecord = Type.Object({ rmb: Type.Number(), qyc: Type.Number() }, { description: 'One bed for one night.' });
+export type PriceRecord = Static<typeof PriceRecord>;
 
-export interface RoomRecord {
-  id: number;
-  name: string;
-  /** Full URL. */
-  mainImage: string;
-  /** Full URLs; an entry may be empty (the main picture stands in for it). */
-  banners: string[];
-  labels: string[];
-  /** Free beds over the whole stay; 0 means full. */
-  current_inventory: number;
-  /** Lowest nightly prices of the stay. */
-  minDMB: number;
-  minQyc: number;
-  default_price_rmb: number;
-  default_price_qyk: number;
-  /** One per night of the stay, in order. */
-  current_prices: PriceRecord[];
-  description: string;
-  devices: DeviceRecord[];
-}
+export const DeviceRecord = Type.Object({ name: Type.String() });
+export type DeviceRecord = Static<typeof DeviceRecord>;
 
-export interface HostelRecord {
-  id: number;
-  name: string;
-  /** Full URL. */
-  mainImage: string;
-  contactAddress: string;
-  /** BD-09. */
-  longitude: number;
-  latitude: number;
-  /** Full URLs. */
-  banners: string[];
-  rooms: RoomRecord[];
-}
+const roomFields = {
+  id: Type.Integer(),
+  name: Type.String(),
+  mainImage: Type.String({ description: 'Full URL.' }),
+  banners: Type.Array(Type.String(), { description: 'Full URLs; an entry may be empty (the main picture stands in for it).' }),
+  labels: Type.Array(Type.String()),
+  current_inventory: Type.Integer({ description: 'Free beds over the whole stay; 0 means full.' }),
+  minDMB: Type.Number({ description: 'Lowest nightly price of the stay (RMB).' }),
+  minQyc: Type.Number({ description: 'Lowest nightly price of the stay (QYC).' }),
+  default_price_rmb: Type.Number(),
+  default_price_qyk: Type.Number(),
+  current_prices: Type.Array(PriceRecord, { description: 'One per night of the stay, in order.' }),
+  description: Type.String(),
+  devices: Type.Array(DeviceRecord),
+};
+export const RoomRecord = Type.Object(roomFields);
+export type RoomRecord = Static<typeof RoomRecord>;
 
-export interface HostelResult {
-  hostel: HostelRecord;
-  /** Metres from the position sent. */
-  distance: number;
-}
+export const HostelRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mainImage: Type.String({ description: 'Full URL.' }),
+  contactAddress: Type.String(),
+  longitude: Type.Number({ description: 'BD-09.' }),
+  latitude: Type.Number(),
+  banners: Type.Array(Type.String(), { description: 'Full URLs.' }),
+  rooms: Type.Array(RoomRecord),
+});
+export type HostelRecord = Static<typeof HostelRecord>;
 
-export interface RecommendedRoom {
-  room: RoomRecord & { hostelName: string };
-}
+export const HostelResult = Type.Object({ hostel: HostelRecord, distance: Type.Number({ description: 'Metres from the position sent.' }) });
+export type HostelResult = Static<typeof HostelResult>;
 
-export interface HostelReviewRecord {
-  /** Relative to imgHost; "" when the reviewer has no avatar. */
-  reviewerAvatar: string;
-  reviewerName: string;
-  /** Milliseconds. */
-  createdAt: number;
-  star: number;
-  content: string;
-}
+export const RecommendedRoom = Type.Object({ room: Type.Object({ ...roomFields, hostelName: Type.String() }) });
+export type RecommendedRoom = Static<typeof RecommendedRoom>;
 
-export interface HostelsApi {
-  merchantAvailableCities: { req: Record<string, never>; res: string[] };
-  platformRoomRecommend: { req: Record<string, never>; res: RecommendedRoom[] };
-  hostelFiltering: { req: HostelFilteringReq; res: HostelResult[] };
-  hostelReviews: { req: { hostelID: string }; res: HostelReviewRecord[] };
-}
+export const HostelReviewRecord = Type.Object({
+  reviewerAvatar: Type.String({ description: 'Relative to imgHost; "" when the reviewer has no avatar.' }),
+  reviewerName: Type.String(),
+  createdAt: Type.Number({ description: 'Milliseconds.' }),
+  star: Type.Integer(),
+  content: Type.String(),
+});
+export type HostelReviewRecord = Static<typeof HostelReviewRecord>;
+
+const none = Type.Object({});
+
+export const hostelsApi = {
+  merchantAvailableCities: endpoint({ req: none, res: Type.Array(Type.String()) }),
+  platformRoomRecommend: endpoint({ req: none, res: Type.Array(RecommendedRoom) }),
+  hostelFiltering: endpoint({ req: HostelFilteringReq, res: Type.Array(HostelResult) }),
+  hostelReviews: endpoint({ req: Type.Object({ hostelID: Type.String({ pattern: '^[0-9]{1,9}$' }) }), res: Type.Array(HostelReviewRecord) }),
+};

@@ -3,8 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { endpoints, type EndpointDef, type EndpointName } from '@qyg/wire';
+import { api, type EndpointSchemas } from '@qyg/wire/contract';
 import { endpointRoute } from '../routes/define.ts';
-import { readWireTypes, type EndpointTypes, type JsonSchema } from './wire-types.ts';
+
+export type JsonSchema = Record<string, unknown>;
+
+/** The request and answer of one endpoint as plain JSON Schema. `res` is absent when `data` is. */
+export interface EndpointTypes {
+  req: JsonSchema;
+  res?: JsonSchema;
+  description?: string;
+}
 
 const DESCRIPTION_PATH = '/api/openapi.json';
 const DOCS_PREFIX = '/api/docs';
@@ -20,9 +29,16 @@ export function endpointsByRoute(): Map<string, EndpointName[]> {
   return byRoute;
 }
 
-let types: Record<string, EndpointTypes> | undefined;
-/** Read once, at the first request for the description (the checker takes most of a second). */
-const wireTypes = () => (types ??= readWireTypes());
+/** The contract's schemas as plain JSON (copies: the description's making never touches the ones in use). */
+function contractSchemas(): Record<string, EndpointTypes> {
+  const plain = (schema: unknown) => JSON.parse(JSON.stringify(schema)) as JsonSchema;
+  return Object.fromEntries(
+    Object.entries(api as Record<string, EndpointSchemas>).map(([name, e]) => [
+      name,
+      { req: plain(e.req), ...(e.res ? { res: plain(e.res) } : {}), ...(e.description ? { description: e.description } : {}) },
+    ]),
+  );
+}
 
 const ANSWER_TEXT = 'HTTP 200 always carries the envelope: `code` 200 is success, 407 asks for a login, any other code is a refusal with its Chinese `message`.';
 
@@ -110,11 +126,12 @@ function operatorSchema(schema: JsonSchema | undefined): JsonSchema {
 
 /**
  * The service's description, OpenAPI 3.1, at /api/openapi.json and as a page at /api/docs. Each
- * endpoint of the table is described from its contract types; the operator API from its own
+ * endpoint of the table is described from its contract schemas (the ones its route validates and serialises with); the operator API from its own
  * body schemas. Everything else (files, pictures, health) is left out.
  */
 export async function registerDescription(app: FastifyInstance): Promise<void> {
   const byRoute = endpointsByRoute();
+  const schemas = contractSchemas();
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -130,7 +147,7 @@ export async function registerDescription(app: FastifyInstance): Promise<void> {
     transform: ({ schema, url, route }) => {
       const method = Array.isArray(route.method) ? route.method[0] : route.method;
       const names = byRoute.get(`${method} ${url}`);
-      if (names) return { schema: operationSchema(names, wireTypes()), url };
+      if (names) return { schema: operationSchema(names, schemas), url };
       if (url.startsWith('/admin/')) return { schema: operatorSchema(schema as JsonSchema), url };
       return { schema: { ...(schema ?? {}), hide: true }, url };
     },

@@ -8,19 +8,14 @@ import { sessionUser } from '../domain/sessions.ts';
 import { snsContentFilter } from '../domain/community/feed.ts';
 import { snsContent } from '../domain/community/content.ts';
 import { toggleLike } from '../domain/community/likes.ts';
-import { REVIEW_MAX, snsContentReview } from '../domain/community/reviews.ts';
-import { CONTENT_MAX, snsContentPublish } from '../domain/community/publish.ts';
+import { snsContentReview } from '../domain/community/reviews.ts';
+import { snsContentPublish } from '../domain/community/publish.ts';
 import { contentLabelList } from '../domain/community/labels.ts';
 import { snsUserdairyRemove, snsUserdairyUidAll, userdairyAll } from '../domain/community/diary.ts';
 import { personalInfoByUid } from '../domain/community/profile.ts';
 import { pictureTextBytes, storePicture, sweepUploads, UPLOAD_MAX_BYTES, UPLOAD_MAX_TEXT } from '../domain/community/uploads.ts';
 import { UNKNOWN_CONTENT } from '../domain/community/records.ts';
 import { attendsOf, fansOf, follow, unfollow } from '../domain/accounts/follows.ts';
-
-const token = { type: 'string', maxLength: 200 };
-const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 };
-const body = (properties: Record<string, unknown>, required = Object.keys(properties)) => ({ type: 'object', required, properties });
-const tokenPath = body({ token });
 
 /** A path value that must be a whole number; anything else answers `message`. */
 function wholeNumber(value: string, message: string): number {
@@ -32,58 +27,36 @@ const page = (value: string) => wholeNumber(value, '页码不正确');
 export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
-  route(app, deps, 'snsContentFilter', {
-    publicWhenUnknown: true,
-    schema: body(
-      {
-        pageNo: { type: 'integer', minimum: 0, maximum: 100_000 },
-        labels: { anyOf: [{ type: 'array', maxItems: 50, items: { type: 'string', maxLength: 100 } }, { type: 'string', maxLength: 100 }] },
-        keyword: { type: 'string', maxLength: 100 },
-        token: { type: ['string', 'null'], maxLength: 500 },
-      },
-      ['pageNo'],
-    ),
-  }, async (c) => snsContentFilter(db, c.userId, { pageNo: c.input.pageNo, labels: c.input.labels ?? [], keyword: c.input.keyword }));
+  route(app, deps, 'snsContentFilter', { publicWhenUnknown: true }, async (c) => snsContentFilter(db, c.userId, { pageNo: c.input.pageNo, labels: c.input.labels ?? [], keyword: c.input.keyword }));
 
   // the detail is opened only after a login; a missing or unknown token answers 407 like every token path
-  route(app, deps, 'snsContent', { schema: body({ uuid: { type: 'string', maxLength: 64 }, token }) }, async (c) =>
+  route(app, deps, 'snsContent', {}, async (c) =>
     snsContent(db, c.userId, c.input.uuid),
   );
 
-  route(app, deps, 'snsContentLikes', { schema: body({ token, contentId: id }) }, async (c) => toggleLike(db, c.userId, c.input.contentId));
+  route(app, deps, 'snsContentLikes', {}, async (c) => toggleLike(db, c.userId, c.input.contentId));
 
-  route(app, deps, 'snsContentReview', { schema: body({ token, contentId: id, data: { type: 'string', maxLength: REVIEW_MAX * 4 } }) }, async (c) => {
+  route(app, deps, 'snsContentReview', {}, async (c) => {
     await snsContentReview(db, c.userId, c.input.contentId, c.input.data);
     return undefined;
   });
 
-  route(app, deps, 'snsContentPublish', {
-    schema: body({
-      token,
-      content: { type: 'string', maxLength: CONTENT_MAX * 2 },
-      medias: {
-        type: 'array',
-        maxItems: 50,
-        items: body({ mediaType: { type: 'string', maxLength: 10 }, uri: { type: ['string', 'null'], maxLength: 200 } }),
-      },
-      label: { type: 'string', maxLength: 100 },
-    }),
-  }, async (c) => snsContentPublish(db, c.userId, c.input, deps.settings.moderation));
+  route(app, deps, 'snsContentPublish', {}, async (c) => snsContentPublish(db, c.userId, c.input, deps.settings.moderation));
 
   route(app, deps, 'contentLabelList', {}, async () => contentLabelList(db));
 
-  route(app, deps, 'fansCreate', { schema: body({ token, targetUserId: id }) }, async (c) => {
+  route(app, deps, 'fansCreate', {}, async (c) => {
     await follow(db, c.userId, c.input.targetUserId);
     return undefined;
   });
 
-  route(app, deps, 'snsFansRemove', { schema: body({ token, targetUserId: id }) }, async (c) => {
+  route(app, deps, 'snsFansRemove', {}, async (c) => {
     await unfollow(db, c.userId, c.input.targetUserId);
     return undefined;
   });
 
-  route(app, deps, 'snsFansFilter', { schema: tokenPath }, async (c) => fansOf(db, c.userId));
-  route(app, deps, 'snsAttendsFilter', { schema: tokenPath }, async (c) => attendsOf(db, c.userId));
+  route(app, deps, 'snsFansFilter', {}, async (c) => fansOf(db, c.userId));
+  route(app, deps, 'snsAttendsFilter', {}, async (c) => attendsOf(db, c.userId));
 
   route(app, deps, 'userdairyAll', {}, async (c) => userdairyAll(db, c.userId, page(c.input.pageNo)));
 
@@ -93,7 +66,7 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
     return snsUserdairyUidAll(db, viewer, wholeNumber(c.input.uid, '用户不存在'), page(c.input.pageNo));
   });
 
-  route(app, deps, 'snsUserdairyLikesAdd', { schema: body({ token, contentId: id }) }, async (c) => toggleLike(db, c.userId, c.input.contentId));
+  route(app, deps, 'snsUserdairyLikesAdd', {}, async (c) => toggleLike(db, c.userId, c.input.contentId));
 
   route(app, deps, 'snsUserdairyRemove', {}, async (c) => {
     await snsUserdairyRemove(db, c.userId, wholeNumber(c.input.id, UNKNOWN_CONTENT));

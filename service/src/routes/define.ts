@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CODE_NOT_LOGGED_IN, endpoints, type EndpointDef, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
+import { api, envelopeOf } from '@qyg/wire/contract';
 import { ok } from '../envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import type { Deps } from '../deps.ts';
@@ -28,8 +30,6 @@ export interface RouteCtx<N extends EndpointName> {
 }
 
 export interface RouteOptions {
-  /** JSON schema of the body (JSON form) or of the path values (Path form). */
-  schema?: Record<string, unknown>;
   /** Accept a missing or empty session token (userId 0); a token that is sent must still be valid. */
   optionalLogin?: boolean;
   /** Serve a missing, empty or unknown token as no login (userId 0) instead of answering 407. */
@@ -37,8 +37,28 @@ export interface RouteOptions {
 }
 
 /**
- * Registers one endpoint of the table: its method and path come from the table, so the client and
- * the service cannot disagree on them. The handler returns the envelope's `data`, or throws a Refusal.
+ * The route schema of a table entry, from the contract: the body (JSON form) or the path values
+ * (Path form) validated, the envelope of the answer serialised by its schema, so no answer carries
+ * a field the contract does not name.
+ */
+export function routeSchema(name: EndpointName): FastifySchema {
+  const def: EndpointDef = endpoints[name];
+  const req = api[name].req as { properties?: Record<string, unknown>; required?: string[] };
+  const schema: FastifySchema = {};
+  if (def.form === 'json') schema.body = api[name].req;
+  if ((def.form === 'path' || def.form === 'pictureAnswer') && def.pathValues.length) {
+    const properties = Object.fromEntries(def.pathValues.map((v) => [v, req.properties?.[v] ?? { type: 'string' }]));
+    schema.params = { type: 'object', properties, required: (req.required ?? []).filter((v) => def.pathValues.includes(v)) };
+  }
+  // a picture answer is the picture itself
+  if (def.form !== 'pictureAnswer') schema.response = { 200: envelopeOf(name) };
+  return schema;
+}
+
+/**
+ * Registers one endpoint of the table: its method and path come from the table, its schemas from the
+ * contract, so the client and the service cannot disagree on them. The handler returns the envelope's
+ * `data`, or throws a Refusal.
  */
 export function route<N extends EndpointName>(
   app: FastifyInstance,
@@ -49,13 +69,11 @@ export function route<N extends EndpointName>(
 ): void {
   const def = endpoints[name];
   const { method, url } = endpointRoute(def);
-  const schema =
-    def.form === 'json' ? { body: opts.schema ?? { type: 'object' } } : def.form === 'path' || def.form === 'pictureAnswer' ? (opts.schema ? { params: opts.schema } : {}) : {};
 
-  app.route({
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
     method,
     url,
-    schema,
+    schema: routeSchema(name),
     handler: async (req, reply) => {
       const input = (def.form === 'json' ? req.body : def.form === 'pictureText' ? { body: req.body } : withQuery(def, req)) as Req<N>;
       let userId = 0;

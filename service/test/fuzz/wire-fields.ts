@@ -1,4 +1,6 @@
-import { readWireTypes, type JsonSchema } from '../../src/openapi/wire-types.ts';
+import { api } from '@qyg/wire/contract';
+
+type JsonSchema = Record<string, unknown>;
 
 export type FieldKind = 'string' | 'number' | 'boolean' | 'array' | 'object';
 export interface Field {
@@ -11,12 +13,12 @@ export interface Field {
 const KINDS: readonly FieldKind[] = ['string', 'number', 'boolean', 'array', 'object'];
 
 /**
- * The request fields of every endpoint, from the same reading of the wire's `Api` types that the
- * service description is made of, so an endpoint added to the wire is fuzzed with its own fields.
+ * The request fields of every endpoint, from the contract's schemas that the service validates with and
+ * describes itself by, so an endpoint added to the wire is fuzzed with its own fields.
  */
 export function requestFields(): Record<string, Field[]> {
   const out: Record<string, Field[]> = {};
-  for (const [endpoint, { req }] of Object.entries(readWireTypes())) {
+  for (const [endpoint, { req }] of Object.entries(api) as [string, { req: JsonSchema }][]) {
     const properties = (req.properties ?? {}) as Record<string, JsonSchema>;
     const required = new Set((req.required ?? []) as string[]);
     out[endpoint] = Object.entries(properties).map(([name, schema]) => ({ name, kinds: kindsOf(schema), optional: !required.has(name) }));
@@ -28,7 +30,7 @@ function kindsOf(schema: JsonSchema): FieldKind[] {
   const parts = Array.isArray(schema.anyOf) ? (schema.anyOf as JsonSchema[]) : [schema];
   const kinds = new Set<FieldKind>();
   for (const part of parts) {
-    const kind = KINDS.find((k) => k === part.type);
+    const kind = KINDS.find((k) => k === (part.type === 'integer' ? 'number' : part.type));
     if (kind) kinds.add(kind);
   }
   return [...kinds];

@@ -1,9 +1,10 @@
 /**
- * The endpoint table `config`: endpoint name → full address, built from the shared table,
- * plus the three fields no call sends. `httpHost` is a build setting (VITE_HTTP_HOST);
+ * The endpoint table `config`: endpoint name → full address, built from the shared table.
+ * The table's entries that nothing calls stay in wire/ (unused-entries.ts), out of the app's code.
+ * `httpHost` is a build setting (VITE_HTTP_HOST);
  * by default the service is on the page's own origin under /api/.
  */
-import { actionPaths, configExtras, endpoints, unusedPaths, type EndpointName } from '@qyg/wire';
+import { endpoints, type EndpointName } from '@qyg/wire';
 
 function defaultHost(): string {
   if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return `${location.origin}/api/`;
@@ -15,14 +16,10 @@ export const httpHost: string = configured ? (configured.endsWith('/') ? configu
 /** Media base: `httpHost` without its final slash. */
 export const imgHost: string = httpHost.slice(0, -1);
 
-type Table = Record<EndpointName | keyof typeof unusedPaths | keyof typeof actionPaths, string>;
-
-function build(): Table & typeof configExtras {
+function build(): Record<EndpointName, string> {
   const table = {} as Record<string, string>;
   for (const [name, def] of Object.entries(endpoints)) table[name] = httpHost + def.path;
-  for (const [name, p] of Object.entries(unusedPaths)) table[name] = httpHost + p;
-  for (const [name, p] of Object.entries(actionPaths)) table[name] = httpHost + p;
-  return { ...(table as Table), ...configExtras };
+  return table as Record<EndpointName, string>;
 }
 
 export const config = build();

@@ -1,0 +1,20 @@
+/** Limits that the screens and the service both check: one number each, read on both sides. */
+
+/** Pictures of one post. */
+export const POST_PICTURES_MAX = 6;
+/** Characters (UTF-16 units) of a post's text. */
+export const POST_TEXT_MAX = 10_000;
+/** Characters of a review under a post. */
+export const POST_REVIEW_MAX = 500;
+/** Characters of a hostel review. */
+export const HOSTEL_REVIEW_MAX = 500;
+/** Stars of a hostel review: 1 to this. */
+export const HOSTEL_REVIEW_STARS = 5;
+/** Characters (code points, after trimming) of a nickname. */
+export const NICKNAME_MAX = 20;
+/** Entries of one page of the feed, the diaries and the order lists. */
+export const PAGE_SIZE = 10;
+
+/** Bounds of the request texts the schemas carry, well above any the app sends (not limits the user meets). */
+export const TOKEN_MAX = 200;
+export const TEXT_FIELD_MAX = 200;
