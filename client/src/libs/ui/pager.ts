@@ -2,7 +2,7 @@
  * The page number of a paged list beside `RefreshList`: raised before each request, put back when the
  * request fails so the next pull-up asks for the same page, and started again at page 0 by a refresh.
  */
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE } from '@qyg/wire';
 
 export class Pager {
   private current = -1;

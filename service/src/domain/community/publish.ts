@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
 import { inArray } from 'drizzle-orm';
-import type { PublishMedia } from '@qyg/wire';
+import { POST_PICTURES_MAX as MEDIAS_MAX, POST_TEXT_MAX as CONTENT_MAX, type PublishMedia } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { contentMedias, contents, uploads } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { labelExists } from './labels.ts';
 
-export const CONTENT_MAX = 10_000;
-const MEDIAS_MAX = 6;
 
 export interface PublishInput {
   content: string;

@@ -23,7 +23,7 @@ export const likedBy = (viewer: number) =>
     ? sql<boolean>`exists(select 1 from content_likes l where l.content_id = ${postId} and l.user_id = ${viewer})`
     : sql<boolean>`false`;
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE } from '@qyg/wire';
 
 /** Posts anyone may see: approved and not removed. */
 export const publicPost = (): SQL => and(eq(contents.reviewState, 'APPROVED'), isNull(contents.deletedAt))!;

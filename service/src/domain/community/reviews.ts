@@ -1,11 +1,11 @@
 import { and, eq } from 'drizzle-orm';
+import { POST_REVIEW_MAX as REVIEW_MAX } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { contentReviews, contents } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { notifyFromUser } from '../notify.ts';
 import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
-export const REVIEW_MAX = 500;
 
 /** Adds a review under a post the user can see; the text is stored as written. */
 export async function snsContentReview(db: Db, userId: number, contentId: number, text: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import type { Gender, ProfileUpdate } from '@qyg/wire';
+import { NICKNAME_MAX as NAME_MAX, type Gender, type ProfileUpdate } from '@qyg/wire';
 import type { Deps } from '../../deps.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
@@ -9,7 +9,6 @@ import { isCityOf, isProvince } from './regions.ts';
 
 const GENDERS: ReadonlySet<string> = new Set<Gender>(['MALE', 'FEMALE', 'SECRET']);
 const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
-const NAME_MAX = 20;
 const FIRST_BIRTHDAY = '1900-01-01';
 
 /** The birthday text in its stored form ("yyyy-mm-dd"), or a refusal naming the field. */

@@ -1,11 +1,10 @@
 import { and, desc, eq, gt, isNull, type SQL } from 'drizzle-orm';
-import type { OrderListState, OrderRecord } from '@qyg/wire';
+import { PAGE_SIZE, type OrderListState, type OrderRecord } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { orders } from '../../db/schema/index.ts';
 import { expireOverdue } from './lookup.ts';
 import { orderRecords } from './records.ts';
 
-export const PAGE_SIZE = 10;
 
 /** Which orders a list shows: unpaid ones only while they hold beds; reviewed stays leave "to review". */
 function listFilter(state: OrderListState): SQL {

@@ -1,9 +1,9 @@
 import { and, asc, eq, isNull } from 'drizzle-orm';
+import { HOSTEL_REVIEW_MAX as MAX_REVIEW_LENGTH, HOSTEL_REVIEW_STARS } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { hostelReviews, orders, rooms } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 
-export const MAX_REVIEW_LENGTH = 500;
 
 /**
  * A guest reviews a room after a stay: the oldest checked-out, not yet reviewed order of this user
@@ -13,7 +13,7 @@ export async function writeReview(db: Db, userId: number, roomIdInput: number | 
   const roomId = Number(roomIdInput);
   // ids are PostgreSQL integers: a larger number names no room (and would make the query fail)
   if (!Number.isSafeInteger(roomId) || roomId <= 0 || roomId > 2_147_483_647) refuse('房间不存在');
-  if (!Number.isInteger(star) || star < 1 || star > 5) refuse('评分须为1到5星');
+  if (!Number.isInteger(star) || star < 1 || star > HOSTEL_REVIEW_STARS) refuse(`评分须为1到${HOSTEL_REVIEW_STARS}星`);
   const text = content.trim();
   if (!text) refuse('请输入评价内容');
   if (text.length > MAX_REVIEW_LENGTH) refuse(`评价内容不能超过${MAX_REVIEW_LENGTH}字`);
