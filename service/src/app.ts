@@ -118,9 +118,9 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
       // the client build writes .br and .gz beside each file
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res, file) {
+      setHeaders(reply, file) {
         // hashed assets never change; the page itself is always checked
-        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

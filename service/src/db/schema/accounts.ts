@@ -1,9 +1,10 @@
 import { pgTable, text, integer, timestamp, index } from 'drizzle-orm/pg-core';
+import { users } from './core.ts';
 
 /** One-time recovery tokens handed out after the recovery SMS code; only a hash of the token is kept. */
 export const passwordResets = pgTable('password_resets', {
   tokenHash: text('token_hash').primaryKey(),
-  userId: integer('user_id').notNull(),
+  userId: integer('user_id').notNull().references(() => users.id),
   mobile: text('mobile').notNull(),
   expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
   usedAt: timestamp('used_at', { withTimezone: true }),

@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
-import { pgTable, serial, text, integer, timestamp, index, primaryKey, boolean, bigint } from 'drizzle-orm/pg-core';
+import { pgTable, serial, text, integer, timestamp, index, primaryKey, boolean, bigint, check } from 'drizzle-orm/pg-core';
+import { users } from './core.ts';
 
 export type MediaType = 'IMAGE' | 'VIDEO';
 /** A post's review by the platform: shown in feeds only when APPROVED. */
@@ -19,7 +20,7 @@ export const contentLabels = pgTable('content_labels', {
 export const contents = pgTable('contents', {
   id: serial('id').primaryKey(),
   uuid: text('uuid').notNull().unique(),
-  userId: integer('user_id').notNull(),
+  userId: integer('user_id').notNull().references(() => users.id),
   data: text('data').notNull().default(''),
   label: text('label').notNull(),
   likeCount: integer('like_count').notNull().default(0),
@@ -30,40 +31,50 @@ export const contents = pgTable('contents', {
   index('contents_feed_idx').on(t.createdAt, t.id),
   index('contents_user_idx').on(t.userId, t.createdAt),
   index('contents_label_idx').on(t.label, t.createdAt),
-  index('contents_public_feed_idx').on(t.createdAt.desc(), t.id.desc()).where(sql`review_state = 'APPROVED' AND deleted_at IS NULL`),
+  index('contents_public_feed_idx').on(t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()).where(sql`review_state = 'APPROVED' AND deleted_at IS NULL`),
+  check('contents_like_count_check', sql`${t.likeCount} >= 0`),
+  check('contents_review_state_check', sql`${t.reviewState} IN ('APPROVED', 'PENDING', 'REFUSED')`),
 ]);
 
 /** Pictures and videos of a post, in display order; `uri` is a relative media path ("/media/…"). */
 export const contentMedias = pgTable('content_medias', {
   id: serial('id').primaryKey(),
-  contentId: integer('content_id').notNull(),
+  contentId: integer('content_id').notNull().references(() => contents.id),
   mediaType: text('media_type').$type<MediaType>().notNull(),
   uri: text('uri').notNull(),
   position: integer('position').notNull(),
-}, (t) => [index('content_medias_content_idx').on(t.contentId, t.position), index('content_medias_uri_idx').on(t.uri)]);
+}, (t) => [
+  index('content_medias_content_idx').on(t.contentId, t.position),
+  index('content_medias_uri_idx').on(t.uri),
+  check('content_medias_media_type_check', sql`${t.mediaType} IN ('IMAGE', 'VIDEO')`),
+]);
 
 /** One like per user and post. */
 export const contentLikes = pgTable('content_likes', {
-  contentId: integer('content_id').notNull(),
-  userId: integer('user_id').notNull(),
+  contentId: integer('content_id').notNull().references(() => contents.id),
+  userId: integer('user_id').notNull().references(() => users.id),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [primaryKey({ columns: [t.contentId, t.userId] }), index('content_likes_user_idx').on(t.userId)]);
 
 /** Comments under a post. */
 export const contentReviews = pgTable('content_reviews', {
   id: serial('id').primaryKey(),
-  contentId: integer('content_id').notNull(),
-  userId: integer('user_id').notNull(),
+  contentId: integer('content_id').notNull().references(() => contents.id),
+  userId: integer('user_id').notNull().references(() => users.id),
   data: text('data').notNull(),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [index('content_reviews_content_idx').on(t.contentId, t.createdAt)]);
 
 /** `followerId` follows `followeeId` (the follower is one of the followee's fans). */
 export const follows = pgTable('follows', {
-  followerId: integer('follower_id').notNull(),
-  followeeId: integer('followee_id').notNull(),
+  followerId: integer('follower_id').notNull().references(() => users.id),
+  followeeId: integer('followee_id').notNull().references(() => users.id),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
-}, (t) => [primaryKey({ columns: [t.followerId, t.followeeId] }), index('follows_followee_idx').on(t.followeeId, t.createdAt)]);
+}, (t) => [
+  primaryKey({ columns: [t.followerId, t.followeeId] }),
+  index('follows_followee_idx').on(t.followeeId, t.createdAt),
+  check('follows_check', sql`${t.followerId} <> ${t.followeeId}`),
+]);
 
 /** Pictures the upload endpoint stored ("/media/up/…"); unreferenced ones are swept after a day. */
 export const uploads = pgTable('uploads', {
@@ -75,4 +86,4 @@ export const uploads = pgTable('uploads', {
 export const communityVersion = pgTable('community_version', {
   id: boolean('id').primaryKey().default(true),
   version: bigint('version', { mode: 'number' }).notNull(),
-});
+}, (t) => [check('community_version_id_check', sql`${t.id}`)]);

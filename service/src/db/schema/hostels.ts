@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
-import { pgTable, serial, text, integer, numeric, boolean, doublePrecision, date, timestamp, smallint, index, primaryKey, bigint } from 'drizzle-orm/pg-core';
+import { pgTable, serial, text, integer, numeric, boolean, doublePrecision, date, timestamp, smallint, index, primaryKey, bigint, check } from 'drizzle-orm/pg-core';
+import { users } from './core.ts';
 
 /**
  * Hostels. Positions are BD-09 (the system the phones send). Pictures are relative media paths
@@ -24,7 +25,7 @@ export const hostels = pgTable('hostels', {
  */
 export const rooms = pgTable('rooms', {
   id: serial('id').primaryKey(),
-  hostelId: integer('hostel_id').notNull(),
+  hostelId: integer('hostel_id').notNull().references(() => hostels.id),
   position: integer('position').notNull().default(0),
   name: text('name').notNull(),
   mainImage: text('main_image').notNull().default(''),
@@ -40,32 +41,42 @@ export const rooms = pgTable('rooms', {
   /** Place among the featured rooms of the hostel tab; null means not featured. */
   featured: integer('featured'),
   listed: boolean('listed').notNull().default(true),
-}, (t) => [index('rooms_hostel_idx').on(t.hostelId, t.position)]);
+}, (t) => [
+  index('rooms_hostel_idx').on(t.hostelId, t.position),
+  check('rooms_beds_check', sql`${t.beds} >= 0`),
+  check('rooms_default_price_rmb_check', sql`${t.defaultPriceRmb} >= 0`),
+  check('rooms_default_price_qyc_check', sql`${t.defaultPriceQyc} >= 0`),
+]);
 
 /** The price calendar's exceptions: a night's own prices, or fewer beds on sale that night. */
 export const roomDays = pgTable('room_days', {
-  roomId: integer('room_id').notNull(),
+  roomId: integer('room_id').notNull().references(() => rooms.id),
   day: date('day', { mode: 'string' }).notNull(),
   rmb: numeric('rmb', { precision: 14, scale: 2 }),
   qyc: numeric('qyc', { precision: 14, scale: 2 }),
   beds: integer('beds'),
-}, (t) => [primaryKey({ columns: [t.roomId, t.day] })]);
+}, (t) => [
+  primaryKey({ columns: [t.roomId, t.day] }),
+  check('room_days_rmb_check', sql`${t.rmb} >= 0`),
+  check('room_days_qyc_check', sql`${t.qyc} >= 0`),
+  check('room_days_beds_check', sql`${t.beds} >= 0`),
+]);
 
 /** Guests' reviews of a hostel, each about one of its rooms. */
 export const hostelReviews = pgTable('hostel_reviews', {
   id: serial('id').primaryKey(),
-  hostelId: integer('hostel_id').notNull(),
-  roomId: integer('room_id').notNull(),
-  userId: integer('user_id').notNull(),
+  hostelId: integer('hostel_id').notNull().references(() => hostels.id),
+  roomId: integer('room_id').notNull().references(() => rooms.id),
+  userId: integer('user_id').notNull().references(() => users.id),
   /** The order the review settles, when there is one. */
   orderId: integer('order_id'),
   star: smallint('star').notNull(),
   content: text('content').notNull(),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
-}, (t) => [index('hostel_reviews_hostel_idx').on(t.hostelId, t.createdAt)]);
+}, (t) => [index('hostel_reviews_hostel_idx').on(t.hostelId, t.createdAt), check('hostel_reviews_star_check', sql`${t.star} BETWEEN 0 AND 5`)]);
 
 /** Raised by triggers on every change of `hostels` or `rooms`: the in-memory catalogue's freshness mark. */
 export const catalogueVersion = pgTable('catalogue_version', {
   id: boolean('id').primaryKey().default(true),
   version: bigint('version', { mode: 'bigint' }).notNull(),
-});
+}, (t) => [check('catalogue_version_id_check', sql`${t.id}`)]);

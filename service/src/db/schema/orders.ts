@@ -1,4 +1,7 @@
-import { pgTable, serial, text, integer, numeric, timestamp, date, index } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
+import { pgTable, serial, text, integer, numeric, timestamp, date, index, check } from 'drizzle-orm/pg-core';
+import { users } from './core.ts';
+import { rooms } from './hostels.ts';
 import type { ChargeType, MerchantStatus, OrderState } from '@qyg/wire';
 
 export type OrderStatus = OrderState;
@@ -10,8 +13,8 @@ export type OrderStatus = OrderState;
 export const orders = pgTable('orders', {
   id: serial('id').primaryKey(),
   flowId: text('flow_id').notNull().unique(),
-  userId: integer('user_id').notNull(),
-  roomId: integer('room_id').notNull(),
+  userId: integer('user_id').notNull().references(() => users.id),
+  roomId: integer('room_id').notNull().references(() => rooms.id),
   checkIn: date('check_in', { mode: 'string' }).notNull(),
   checkOut: date('check_out', { mode: 'string' }).notNull(),
   beds: integer('beds').notNull(),
@@ -25,12 +28,22 @@ export const orders = pgTable('orders', {
   cancelledAt: timestamp('cancelled_at', { withTimezone: true }),
   reviewedAt: timestamp('reviewed_at', { withTimezone: true }),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
-}, (t) => [index('orders_user_idx').on(t.userId, t.status, t.createdAt), index('orders_room_idx').on(t.roomId, t.checkIn)]);
+}, (t) => [
+  index('orders_user_idx').on(t.userId, t.status, t.createdAt),
+  index('orders_room_idx').on(t.roomId, t.checkIn),
+  check('orders_check_out_check', sql`${t.checkOut} > ${t.checkIn}`),
+  check('orders_beds_check', sql`${t.beds} > 0`),
+  check('orders_rmb_check', sql`${t.rmb} >= 0`),
+  check('orders_qyc_check', sql`${t.qyc} >= 0`),
+  check('orders_status_check', sql`${t.status} IN ('UN_CHARGE', 'CHARGED', 'IN_CHEKING', 'CHECKOUTED', 'CANCELD', 'EXPIRED')`),
+  check('orders_merchant_status_check', sql`${t.merchantStatus} IN ('', 'UN_ACCEPTED', 'ACCEPTED', 'CANCELED')`),
+  check('orders_charge_type_check', sql`${t.chargeType} IN ('', 'QYC', 'RMB')`),
+]);
 
 /** One guest line per bed, as the order form sent them. */
 export const orderElements = pgTable('order_elements', {
   id: serial('id').primaryKey(),
-  orderId: integer('order_id').notNull(),
+  orderId: integer('order_id').notNull().references(() => orders.id),
   position: integer('position').notNull(),
   customerName: text('customer_name').notNull(),
   customerCert: text('customer_cert').notNull().default(''),
