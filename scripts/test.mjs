@@ -78,6 +78,8 @@ const steps = [
     run: () => run(npm, ['test', '-w', 'service']),
   },
   { name: 'build', title: 'client build', run: () => buildClient().then(() => 0) },
+  // a fresh clone of HEAD with the built client: npm ci --omit=dev and the production start
+  { name: 'production', title: 'production install and start', run: () => run(process.execPath, ['scripts/production-check.mjs']) },
   {
     name: 'e2e',
     title: 'browser end-to-end tests',
