@@ -47,6 +47,8 @@ function fail(message, detail = '') {
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-production-'));
 const app = path.join(work, 'app');
+// run as root, the embedded database server runs as "postgres" and must pass through to DATA_DIR
+fs.chmodSync(work, 0o711);
 let service;
 try {
   const dirty = (await capture('git', ['status', '--porcelain'], { cwd: ROOT })).out.trim();
