@@ -9,11 +9,12 @@ import { storage } from '../../platform/storage.ts';
 import { readQuery, type QueryMap } from '../query.ts';
 import { send, type Outcome, type Values } from '../service/call.ts';
 import { endpoints } from '@qyg/wire';
-import { closeWindow, isMainWindow, openLogin, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
+import { closeWindow, isMainWindow, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
 import { setStatusBar, showWaiting, toast } from '../ui/index.ts';
 import type { TextTable } from '../text-table.ts';
 import type { EventName, ScreenEvents } from '../shell/event-table.ts';
 import type { PageName, ParamsOf } from '../shell/page-table.ts';
+import { open } from '../shell/open.ts';
 
 export interface CallOptions {
   /** Show the waiting indicator while the call runs. */
@@ -177,7 +178,7 @@ export class ScreenCtx {
     if (outcome.kind === 'failure') {
       if (!opts.quiet && this.alive) toast(opts.failText ?? this.text('error999'));
     } else if (outcome.kind === 'answer' && outcome.code === 407 && opts.login407) {
-      openLogin();
+      open('login');
     }
     return outcome;
   }
