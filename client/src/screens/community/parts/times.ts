@@ -8,10 +8,7 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
-/**
- * "刚刚", "25 分钟之前", "3 小时之前", or the date and time: date and hour without leading zeros, minutes and
- * seconds as two digits, as a clock reads ("2019-5-7 9:03:12"; "15:0:45" read as a typo).
- */
+/** "刚刚", "25 分钟之前", "3 小时之前", or the date and time without leading zeros ("2019-5-7 9:3:12"). */
 export function reviewTime(when: number, now: number = Date.now()): string {
   const diff = now - Number(when);
   if (diff >= 0) {
@@ -22,10 +19,8 @@ export function reviewTime(when: number, now: number = Date.now()): string {
     if (days === 0) return `${hours} 小时之前`;
   }
   const d = getDateByTimestamp(Number(when));
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 export type DayLabel = { word: string } | { day: string; month: string };
 
