@@ -45,7 +45,8 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       const width = Number(c.input.width);
       const length = Number(c.input.length);
       if (width < IMAGE_WIDTH.min || width > IMAGE_WIDTH.max || length < IMAGE_LENGTH.min || length > IMAGE_LENGTH.max) {
-        c.reply.code(400).send({ code: 400, message: '请求格式不正确' });
+        c.reply.code(400);
+        c.answer = { code: 400, message: '请求格式不正确' };
         return undefined;
       }
       const img = await createImageCode(deps, width, length);
@@ -53,8 +54,8 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
         .header('pragma', img.token)
         .header('cache-control', 'no-store')
         .header('access-control-expose-headers', 'pragma')
-        .type(img.contentType)
-        .send(img.body);
+        .type(img.contentType);
+      c.answer = img.body;
       return undefined;
     },
   );
