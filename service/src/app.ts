@@ -13,6 +13,7 @@ import { mediaFormats } from './media-formats.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
+import { loggableError } from './loggable-error.ts';
 import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
 import { UPLOAD_MAX_TEXT } from './domain/community/uploads.ts';
 
@@ -60,7 +61,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, message: err.message });
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err, route: req.routeOptions.url }, 'request failed');
+    if (status >= 500) req.log.error({ err: loggableError(err), route: req.routeOptions.url }, 'request failed');
     else req.log.info({ route: req.routeOptions.url, status, reason: err.code }, 'request refused');
     const message = status === 400 ? '请求格式不正确' : status === 413 ? '内容过大' : status < 500 ? '请求无法处理' : '服务繁忙，请稍后再试';
     return reply.code(status).send({ code: status, message });

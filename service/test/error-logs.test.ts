@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { DrizzleQueryError } from 'drizzle-orm/errors';
 import { buildApp } from '../src/app.ts';
+import { loggableError } from '../src/loggable-error.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { accountFlow, PASSWORD } from './accounts-flow.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
@@ -53,5 +55,17 @@ describe('no error-level log line', () => {
 
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+  });
+});
+
+describe('loggableError', () => {
+  const dbError = Object.assign(new Error('value "2147483648" is out of range for type integer'), { severity: 'ERROR', code: '22003', routine: 'pg_strtoint32_safe' });
+  it.each([
+    ['a failed query', new DrizzleQueryError('select * from rooms where id = $1', ['2147483648'], dbError)],
+    ['the database\'s own error', dbError],
+  ])('keeps no SQL and no value of %s', (_case, err) => {
+    const logged = JSON.stringify(loggableError(err));
+    expect(logged).toContain('22003');
+    expect(logged).not.toMatch(/2147483648|select|rooms/);
   });
 });
