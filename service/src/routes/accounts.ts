@@ -10,6 +10,7 @@ import { changeLoginPassword, payPasswordUnset, resetPayPassword } from '../doma
 import { verifyRealName } from '../domain/accounts/realName.ts';
 import { personalInfo } from '../domain/accounts/personalInfo.ts';
 import { payPasswordKey } from '../domain/payPasswords.ts';
+import { endSession } from '../domain/sessions.ts';
 
 /** A JSON body of text fields; `optional` ones may be left out. */
 function textBody(required: string[], optional: string[] = []) {
@@ -22,6 +23,11 @@ const tokenPath = { type: 'object', required: ['token'], properties: { token: { 
 export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'login', { schema: textBody(['mobile', 'password']) }, async (c) => {
     c.extra.token = await login(deps.db, c.input.mobile, c.input.password);
+    return undefined;
+  });
+
+  route(app, deps, 'logout', { schema: textBody(['token']) }, async (c) => {
+    await endSession(deps.db, c.input.token);
     return undefined;
   });
 
