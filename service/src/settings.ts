@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { HOLD_CAPS, type HoldCaps } from './domain/orders/hold-caps.ts';
 import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
 
 /** Every setting of the service, read from the environment once at start. */
@@ -33,6 +34,8 @@ export interface Settings {
   clientDir?: string;
   /** Ceilings of the abuse limits (LIMIT_*). */
   limits: LimitSettings;
+  /** What one account may hold unpaid at once (fixed; tests that need many unpaid orders raise it). */
+  holdCaps: HoldCaps;
   /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); false: the connection's address. */
   trustProxy: false | string;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
@@ -67,6 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     benchBaseline: env.BENCH_BASELINE === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
     limits: loadLimits(env),
+    holdCaps: HOLD_CAPS,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     moderation,
   };

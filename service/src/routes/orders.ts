@@ -41,7 +41,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
         }),
       },
     }),
-  }, async (c) => ({ orderFlowID: await prepareOrder(deps.db, c.userId, c.input.elements) }));
+  }, async (c) => ({ orderFlowID: await prepareOrder(deps.db, c.userId, c.input.elements, new Date(), deps.settings.holdCaps) }));
 
   route(app, deps, 'orderGetFlowID', { schema: body({ token, orderFlowID: flowId }) }, async (c) => {
     await expireOverdue(deps.db, c.userId);
