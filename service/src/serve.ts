@@ -16,7 +16,7 @@ import type { Deps } from './deps.ts';
 
 const settings = loadSettings();
 const logger = serviceLogger();
-fs.mkdirSync(settings.dataDir, { recursive: true });
+fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
 let opening: Promise<Database> | undefined;
 let app: FastifyInstance | undefined;
