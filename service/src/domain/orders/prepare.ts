@@ -9,6 +9,7 @@ import { MAX_STAY_NIGHTS, quoteStay, type NightPrice } from '../hostels/stay.ts'
 import { newFlowId } from './flow-id.ts';
 import { readBookingRequest } from './guests.ts';
 import { HOLD_CAPS, type HoldCaps } from './hold-caps.ts';
+import { sealGuestId } from './guest-ids.ts';
 
 /** How long an unpaid order holds its beds. */
 export const HOLD_MS = 30 * 60_000;
@@ -47,7 +48,15 @@ function checkStayDates(checkIn: string, checkOut: string, now: Date): void {
  * has passed. The room row is locked first, so prepares for one room queue and never sell more beds
  * than are free. The service prices the order from its own calendar.
  */
-export async function prepareOrder(db: Db, userId: number, elements: OrderElementInput[], now = new Date(), caps = HOLD_CAPS): Promise<string> {
+export interface PrepareOptions {
+  /** The key guests' identity numbers are kept under (guest-ids.ts). */
+  guestIdKey: Buffer;
+  caps?: HoldCaps;
+  now?: Date;
+}
+
+export async function prepareOrder(db: Db, userId: number, elements: OrderElementInput[], opts: PrepareOptions): Promise<string> {
+  const { now = new Date(), caps = HOLD_CAPS } = opts;
   const booking = readBookingRequest(elements);
   checkStayDates(booking.checkIn, booking.checkOut, now);
   const beds = booking.guests.length;
@@ -76,7 +85,7 @@ export async function prepareOrder(db: Db, userId: number, elements: OrderElemen
       })
       .returning({ id: orders.id });
     await tx.insert(orderElements).values(
-      booking.guests.map((g, position) => ({ orderId: order.id, position, customerName: g.name, customerCert: g.cert, customerMobile: g.mobile })),
+      booking.guests.map((g, position) => ({ orderId: order.id, position, customerName: g.name, customerCert: sealGuestId(opts.guestIdKey, g.cert), customerMobile: g.mobile })),
     );
     return flowId;
   });
