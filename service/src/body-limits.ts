@@ -29,8 +29,9 @@ export function jsonDepthWithin(text: string, max: number): boolean {
 export function registerJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (req, body, done) => {
-    if (!jsonDepthWithin(body as string, MAX_JSON_DEPTH)) {
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (req, raw, done) => {
+    const body = String(raw);
+    if (!jsonDepthWithin(body, MAX_JSON_DEPTH)) {
       const err = Object.assign(new Error('JSON nested too deep'), { statusCode: 400, code: 'QYG_JSON_TOO_DEEP' });
       return done(err, undefined);
     }
