@@ -9,10 +9,14 @@ import { MAX_FAILED_LOGINS } from '../src/domain/accounts/login.ts';
 import { MAX_PAY_TRIES } from '../src/domain/orders/payment.ts';
 
 // every password and payment password the service checks, counted
-const checked = vi.hoisted(() => ({ passwords: 0, payPasswords: 0, skipSmsCodes: false }));
+const checked = vi.hoisted(() => ({ passwords: 0, hashes: 0, payPasswords: 0, skipSmsCodes: false }));
 vi.mock('../src/domain/passwords.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/domain/passwords.ts')>();
-  return { ...real, verifyPassword: (...a: Parameters<typeof real.verifyPassword>) => (checked.passwords++, real.verifyPassword(...a)) };
+  return {
+    ...real,
+    verifyPassword: (...a: Parameters<typeof real.verifyPassword>) => (checked.passwords++, real.verifyPassword(...a)),
+    hashPassword: (...a: Parameters<typeof real.hashPassword>) => (checked.hashes++, real.hashPassword(...a)),
+  };
 });
 vi.mock('../src/domain/payPasswords.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/domain/payPasswords.ts')>();
@@ -110,5 +114,16 @@ describe('a burst of wrong tries checks at most the allowed number, and the righ
     expect(right.code).toBe(400008);
     expect(checked.payPasswords).toBeLessThanOrEqual(MAX_PAY_TRIES);
     expect((await f.row(flowId)).status).toBe('UN_CHARGE');
+  });
+});
+
+describe('cheap checks first', () => {
+  it('a burst of password resets with made-up recovery tokens hashes no password', async () => {
+    const m = mobile();
+    await flow.user(m);
+    checked.hashes = 0;
+    const answers = await burst(60, (i) => t.post('general/reset/password', { mobile_no: m, token: `made-up-token-${i}-0123456789abcdef`, new_password: 'next1234' }));
+    expect(answers.map((a) => a.body.code)).toEqual(Array(60).fill(100116));
+    expect(checked.hashes).toBe(0);
   });
 });
