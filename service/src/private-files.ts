@@ -18,12 +18,20 @@ function tighten(file: string, mode: number): void {
 
 /**
  * Keeps other users of the machine out of DATA_DIR, also for what older versions made readable: the
- * directory becomes 0700 (the embedded database's user is let through again when it opens the cluster),
+ * directory becomes 0700 (0710 where the embedded database's user is let through),
  * the files of codes, keys and personal data 0600, the directories of personal data 0700. Only what the
  * service's own user owns is changed; modes are only ever narrowed.
  */
 export function privateDataDir(dataDir: string): void {
-  tighten(dataDir, 0o700);
+  // a group other than ours keeps its search bit: it is how the embedded database's user is let through
+  // (server-user.ts), and the service's processes started after the first one must not take that away
+  let ours = true;
+  try {
+    ours = fs.statSync(dataDir).gid === process.getgid?.();
+  } catch {
+    // made below
+  }
+  tighten(dataDir, ours ? 0o700 : 0o710);
   for (const name of PRIVATE_FILES) tighten(path.join(dataDir, name), 0o600);
   for (const name of PRIVATE_DIRS) tighten(path.join(dataDir, name), 0o700);
 }

@@ -20,7 +20,7 @@ const mode = (p: string) => fs.statSync(p).mode & 0o777;
 describe('DATA_DIR kept private', () => {
   it('narrows what an older version left readable, and nothing else', () => {
     const dataDir = scratch();
-    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(dataDir, 0o777);
     const made: [string, number, number][] = [
       ['sms-outbox.jsonl', 0o644, 0o600],
       ['admin-token', 0o640, 0o600],
@@ -34,6 +34,14 @@ describe('DATA_DIR kept private', () => {
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(path.join(dataDir, 'media'))).toBe(0o700);
     for (const [name, , after] of made) expect([name, mode(path.join(dataDir, name))]).toEqual([name, after]);
+  });
+
+  it.runIf(process.getuid?.() === 0)('leaves the search bit of the database user\'s group, by which that user is let through', () => {
+    const dataDir = scratch();
+    fs.chownSync(dataDir, 0, 12345);
+    fs.chmodSync(dataDir, 0o775);
+    privateDataDir(dataDir);
+    expect(mode(dataDir)).toBe(0o710);
   });
 
   it.each([
