@@ -38,6 +38,7 @@ const tokenPath = Type.Object({ token: token() });
 
 export const accountsApi = {
   login: endpoint({ req: Type.Object({ mobile: field(), password: field() }) }),
+  logout: endpoint({ description: 'Ends the session of `token` on the service.', req: Type.Object({ token: token() }) }),
   register: endpoint({
     req: Type.Object({
       mobile: field(),

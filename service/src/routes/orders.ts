@@ -3,6 +3,7 @@ import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
 import { FLOW_ID_PATTERN } from '../domain/orders/flow-id.ts';
 import { prepareOrder } from '../domain/orders/prepare.ts';
+import { guestIdKey } from '../domain/orders/guest-ids.ts';
 import { expireOverdue, ownOrder, UNKNOWN_ORDER } from '../domain/orders/lookup.ts';
 import { orderRecords } from '../domain/orders/records.ts';
 import { payOrder, sendPaymentCode } from '../domain/orders/payment.ts';
@@ -20,7 +21,9 @@ function checkFlowId(id: string): string {
 export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   const mediaBase = (origin: string) => deps.settings.publicUrl ?? origin;
 
-  route(app, deps, 'orderPrepare', {}, async (c) => ({ orderFlowID: await prepareOrder(deps.db, c.userId, c.input.elements) }));
+  route(app, deps, 'orderPrepare', {}, async (c) => ({
+    orderFlowID: await prepareOrder(deps.db, c.userId, c.input.elements, { guestIdKey: guestIdKey(deps.settings), caps: deps.settings.holdCaps }),
+  }));
 
   route(app, deps, 'orderGetFlowID', {}, async (c) => {
     await expireOverdue(deps.db, c.userId);
