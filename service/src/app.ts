@@ -13,6 +13,9 @@ import { mediaFormats } from './media-formats.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
+import { Readiness, registerHealth } from './health/readiness.ts';
+import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
+import { adminAuth } from './routes/admin.ts';
 
 /** Fields whose values never reach a log line. */
 export const logOptions = {
@@ -25,6 +28,12 @@ export const logOptions = {
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
+  /** The process's own logger, used instead of one made from `logger`. */
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
+  /** Where the process is in its life, for /readyz (absent: ready). */
+  readiness?: Readiness;
+  /** The process's figures: requests are counted into them, and /metrics serves them unless METRICS_PORT does. */
+  metrics?: ServiceMetrics;
   /** Clock of the abuse limits, in epoch milliseconds. */
   limitsClock?: () => number;
 }
@@ -39,7 +48,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   useTestPasswordCost(deps.settings.testPasswordCost);
   const formats = mediaFormats(deps.mediaDir);
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
     rewriteUrl: (req) => formats.rewriteUrl(req),
     bodyLimit: BODY_LIMIT,
     trustProxy: deps.settings.trustProxy,
@@ -69,7 +78,11 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     if (formats.varies(req.raw)) reply.header('vary', 'Accept');
     return payload;
   });
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  registerHealth(app, deps.db, options.readiness ?? new Readiness('ready'));
+  if (options.metrics) {
+    countRequests(app, options.metrics);
+    if (deps.settings.metricsPort === undefined) registerMetricsRoute(app, options.metrics, adminAuth(deps));
+  }
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
 

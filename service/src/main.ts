@@ -1,9 +1,9 @@
 // Starts the service: one process, or WORKERS processes on one port under a process that starts them.
 import fs from 'node:fs';
-import { loadSettings } from './settings.ts';
+import { settingsOrExit } from './logging.ts';
 import { primaryNeeded, runPrimary } from './workers.ts';
 
-const settings = loadSettings();
+const settings = settingsOrExit();
 // a fresh clone has no DATA_DIR yet, and the starting process writes its first files there
 fs.mkdirSync(settings.dataDir, { recursive: true });
 if (primaryNeeded(settings)) await runPrimary(settings);
