@@ -95,7 +95,11 @@ async function start() {
   };
   const metrics = createMetrics(database.pool);
   // under a starting process, that one gathers every service process's figures for METRICS_PORT
-  if (cluster.isWorker) AggregatorRegistry.setRegistries([metrics.registry]);
+  if (cluster.isWorker) {
+    AggregatorRegistry.setRegistries([metrics.registry]);
+    // made once in a service process, it answers the starting process's requests for the figures
+    new AggregatorRegistry();
+  }
   app = await buildApp(deps, { loggerInstance: logger, readiness, metrics });
   const log = app.log;
   for (const note of database.notes) log.info(note);
