@@ -50,6 +50,9 @@ export interface Settings {
   metricsHost: string;
 }
 
+/** DATABASE_URL names a PostgreSQL server; any other value is a mistake, never a folder. */
+export const isPostgresUrl = (text: string) => /^postgres(ql)?:\/\//.test(text);
+
 /** Settings that cannot be used: every mistake, one line each. */
 export class SettingsRefused extends Error {
   readonly problems: string[];
@@ -157,7 +160,7 @@ class Reader {
     const text = this.text(name);
     if (text === undefined) return undefined;
     // never echo the value: it may hold the database password
-    if (!/^postgres(ql)?:\/\//.test(text)) return this.refuse(name, 'must start with postgres:// or postgresql:// (leave it unset for the embedded database in DATA_DIR)', undefined);
+    if (!isPostgresUrl(text)) return this.refuse(name, 'must start with postgres:// or postgresql:// (leave it unset for the embedded database in DATA_DIR)', undefined);
     if (!URL.canParse(text)) return this.refuse(name, 'is not a URL that can be read (a character in the password may need %-escaping)', undefined);
     return text;
   }
