@@ -7,6 +7,8 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   /** Service base URL (ends with "/"); default: the page's origin + "/api/". */
   readonly VITE_HTTP_HOST?: string;
+  /** Milliseconds a service call waits for its whole answer before it is a network failure; default 30000. */
+  readonly VITE_CALL_TIMEOUT_MS?: string;
 }
 declare module 'vant/es/toast/style';
 declare module 'vant/es/dialog/style';
