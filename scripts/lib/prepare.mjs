@@ -120,8 +120,4 @@ export async function ensureClient({ showOutput = false } = {}) {
   await buildClientQuietly(showOutput);
 }
 
-/** The repository's .env, when there is one: its values for what the environment does not set already. */
-export function loadEnvFile() {
-  const file = path.join(ROOT, '.env');
-  if (fs.existsSync(file)) process.loadEnvFile(file);
-}
+export { loadEnvFile } from '../../service/src/env-file.ts';

@@ -74,3 +74,24 @@ describe('settings taken', () => {
     expect(loadSettings({})).toMatchObject({ port: 8080, host: '127.0.0.1', logLevel: 'info', logFormat: undefined, shutdownDeadlineMs: 10_000, metricsPort: undefined, metricsHost: '127.0.0.1' });
   });
 });
+
+describe('the .env file', () => {
+  it('gives its values to what the environment does not set, and nothing when absent', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { loadEnvFile } = await import('../src/env-file.ts');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-env-'));
+    try {
+      loadEnvFile(root);
+      fs.writeFileSync(path.join(root, '.env'), 'QYG_ENV_FILE_A=from-file\nQYG_ENV_FILE_B=from-file\n');
+      process.env.QYG_ENV_FILE_A = 'from-environment';
+      loadEnvFile(root);
+      expect([process.env.QYG_ENV_FILE_A, process.env.QYG_ENV_FILE_B]).toEqual(['from-environment', 'from-file']);
+    } finally {
+      delete process.env.QYG_ENV_FILE_A;
+      delete process.env.QYG_ENV_FILE_B;
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
