@@ -93,8 +93,9 @@ export async function buildClient() {
  * Builds the client into client/dist, saying so in one line; the bundler's own output (its table of
  * chunks) only when the build fails or `showOutput` asks for it.
  */
-export async function buildClientQuietly(showOutput) {
+async function buildClientQuietly(why, showOutput) {
   if (showOutput) return buildClient();
+  process.stdout.write(`» building the client (${why}) into ${path.relative(ROOT, CLIENT_DIST)} … `);
   const started = performance.now();
   const output = [];
   const code = await new Promise((resolve, reject) => {
@@ -105,19 +106,20 @@ export async function buildClientQuietly(showOutput) {
     child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
   });
   if (code !== 0) {
+    process.stdout.write('failed:\n');
     process.stderr.write(Buffer.concat(output));
     console.error(`\nnpm run -w client build failed (exit code ${code})`);
     process.exit(code);
   }
-  console.log(`» client built into ${path.relative(ROOT, CLIENT_DIST)} in ${((performance.now() - started) / 1000).toFixed(1)} s (npm start -- --build-log shows the bundler's output)`);
+  console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s (npm start -- --build-log shows the bundler's output)`);
 }
 
 /** Builds the client when client/dist is missing or older than any of its sources. */
 export async function ensureClient({ showOutput = false } = {}) {
   const why = clientIsStale();
   if (!why) return;
-  console.log(`» client build ${why}: npm run -w client build`);
-  await buildClientQuietly(showOutput);
+  if (showOutput) console.log(`» client build ${why}: npm run -w client build`);
+  await buildClientQuietly(why, showOutput);
 }
 
 export { loadEnvFile } from '../../service/src/env-file.ts';
