@@ -95,6 +95,16 @@ export function processLogger(
   return pino(options, stream ?? pino.destination({ dest: 1, sync: true }));
 }
 
+/** An error nothing caught ends the process as a log line of its own, not as a bare stack among JSON lines. */
+export function logUncaught(logger: Logger): void {
+  const end = (err: unknown) => {
+    logger.fatal(err, 'uncaught error');
+    process.exit(1);
+  };
+  process.on('uncaughtException', end);
+  process.on('unhandledRejection', end);
+}
+
 /**
  * The settings, or the process ends with exit code 2 after one log line per mistake: nothing (the
  * database included) starts on settings that are wrong.

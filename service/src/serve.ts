@@ -8,7 +8,7 @@ import { openDatabase, openPostgres, type Database } from './db/open.ts';
 import { firstProcess, workerDatabase, workerPoolSize } from './workers.ts';
 import { DatabaseRefused } from './db/refused.ts';
 import { buildApp } from './app.ts';
-import { processLogger, settingsOrExit } from './logging.ts';
+import { logUncaught, processLogger, settingsOrExit } from './logging.ts';
 import { Readiness } from './health/readiness.ts';
 import { createMetrics } from './health/metrics.ts';
 import { serveMetrics } from './health/metrics-server.ts';
@@ -21,6 +21,7 @@ import type { Deps } from './deps.ts';
 
 const settings = settingsOrExit();
 const logger = processLogger(settings);
+logUncaught(logger);
 fs.mkdirSync(settings.dataDir, { recursive: true });
 
 let opening: Promise<Database> | undefined;

@@ -7,7 +7,7 @@ import { DatabaseRefused } from './db/refused.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';
 import { idHashKey } from './domain/accounts/identity.ts';
 import { payPasswordKey } from './domain/payPasswords.ts';
-import { processLogger } from './logging.ts';
+import { logUncaught, processLogger } from './logging.ts';
 import { onStopSignals } from './health/stop-signals.ts';
 import { serveMetrics } from './health/metrics-server.ts';
 
@@ -47,6 +47,7 @@ export function firstProcess(): boolean {
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   const log = processLogger(settings);
+  logUncaught(log);
   let database: Database | undefined;
   let metricsServer: { close(): Promise<void> } | undefined;
   const workers = new Set<Worker>();
