@@ -76,19 +76,21 @@ describe('a stop', () => {
     expect(lines.at(-1)!.msg).toBe('closed');
   });
 
-  it('takes no new connection, gives a request in flight SHUTDOWN_DEADLINE, then stops the database', async () => {
+  it('takes no new connection, gives a request in flight SHUTDOWN_DEADLINE, then stops the database; two signals at once are one stop', async () => {
     const dataDir = path.join(root, 'deadline');
-    const svc = await startService(dataDir, { LOG_LEVEL: 'info', SHUTDOWN_DEADLINE: '1.5' });
+    const svc = await startService(dataDir, { LOG_LEVEL: 'info', SHUTDOWN_DEADLINE: '3' });
     started.push(svc);
     const server = serverPid(dataDir)!;
     const held = await requestInFlight(svc);
+    // a Ctrl-C reaches the service from the terminal and through npm at once: one stop, not a forced one
+    svc.child.kill('SIGINT');
     svc.child.kill('SIGTERM');
     expect(await refusesConnections(svc.port)).toBe(true);
     // still waiting for the request in flight
     expect(svc.child.exitCode).toBeNull();
     await held.closed;
     expect(await svc.exited()).toEqual({ code: 0, signal: null });
-    expect(svc.output()).toContain('requests still running after 1.5 s (SHUTDOWN_DEADLINE): their connections are closed');
+    expect(svc.output()).toContain('requests still running after 3 s (SHUTDOWN_DEADLINE): their connections are closed');
     expect(isRunning(server)).toBe(false);
   });
 
