@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { HOLD_CAPS, type HoldCaps } from './domain/orders/hold-caps.ts';
 import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -25,6 +26,8 @@ export interface Settings {
   idHashKey?: string;
   /** Key of the payment-password hash; absent means one generated into dataDir. */
   payPasswordKey?: string;
+  /** Key that guests' identity numbers are encrypted under; absent means one generated into dataDir. */
+  guestIdKey?: string;
   /** log2 of scrypt's N for login passwords, for automated tests only; absent means the full cost. */
   testPasswordCost?: number;
   /** Service processes sharing the port (node:cluster). */
@@ -36,6 +39,8 @@ export interface Settings {
   clientDir?: string;
   /** Ceilings of the abuse limits (LIMIT_*). */
   limits: LimitSettings;
+  /** What one account may hold unpaid at once (fixed; tests that need many unpaid orders raise it). */
+  holdCaps: HoldCaps;
   /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); false: the connection's address. */
   trustProxy: false | string;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
@@ -79,12 +84,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: read.text('DEMO_PASSWORD') ?? 'qiyun123',
     idHashKey: read.text('ID_HASH_KEY'),
     payPasswordKey: read.text('PAY_PASSWORD_KEY'),
+    guestIdKey: read.text('GUEST_ID_KEY'),
     testPasswordCost: read.wholeNumber('PASSWORD_COST_FOR_TESTS', 10, 16, undefined),
     workers: read.wholeNumber('WORKERS', 1, 64, 1),
     threadPoolSize: read.wholeNumber('UV_THREADPOOL_SIZE', 1, 1024, Math.max(4, os.availableParallelism())),
     benchBaseline: read.oneOf('BENCH_BASELINE', ['0', '1'], '0') === '1',
     clientDir: read.text('CLIENT_DIR') && path.resolve(read.text('CLIENT_DIR')!),
     limits: loadLimits(env, problems),
+    holdCaps: HOLD_CAPS,
     trustProxy: read.checked(() => trustProxySetting(env.TRUST_PROXY), false),
     moderation: read.oneOf('MODERATION', ['auto', 'manual'], 'auto'),
     logLevel: read.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
