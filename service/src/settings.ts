@@ -22,7 +22,7 @@ export interface Settings {
   idHashKey?: string;
   /** Key of the payment-password hash; absent means one generated into dataDir. */
   payPasswordKey?: string;
-  /** log2 of scrypt's N for login passwords, for automated tests only; absent means the full cost. */
+  /** log2 of Argon2id's memory in KiB for login passwords, for automated tests only; absent means the full cost. */
   testPasswordCost?: number;
   /** Service processes sharing the port (node:cluster). */
   workers: number;
@@ -61,7 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'qiyun123',
     idHashKey: env.ID_HASH_KEY || undefined,
     payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
-    testPasswordCost: wholeNumber('PASSWORD_COST_FOR_TESTS', env.PASSWORD_COST_FOR_TESTS, 10, 16, undefined),
+    testPasswordCost: wholeNumber('PASSWORD_COST_FOR_TESTS', env.PASSWORD_COST_FOR_TESTS, 10, 14, undefined),
     workers: wholeNumber('WORKERS', env.WORKERS, 1, 64, 1),
     threadPoolSize: wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism())),
     benchBaseline: env.BENCH_BASELINE === '1',
