@@ -8,10 +8,13 @@ export class HashGate {
   private inUse = 0;
   private readonly waiting: Array<{ bytes: number; start: () => void }> = [];
 
-  constructor(
-    private readonly slots: number,
-    private readonly budget: number,
-  ) {}
+  private readonly slots: number;
+  private readonly budget: number;
+
+  constructor(slots: number, budget: number) {
+    this.slots = slots;
+    this.budget = budget;
+  }
 
   async run<T>(bytes: number, work: () => Promise<T>): Promise<T> {
     if (this.waiting.length > 0 || !this.fits(bytes)) await new Promise<void>((start) => this.waiting.push({ bytes, start }));
