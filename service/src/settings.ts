@@ -63,13 +63,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
     testPasswordCost: wholeNumber('PASSWORD_COST_FOR_TESTS', env.PASSWORD_COST_FOR_TESTS, 10, 14, undefined),
     workers: wholeNumber('WORKERS', env.WORKERS, 1, 64, 1),
-    threadPoolSize: wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism())),
+    threadPoolSize: threadPoolSize(env),
     benchBaseline: env.BENCH_BASELINE === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
     limits: loadLimits(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     moderation,
   };
+}
+
+/** UV_THREADPOOL_SIZE, else the machine's cores (at least 4): the pool the password hashes and file work run on. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  return wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism()));
 }
 
 function wholeNumber<F extends number | undefined>(name: string, text: string | undefined, min: number, max: number, fallback: F): number | F {
