@@ -17,4 +17,9 @@ if (settings.workers > 1) {
   const { primaryNeeded, runPrimary } = await import('./workers.ts');
   if (primaryNeeded(settings)) await runPrimary(settings);
   else await import('./serve.ts');
-} else await import('./serve.ts');
+} else {
+  // the database opens while the service's modules load
+  const { openAhead } = await import('./db/open-ahead.ts');
+  await openAhead(settings.databaseUrl ?? settings.dataDir);
+  await import('./serve.ts');
+}

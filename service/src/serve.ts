@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from './settings.ts';
 import { openDatabase, openPostgres, type Database } from './db/open.ts';
+import { takeOpening } from './db/open-ahead.ts';
 import { firstProcess, workerDatabase, workerPoolSize } from './workers.ts';
 import { DatabaseRefused } from './db/refused.ts';
 import { buildApp } from './app.ts';
@@ -42,7 +43,8 @@ async function start() {
   // without DATABASE_URL: the embedded PostgreSQL cluster in DATA_DIR, run by this process or by the process that
   // started the service processes
   const given = workerDatabase();
-  opening = given ? openPostgres(given.connection, given.poolSize) : openDatabase(settings.databaseUrl ?? settings.dataDir, workerPoolSize());
+  const location = settings.databaseUrl ?? settings.dataDir;
+  opening = given ? openPostgres(given.connection, given.poolSize) : (takeOpening(location) ?? openDatabase(location, workerPoolSize()));
   let database: Database;
   try {
     database = await opening;
