@@ -8,9 +8,9 @@ await ensureDependencies();
 // A CLIENT_DIR of one's own is served as it is; the repository's client is built when missing or stale.
 if (!process.env.CLIENT_DIR) await ensureClient();
 
-const { threadPoolSize } = await import('../service/src/settings.ts');
-// the pool size in the service's environment from its start: one process, whatever WORKERS=1 needs
-const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST, UV_THREADPOOL_SIZE: String(threadPoolSize(process.env)) };
+const { serviceEnvironment } = await import('../service/src/start-env.ts');
+// the pool size and the allocator's threshold in the service's environment from its start: one process
+const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST, ...serviceEnvironment(process.env) };
 // cwd is the repository, so relative settings (DATA_DIR=./data) are relative to it.
 // node runs the TypeScript itself (type stripping): one process, so signals reach the service.
 const child = spawn(process.execPath, [path.join('service', 'src', 'main.ts')], { cwd: ROOT, env, stdio: 'inherit' });

@@ -1,12 +1,14 @@
 // Starts the service: one process, or WORKERS processes on one port under a process that starts them.
 import fs from 'node:fs';
 import module from 'node:module';
-import { loadSettings, threadPoolSize } from './settings.ts';
+import { loadSettings } from './settings.ts';
+import { serviceEnvironment } from './start-env.ts';
 import { resolveDrizzleDirectly } from './drizzle-resolve.ts';
 
 // libuv sizes its pool when it is first used, not before: set here, ahead of any file or hash work, it is this
-// process's own pool (and the forked processes' too)
-process.env.UV_THREADPOOL_SIZE = String(threadPoolSize());
+// process's own pool (and the forked processes' too). The allocator's setting only takes in the processes
+// started from here on: `npm start` gives it to this one.
+Object.assign(process.env, serviceEnvironment());
 // compiled code kept between starts (in the system's temporary directory unless NODE_COMPILE_CACHE names one)
 module.enableCompileCache?.();
 resolveDrizzleDirectly();

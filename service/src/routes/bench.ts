@@ -20,4 +20,6 @@ export function benchRoutes(app: FastifyInstance, deps: Deps): void {
       return ok(row ?? null);
     },
   );
+  // the process's own view of its memory, for the soak's readings at rest (heap beside the RSS it reads itself)
+  app.get('/bench/memory', async () => ok(process.memoryUsage()));
 }
