@@ -34,6 +34,15 @@ function weightRows(w) {
   return rows;
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function launchNote(l) {
+  const done = l.runs.filter((r) => r.atMs != null);
+  const when = done.length ? ` (splash leaving at ${ms(median(done.map((r) => r.atMs)))}, last picture painted at ${ms(median(done.map((r) => r.lastPaintMs)))})` : '';
+  const missing = l.runs.flatMap((r) => r.missing ?? []).length;
+  return `launch screen painted when the splash leaves: ${l.ready ? 'yes' : `NO${missing ? `, ${missing} pictures missing` : ''}`} in ${l.runs.filter((r) => r.ready).length} of ${l.runs.length} loads${when}`;
+}
+
 function lighthouseRows(pages) {
   return pages.map((p) =>
     p.skipped
@@ -45,7 +54,7 @@ function lighthouseRows(pages) {
           ms(p.lcpMs),
           ms(p.tbtMs),
           p.cls.toFixed(3),
-          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}; LCP element ${p.lcpElement ?? 'not named'}${p.banner ? `; banner painted at ${p.banner.bannerMs == null ? 'never' : ms(p.banner.bannerMs)} (LCP ${p.banner.lcpMs == null ? '–' : ms(p.banner.lcpMs)}) with the throttling applied` : ''}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
+          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}; LCP element ${p.lcpElement ?? 'not named'}${p.banner ? `; banner painted at ${p.banner.bannerMs == null ? 'never' : ms(p.banner.bannerMs)} (LCP ${p.banner.lcpMs == null ? '–' : ms(p.banner.lcpMs)}) with the throttling applied` : ''}${p.launch ? `; ${launchNote(p.launch)}` : ''}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
         ],
   );
 }
@@ -141,6 +150,7 @@ export function renderReport(r) {
     '',
     table(['page', 'performance', 'accessibility', 'LCP', 'TBT', 'CLS', 'note'], lighthouseRows(r.client.lighthouse)),
   );
+  if (r.restartMs != null) out.push('', `**Start** (\`node scripts/start.mjs\`, to the first good /healthz): first start on a new DATA_DIR ${ms(r.firstStartMs)}, restart on it ${ms(r.restartMs)} (median of ${r.restarts.map(ms).join(', ')})`);
   for (const run of r.service) {
     out.push(
       '',
