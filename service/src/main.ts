@@ -4,6 +4,7 @@ import module from 'node:module';
 import { loadSettings } from './settings.ts';
 import { serviceEnvironment } from './start-env.ts';
 import { resolveDrizzleDirectly } from './drizzle-resolve.ts';
+import { privateDataDir } from './private-files.ts';
 
 // libuv sizes its pool when it is first used, not before: set here, ahead of any file or hash work, it is this
 // process's own pool (and the forked processes' too). The allocator's setting only takes in the processes
@@ -14,7 +15,8 @@ module.enableCompileCache?.();
 resolveDrizzleDirectly();
 const settings = loadSettings();
 // a fresh clone has no DATA_DIR yet, and the starting process writes its first files there
-fs.mkdirSync(settings.dataDir, { recursive: true });
+fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+privateDataDir(settings.dataDir);
 if (settings.workers > 1) {
   const { primaryNeeded, runPrimary } = await import('./workers.ts');
   if (primaryNeeded(settings)) await runPrimary(settings);
