@@ -19,7 +19,9 @@ const settingsTaken = (() => {
 // A CLIENT_DIR of one's own is served as it is; the repository's client is built when missing or stale.
 if (settingsTaken && !process.env.CLIENT_DIR) await ensureClient({ showOutput: process.argv.includes('--build-log') });
 
-const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST };
+const { serviceEnvironment } = await import('../service/src/start-env.ts');
+// the pool size and the allocator's threshold in the service's environment from its start: one process
+const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST, ...serviceEnvironment(process.env) };
 // cwd is the repository, so relative settings (DATA_DIR=./data) are relative to it.
 // node runs the TypeScript itself (type stripping): one process, so signals reach the service.
 const child = spawn(process.execPath, [path.join('service', 'src', 'main.ts')], { cwd: ROOT, env, stdio: 'inherit' });
