@@ -41,6 +41,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client the services serve: CLIENT_DIR when set (a build elsewhere), else client/dist. */
 export const CLIENT_DIR = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(ROOT, 'client', 'dist');
+/** The built staff console the services serve at /console/: CONSOLE_DIR when set, else console/dist. */
+export const CONSOLE_DIR = process.env.CONSOLE_DIR ? path.resolve(process.env.CONSOLE_DIR) : path.join(ROOT, 'console', 'dist');
 const SERVICE_DIR = path.join(ROOT, 'service');
 
 /** The text every image code shows and accepts in these tests. */
@@ -125,6 +127,7 @@ export async function startService(options: { env?: Record<string, string | unde
     VCODE_FIXED: VCODE,
     ADMIN_TOKEN,
     CLIENT_DIR,
+    CONSOLE_DIR,
     // the journeys log in many times; the full login-password cost is for the service, not for its tests
     PASSWORD_COST_FOR_TESTS: '10',
   });

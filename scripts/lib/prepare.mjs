@@ -12,6 +12,7 @@ if (Number(process.versions.node.split('.')[0]) < NODE_NEEDED) {
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLIENT_DIST = path.join(ROOT, 'client', 'dist');
+export const CONSOLE_DIST = path.join(ROOT, 'console', 'dist');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function mtime(file) {
@@ -68,25 +69,29 @@ export async function ensureDependencies() {
   await must(npm, args);
 }
 
-/** Everything the client build reads. */
-const CLIENT_INPUTS = [
-  'client/src',
-  'client/public',
-  'client/index.html',
-  'client/vite.config.ts',
-  'client/package.json',
-  'wire/src',
-].map((p) => path.join(ROOT, p));
+/** Everything a web build (the phone client, the staff console) reads. */
+const inputsOf = (workspace) =>
+  [`${workspace}/src`, `${workspace}/public`, `${workspace}/index.html`, `${workspace}/vite.config.ts`, `${workspace}/package.json`, 'wire/src'].map((p) =>
+    path.join(ROOT, p),
+  );
 
-export function clientIsStale() {
-  const built = mtime(path.join(CLIENT_DIST, 'index.html'));
+function staleness(workspace, dist) {
+  const built = mtime(path.join(dist, 'index.html'));
   if (built === undefined) return 'missing';
-  return CLIENT_INPUTS.some((p) => newest(p) > built) ? 'older than its sources' : undefined;
+  return inputsOf(workspace).some((p) => newest(p) > built) ? 'older than its sources' : undefined;
 }
+
+export const clientIsStale = () => staleness('client', CLIENT_DIST);
+export const consoleIsStale = () => staleness('console', CONSOLE_DIST);
 
 /** Builds the client into client/dist. */
 export async function buildClient() {
   await must(npm, ['run', '-w', 'client', 'build']);
+}
+
+/** Builds the staff console into console/dist. */
+export async function buildConsole() {
+  await must(npm, ['run', '-w', 'console', 'build']);
 }
 
 /** Builds the client when client/dist is missing or older than any of its sources. */
@@ -95,4 +100,12 @@ export async function ensureClient() {
   if (!why) return;
   console.log(`» client build ${why}: npm run -w client build`);
   await buildClient();
+}
+
+/** Builds the console when console/dist is missing or older than any of its sources. */
+export async function ensureConsole() {
+  const why = consoleIsStale();
+  if (!why) return;
+  console.log(`» console build ${why}: npm run -w console build`);
+  await buildConsole();
 }

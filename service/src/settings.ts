@@ -35,6 +35,14 @@ export interface Settings {
   limits: LimitSettings;
   /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); false: the connection's address. */
   trustProxy: false | string;
+  /** The built staff console served at "/console/"; absent or missing means no console is served. */
+  consoleDir?: string;
+  /** Minutes a console session may go unused before it ends (CONSOLE_IDLE_MINUTES). */
+  consoleIdleMinutes: number;
+  /** Hours a console session lasts at most, however busy (CONSOLE_SESSION_HOURS). */
+  consoleSessionHours: number;
+  /** The largest single coin movement support makes without a platform admin's approval (CONSOLE_SUPPORT_COIN_CAP, QYC). */
+  supportCoinCap: number;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
   moderation: 'auto' | 'manual';
 }
@@ -69,6 +77,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: loadLimits(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     moderation,
+    consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : undefined,
+    consoleIdleMinutes: wholeNumber('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 1, 24 * 60, 30),
+    consoleSessionHours: wholeNumber('CONSOLE_SESSION_HOURS', env.CONSOLE_SESSION_HOURS, 1, 24 * 30, 12),
+    supportCoinCap: wholeNumber('CONSOLE_SUPPORT_COIN_CAP', env.CONSOLE_SUPPORT_COIN_CAP, 0, 1_000_000_000, 500),
   };
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { adminPost } from './admin.ts';
 import { MODERATION_ACTIONS, moderatePost } from '../domain/community/moderation.ts';
+import { operatorActor } from '../domain/audit.ts';
 
 /** The operator's decision on a post under review: POST /admin/post/<approve|refuse> { id }. */
 export function adminPostRoutes(app: FastifyInstance, deps: Deps): void {
@@ -11,7 +12,7 @@ export function adminPostRoutes(app: FastifyInstance, deps: Deps): void {
       deps,
       `post/${action}`,
       { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } },
-      (body) => moderatePost(deps.db, body.id, action),
+      (body, req) => moderatePost(deps.db, body.id, action, operatorActor(req.ip)),
     );
   }
 }
