@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, exists, gt, inArray, lte, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle-orm';
 import type { BookingFilter, BookingRow, TimelineStep } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/open.ts';
@@ -28,7 +28,7 @@ function conditions(f: BookingFilter, hostelIds: number[] | null): SQL[] {
   const guest = f.guest?.trim();
   if (guest) {
     const match = /^[\d+\s-]+$/.test(guest) ? sql`${orderElements.customerMobile} like ${likePrefix(guest)}` : sql`${orderElements.customerName} like ${likePrefix(guest)}`;
-    where.push(exists(sql`select 1 from ${orderElements} where ${orderElements.orderId} = ${orders.id} and ${match}`));
+    where.push(sql`exists (select 1 from ${orderElements} where ${orderElements.orderId} = ${orders.id} and ${match})`);
   }
   return where;
 }
