@@ -164,11 +164,24 @@ describe('the staff console', () => {
       await shot(admin.page, name);
       await expectAccessible(admin.page, `console ${name}`);
     }
+    // 员工 is open: support's account can become a moderator's
+    await admin.page.getByRole('row', { name: /helper/ }).getByRole('button', { name: '编辑' }).click();
+    const edit = admin.page.getByRole('dialog', { name: '编辑 helper' });
+    await edit.waitFor();
+    await expectAccessible(admin.page, 'console staff edit');
+    await edit.locator('.el-select').first().click();
+    await admin.page.getByRole('option', { name: '社区审核' }).click();
+    await edit.getByRole('button', { name: '保存' }).click();
+    await admin.page.getByRole('row', { name: /helper.*社区审核/ }).waitFor();
     expect(admin.errors).toEqual([]);
     expect(support.errors).toEqual([]);
 
-    // support's menu has no audit trail, and its address leads back home
-    expect(await support.page.getByRole('link', { name: '操作记录' }).count()).toBe(0);
+    // the change of role ended support's session; as a moderator it has no audit trail, and its address leads back home
+    await support.page.reload();
+    await support.page.getByRole('button', { name: '登录' }).waitFor();
+    await logIn(support.page, 'helper');
+    expect(await support.page.getByRole('navigation').getByRole('link', { name: '操作记录' }).count()).toBe(0);
+    expect(await support.page.getByRole('navigation').getByRole('link', { name: '旅客查询' }).count()).toBe(0);
     await support.page.goto(`${svc.url}/console/audit`);
     await support.page.getByRole('heading', { name: /你好/ }).waitFor();
     await admin.close();
