@@ -11,6 +11,7 @@ import { send, type Outcome, type Values } from '../service/call.ts';
 import { endpoints } from '@qyg/wire';
 import { closeWindow, isMainWindow, openLogin, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
 import { showWaiting, toast } from '../ui/index.ts';
+import { statusBars, taskWindow } from '../ui/state.ts';
 import type { TextTable } from '../text-table.ts';
 
 export interface CallOptions {
@@ -79,7 +80,17 @@ export class ScreenCtx {
 
   /** Queues a task on this screen. */
   run(task: () => unknown): void {
-    if (this.alive) this.queue.push(task);
+    if (this.alive) this.queue.push(() => this.asWindow(task));
+  }
+
+  /** Runs a task's first steps as this window's, so that a status bar it sets is remembered as its own. */
+  private asWindow(task: () => unknown): unknown {
+    taskWindow.wid = this.win.wid;
+    try {
+      return task();
+    } finally {
+      taskWindow.wid = 0;
+    }
   }
 
   /** Wraps a handler (tap, answer, dialog result) so that it runs as a task of this screen. */
@@ -194,7 +205,10 @@ export class ScreenCtx {
     for (const id of this.timers) clearTimeout(id);
     this.timers.clear();
     this.listeners.clear();
-    if (screens.get(this.win.wid) === this) screens.delete(this.win.wid);
+    if (screens.get(this.win.wid) === this) {
+      screens.delete(this.win.wid);
+      statusBars.delete(this.win.wid);
+    }
   }
 }
 
