@@ -1,12 +1,12 @@
 // The production install, as an operator makes it: a fresh clone of the repository's HEAD with the built
-// client beside it, `npm ci --omit=dev` (which must print no warning), then the production start of the
+// client and console beside it, `npm ci --omit=dev` (which must print no warning), then the production start of the
 // README, which must serve the app, the service and its description.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { CLIENT_DIST, ROOT, ensureClient } from './lib/prepare.mjs';
+import { CLIENT_DIST, CONSOLE_DIST, ROOT, ensureClient, ensureConsole } from './lib/prepare.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** Packages that only build, check or test: none of them may come with a production install. */
@@ -54,9 +54,11 @@ try {
   const dirty = (await capture('git', ['status', '--porcelain'], { cwd: ROOT })).out.trim();
   if (dirty) console.log('» the working tree has changes that are not committed: the check installs HEAD');
   await ensureClient();
+  await ensureConsole();
   const cloned = await capture('git', ['clone', '--quiet', '--no-hardlinks', ROOT, app]);
   if (cloned.code !== 0) fail('git clone failed', cloned.out);
   fs.cpSync(CLIENT_DIST, path.join(app, 'client', 'dist'), { recursive: true });
+  fs.cpSync(CONSOLE_DIST, path.join(app, 'console', 'dist'), { recursive: true });
 
   console.log('» npm ci --omit=dev in a fresh clone');
   const started = Date.now();
@@ -70,7 +72,7 @@ try {
 
   // the README's production start
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), CLIENT_DIR: 'client/dist', PASSWORD_COST_FOR_TESTS: '10' };
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), CLIENT_DIR: 'client/dist', CONSOLE_DIR: 'console/dist', PASSWORD_COST_FOR_TESTS: '10' };
   for (const name of ['DATABASE_URL', 'TEST_DATABASE_URL', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'WORKERS', 'CHECK_ANSWERS', 'BENCH_BASELINE']) delete env[name];
   let log = '';
   service = spawn(process.execPath, [path.join('service', 'src', 'main.ts')], { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -87,11 +89,13 @@ try {
   }
   const page = await fetchText(`${base}/`);
   if (page.status !== 200 || !page.text.includes('栖云谷')) fail(`"/" answered ${page.status} without the app`, page.text.slice(0, 500));
+  const staffPage = await fetchText(`${base}/console/`);
+  if (staffPage.status !== 200) fail(`"/console/" answered ${staffPage.status}`, staffPage.text.slice(0, 500));
   const cities = await fetchText(`${base}/api/merchant/available/cities`);
   if (cities.status !== 200 || JSON.parse(cities.text).code !== 200) fail(`the service answered ${cities.status}`, cities.text.slice(0, 500));
   const described = await fetchText(`${base}/api/openapi.json`);
   if (described.status !== 200 || JSON.parse(described.text).openapi !== '3.1.0') fail(`/api/openapi.json answered ${described.status}`, described.text.slice(0, 500));
-  console.log('  the production start serves the app, the service and its description');
+  console.log('  the production start serves the app, the console, the service and its description');
 } catch (err) {
   if (!process.exitCode) {
     console.error(err);

@@ -2,6 +2,7 @@ import { OpsError, opsClient, type OpsClient } from './client.ts';
 import { bookingCommand } from './booking.ts';
 import { postCommand } from './post.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
+import { staffCommand } from './staff.ts';
 import { fileProblem } from './file-problem.ts';
 
 export interface OpsCommand {
@@ -61,7 +62,13 @@ const restore: OpsCommand = {
   },
 };
 
-export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, backup, restore };
+const staff: OpsCommand = {
+  usage: 'staff add <login> --role <admin|manager|moderator|support> [--name <name>] [--hostel <id,…>]',
+  summary: 'a console account; prints its one-time set-up link (password and authenticator)',
+  run: (args, client, print) => staffCommand(args, client, print),
+};
+
+export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, backup, restore };
 
 /** A command called with missing arguments. */
 export class UsageError extends OpsError {

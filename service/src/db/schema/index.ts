@@ -5,3 +5,4 @@ export * from './orders.ts';
 export * from './community.ts';
 export * from './me.ts';
 export * from './limits.ts';
+export * from './console.ts';

@@ -27,10 +27,16 @@ export const orders = pgTable('orders', {
   paidAt: timestamp('paid_at', { withTimezone: true }),
   cancelledAt: timestamp('cancelled_at', { withTimezone: true }),
   reviewedAt: timestamp('reviewed_at', { withTimezone: true }),
+  acceptedAt: timestamp('accepted_at', { withTimezone: true }),
+  checkedInAt: timestamp('checked_in_at', { withTimezone: true }),
+  checkedOutAt: timestamp('checked_out_at', { withTimezone: true }),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [
   index('orders_user_idx').on(t.userId, t.status, t.createdAt),
   index('orders_room_idx').on(t.roomId, t.checkIn),
+  index('orders_created_idx').on(t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
+  index('orders_status_created_idx').on(t.status, t.createdAt.desc().nullsFirst()),
+  index('orders_check_in_idx').on(t.checkIn),
   check('orders_check_out_check', sql`${t.checkOut} > ${t.checkIn}`),
   check('orders_beds_check', sql`${t.beds} > 0`),
   check('orders_rmb_check', sql`${t.rmb} >= 0`),
@@ -48,4 +54,8 @@ export const orderElements = pgTable('order_elements', {
   customerName: text('customer_name').notNull(),
   customerCert: text('customer_cert').notNull().default(''),
   customerMobile: text('customer_mobile').notNull(),
-}, (t) => [index('order_elements_order_idx').on(t.orderId, t.position)]);
+}, (t) => [
+  index('order_elements_order_idx').on(t.orderId, t.position),
+  index('order_elements_mobile_idx').on(sql`${t.customerMobile} text_pattern_ops`),
+  index('order_elements_name_idx').on(sql`${t.customerName} text_pattern_ops`),
+]);
