@@ -13,6 +13,8 @@ import { outboxSender } from './sms/sender.ts';
 import { seedIfNew } from './seed/index.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';
 import type { Deps } from './deps.ts';
+import { openMediaStore } from './media/open-store.ts';
+import type { MediaStore } from './media/store.ts';
 
 const settings = loadSettings();
 const logger = serviceLogger();
@@ -20,6 +22,7 @@ fs.mkdirSync(settings.dataDir, { recursive: true });
 
 let opening: Promise<Database> | undefined;
 let app: FastifyInstance | undefined;
+let media: MediaStore | undefined;
 let closing = false;
 
 // Handled from the very start: a signal left to its default ends the process without stopping the embedded
@@ -30,6 +33,7 @@ async function shutdown(signal: string) {
   app?.log.info({ signal }, 'closing');
   try {
     await app?.close();
+    await media?.close();
   } finally {
     const database = await opening?.catch(() => undefined);
     await database?.close();
@@ -53,12 +57,13 @@ async function start() {
   }
   if (closing) return;
   const outbox = path.join(settings.dataDir, 'sms-outbox.jsonl');
+  media = openMediaStore(settings);
   const deps: Deps = {
     db: database.db,
     engine: database.engine,
     settings: { ...settings, adminToken: ensureAdminToken(settings) },
     sms: outboxSender(outbox),
-    mediaDir: path.join(settings.dataDir, 'media'),
+    media,
   };
   app = await buildApp(deps, {
     logger,

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import type { BucketSettings } from './media/s3-store.ts';
 import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
 
 /** Every setting of the service, read from the environment once at start. */
@@ -37,7 +38,13 @@ export interface Settings {
   trustProxy: false | string;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
   moderation: 'auto' | 'manual';
+  /** Where the pictures are kept (MEDIA_STORE): the folder DATA_DIR/media, or an S3-compatible bucket. */
+  media: MediaSettings;
+  /** When set, /api/media/… answers a redirect to this address of the same key (a CDN or the bucket's public address). */
+  mediaPublicUrl?: string;
 }
+
+export type MediaSettings = { store: 'folder' } | ({ store: 's3' } & BucketSettings);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.SEED ?? 'demo';
@@ -69,6 +76,30 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: loadLimits(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     moderation,
+    media: mediaSettings(env),
+    mediaPublicUrl: env.MEDIA_PUBLIC_URL ? env.MEDIA_PUBLIC_URL.replace(/\/+$/, '') : undefined,
+  };
+}
+
+export function mediaSettings(env: NodeJS.ProcessEnv): MediaSettings {
+  const store = env.MEDIA_STORE || 'folder';
+  if (store === 'folder') return { store };
+  if (store !== 's3') throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${store}"`);
+  const bucket = env.MEDIA_S3_BUCKET;
+  if (!bucket) throw new Error('MEDIA_STORE=s3 needs MEDIA_S3_BUCKET (the bucket of the pictures)');
+  const endpoint = env.MEDIA_S3_ENDPOINT || undefined;
+  if (endpoint && !/^https?:\/\//.test(endpoint)) throw new Error(`MEDIA_S3_ENDPOINT must be an http:// or https:// address, not "${endpoint}"`);
+  const pathStyle = env.MEDIA_S3_PATH_STYLE ?? '';
+  if (!['', '0', '1'].includes(pathStyle)) throw new Error(`MEDIA_S3_PATH_STYLE must be 1 or 0, not "${pathStyle}"`);
+  const prefix = (env.MEDIA_S3_PREFIX ?? '').replace(/^\/+|\/+$/g, '');
+  return {
+    store,
+    endpoint,
+    region: env.MEDIA_S3_REGION || env.AWS_REGION || 'us-east-1',
+    bucket,
+    // self-run S3-compatible servers mostly answer only path-style addresses
+    pathStyle: pathStyle ? pathStyle === '1' : Boolean(endpoint),
+    prefix: prefix ? `${prefix}/` : '',
   };
 }
 

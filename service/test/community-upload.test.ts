@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const stored = (uri: string) => path.join(t.deps.mediaDir, uri.replace(/^\/media\//, ''));
+const stored = (uri: string) => path.join(t.mediaDir, uri.replace(/^\/media\//, ''));
 
 /** A multipart/form-data body with one file field. */
 function formBody(file: Buffer, type: string) {

@@ -2,6 +2,7 @@ import { OpsError, opsClient, type OpsClient } from './client.ts';
 import { bookingCommand } from './booking.ts';
 import { postCommand } from './post.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
+import { copyToStore } from './media.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -60,7 +61,16 @@ const restore: OpsCommand = {
   },
 };
 
-export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, backup, restore };
+const media: OpsCommand = {
+  usage: 'media copy-to-store',
+  summary: 'copy the pictures of DATA_DIR/media into the bucket of MEDIA_STORE=s3 (before switching to it)',
+  async run([action], _client, print, env) {
+    if (action !== 'copy-to-store') throw new UsageError(this.usage);
+    await copyToStore(env, print);
+  },
+};
+
+export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, backup, restore, media };
 
 /** A command called with missing arguments. */
 export class UsageError extends OpsError {
