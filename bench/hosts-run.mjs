@@ -34,15 +34,27 @@ const AFTER_MS = 20_000;
 /** How long after a heal failures still belong to the fault: the recovery target. */
 const RECOVERY_MS = 10_000;
 const CUT_MS = 20_000;
-const READ_LOAD = { connections: 64, warmupSeconds: 3, seconds: 10 };
+/** Worker threads of the load generator: one thread of it would be the bottleneck before three hosts are. */
+const READ_LOAD = { connections: 96, warmupSeconds: 3, seconds: 10, workers: 4 };
 
-/** The read mix of the throughput figures: what the hostel tab and the feed ask, as a browser sends it. */
-const READS = [
-  { method: 'GET', path: '/api/merchant/available/cities' },
-  { method: 'GET', path: '/api/platform/room/recommend' },
-  { method: 'GET', path: '/api/sns/contentLabel/list' },
-  { method: 'POST', path: '/api/sns/content/filter', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pageNo: 0, labels: [], token: '' }) },
-];
+/**
+ * The read mix of the throughput figures: what a logged-in traveller's app reads on the feed, hostel and me tabs.
+ * Each call checks its session in the database, so the figures are the hosts' and the database's, not only the
+ * balancer's (the lists anyone may read are answered from each process's cache).
+ */
+function readMixOf(token, city) {
+  const json = { 'content-type': 'application/json' };
+  const day = new Date(Date.now() + 8 * 3_600_000 + 2 * 86_400_000).toISOString().slice(0, 10);
+  const next = new Date(Date.parse(day) + 86_400_000).toISOString().slice(0, 10);
+  return [
+    { method: 'POST', path: '/api/sns/content/filter', headers: json, body: JSON.stringify({ pageNo: 0, labels: [], token }) },
+    { method: 'GET', path: `/api/general/personal/info/${token}` },
+    { method: 'POST', path: '/api/hostel/filtering', headers: json, body: JSON.stringify({ filteringType: 'keyword', keyword: '青旅', city, checkInTime: day, checkOutTime: next, longitude: 100.2, latitude: 25.6 }) },
+    { method: 'GET', path: `/api/financial/transactions/${token}` },
+    { method: 'GET', path: `/api/sns/attends/filter/${token}` },
+    { method: 'GET', path: '/api/merchant/available/cities' },
+  ];
+}
 
 const inHostAsync = (host, cmd, args) => exec('ip', ['netns', 'exec', HOSTS[host].ns, cmd, ...args], { encoding: 'utf8' });
 
@@ -150,15 +162,19 @@ export async function runDeployment(log) {
       throw new Error(`${err.message}:\n${logOf('haproxy').slice(-2000)}`);
     });
 
-    // --- throughput of the read mix, one host and three
+    // --- throughput of the read mix, one host and three: a demo traveller's reads
+    const login = await (await fetch(`${LB_URL}/api/general/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900000001', password: 'qiyun123' }) })).json();
+    const cities = (await (await fetch(`${LB_URL}/api/merchant/available/cities`)).json()).data;
+    if (login.code !== 200 || !cities?.length) throw new Error(`the demo traveller cannot log in or no city is listed: ${JSON.stringify(login).slice(0, 200)}`);
+    const READS = readMixOf(login.token, cities[0]);
     log('read mix through the balancer: one host');
     for (const h of ['svc2', 'svc3']) await haproxy(`disable server services/${h}`);
     await sleep(1_000);
-    const oneHost = await readMix();
+    const oneHost = await readMix(READS);
     for (const h of ['svc2', 'svc3']) await haproxy(`enable server services/${h}`);
     await until('the hosts back in the balancer', 30_000, allUp);
     log('read mix through the balancer: three hosts');
-    const threeHosts = await readMix();
+    const threeHosts = await readMix(READS);
     log(`read mix: one host ${oneHost.rps} calls/s, three hosts ${threeHosts.rps} calls/s (${(threeHosts.rps / oneHost.rps).toFixed(2)} ×)`);
 
     // --- the soak's traffic through the balancer, every call noted with the host that answered
@@ -184,6 +200,15 @@ export async function runDeployment(log) {
         }
       },
     };
+    // the balancer's view of each host, read every 200 ms: when it took a host out and brought it back
+    const transitions = [];
+    let last = await states();
+    const poller = setInterval(() => {
+      void states().then((now) => {
+        for (const h of SERVICE_HOSTS) if (now[h] && now[h] !== last[h]) transitions.push([Date.now(), h, now[h]]);
+        last = { ...last, ...now };
+      }, () => {});
+    }, 200);
     const traffic = soakTraffic(svc, { log });
     await traffic.setup(SETUP_USERS);
     let running = true;
@@ -202,7 +227,7 @@ export async function runDeployment(log) {
       const f = await fault();
       await sleep(Math.max(0, f.healAt + AFTER_MS - Date.now()));
       const end = Date.now();
-      windows.push(measureWindow(name, calls, { start, end, ...f }));
+      windows.push(measureWindow(name, calls, transitions, { start, end, ...f }));
       if (f.after) await f.after();
     };
 
@@ -216,9 +241,11 @@ export async function runDeployment(log) {
         bad: 'svc2',
         // its supervisor starts it again, outside the window
         after: async () => {
+          const restart = Date.now();
           startHost('svc2');
           await hostUp('svc2');
           await until('svc2 back in the balancer', 30_000, allUp);
+          windows.at(-1).restartedHostBackInS = round((Date.now() - restart) / 1000);
         },
       };
     });
@@ -238,6 +265,7 @@ export async function runDeployment(log) {
 
     running = false;
     await Promise.all(users);
+    clearInterval(poller);
     log('the books and the pictures');
     const books = await readBooks(databaseUrl, traffic.orders);
     const pictures = await checkPictures(databaseUrl);
@@ -301,30 +329,25 @@ function cannon(opts) {
   return new Promise((resolve, reject) => autocannon(opts, (err, r) => (err ? reject(err) : resolve(r))));
 }
 
-async function readMix() {
-  const opts = { url: LB_URL, connections: READ_LOAD.connections, requests: READS };
+async function readMix(requests) {
+  const opts = { url: LB_URL, connections: READ_LOAD.connections, workers: READ_LOAD.workers, requests };
   await cannon({ ...opts, duration: READ_LOAD.warmupSeconds });
   const r = await cannon({ ...opts, duration: READ_LOAD.seconds });
-  return { rps: Math.round(r.requests.average), non2xx: r.non2xx, errors: r.errors };
+  return { rps: Math.round(r.requests.total / READ_LOAD.seconds), non2xx: r.non2xx, errors: r.errors };
 }
 
 /** A window's figures from the calls made in it; a failed call is a 5xx or one that got no answer. */
-export function measureWindow(name, calls, { start, end, faultAt, healAt, bad }) {
+export function measureWindow(name, calls, transitions, { start, end, faultAt, healAt, bad }) {
   const mine = calls.filter(([t]) => t >= start && t < end);
   const statuses = {};
   for (const [, s] of mine) statuses[s] = (statuses[s] ?? 0) + 1;
   const failed = mine.filter(([, s]) => s === 'network' || s >= 500);
   const faultEnd = healAt + RECOVERY_MS;
   const afterHeal = failed.filter(([t]) => t >= healAt);
-  let stoppedSendingS = null;
-  if (bad) {
-    // a killed host is out for good; a host cut off comes back after its heal
-    const until = healAt > faultAt ? healAt : end;
-    const toBad = mine.filter(([t, , server]) => server === bad && t >= faultAt && t < until);
-    const last = toBad.length ? toBad[toBad.length - 1][0] : faultAt;
-    // still sent calls up to the heal: the balancer never took it out
-    stoppedSendingS = healAt > faultAt && last > healAt - 1_000 ? null : round((last - faultAt) / 1000);
-  }
+  // null: the balancer never took a host out in this window
+  const out = transitions.find(([t, h, state]) => t >= faultAt && t < end && (!bad || h === bad) && state !== 'UP');
+  const stoppedSendingS = out ? round((out[0] - faultAt) / 1000) : null;
+  const backIn = out && transitions.find(([t, h, state]) => t > out[0] && t < end && h === out[1] && state === 'UP');
   return {
     name,
     calls: mine.length,
@@ -334,6 +357,9 @@ export function measureWindow(name, calls, { start, end, faultAt, healAt, bad })
     stoppedSendingS,
     recoveredS: afterHeal.length ? round((afterHeal[afterHeal.length - 1][0] - healAt) / 1000) : 0,
     faultS: round((healAt - faultAt) / 1000),
+    takenOut: out?.[1] ?? null,
+    backInS: backIn ? round((backIn[0] - healAt) / 1000) : null,
+    callsToBadHostDuringFault: bad ? mine.filter(([t, , server]) => server === bad && t >= faultAt && t <= healAt + (healAt > faultAt ? 0 : 5_000)).length : null,
   };
 }
 const round = (x) => Math.round(x * 10) / 10;
@@ -399,7 +425,7 @@ function render(r) {
   for (const w of r.windows) {
     lines.push(`${w.name}`);
     lines.push(`  calls ${w.calls}, statuses ${JSON.stringify(w.statuses)}, failed ${w.failed}, 5xx outside the fault ${w.fiveHundredsOutside}`);
-    lines.push(`  fault lasted ${w.faultS} s; balancer stopped sending to the bad host after ${w.stoppedSendingS ?? '—'} s; all answering again ${w.recoveredS} s after the heal`);
+    lines.push(`  fault lasted ${w.faultS} s; the balancer took ${w.takenOut ?? 'no host'} out after ${w.stoppedSendingS ?? '—'} s${w.backInS !== null ? `, back in ${w.backInS} s after the heal` : ''}; all answering again ${w.recoveredS} s after the heal`);
   }
   lines.push('', `books: ${r.books.orders} orders (${r.books.paid} answered paid), unbalanced ${r.books.unbalanced}, charged twice ${r.books.chargedTwice}, confirmed but not charged ${r.books.confirmedLost}, charged with the answer lost ${r.books.chargedUnconfirmed}`);
   lines.push(`pictures: ${r.pictures.pictures} named by posts, fetched from each of 3 hosts: ${r.pictures.missing} missing`);
