@@ -56,16 +56,34 @@ function readMixOf(token, city) {
   ];
 }
 
+/**
+ * The cores each host may use: hosts in namespaces share one machine's processors, so without this three hosts
+ * would only share out the cores one host already used, and the throughput figure would not be of hosts. Two cores
+ * per service host, four for the database server; the balancer and the load generator have the rest.
+ */
+function coresOf(count = os.availableParallelism()) {
+  if (count < 12) return null;
+  const range = (a, b) => `${a}-${b}`;
+  return { svc1: range(0, 1), svc2: range(2, 3), svc3: range(4, 5), db: range(6, 9), lb: range(10, count - 1), load: range(10, count - 1) };
+}
+const CORES = coresOf();
+/** The command run under taskset on its host's cores, where there are enough for each host to have its own. */
+const pinned = (host, cmd, args) => (CORES?.[host] ? ['taskset', ['-c', CORES[host], cmd, ...args]] : [cmd, args]);
+
 const inHostAsync = (host, cmd, args) => exec('ip', ['netns', 'exec', HOSTS[host].ns, cmd, ...args], { encoding: 'utf8' });
 
 export async function runDeployment(log) {
+  // the load generator too (this process and its threads)
+  if (CORES) await exec('taskset', ['-a', '-pc', CORES.load, String(process.pid)]);
+  log(CORES ? `each host on cores of its own: ${JSON.stringify(CORES)}` : `only ${os.availableParallelism()} cores: the hosts share them`);
   const run = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-hosts-'));
   fs.chmodSync(run, 0o755);
   /** Every process started, by name; stopped at the end whatever happens. */
   const started = new Map();
   const spawnIn = (name, host, cmd, args, opts = {}) => {
     const logFile = fs.openSync(path.join(run, `${name}.log`), 'a');
-    const child = spawn('ip', ['netns', 'exec', HOSTS[host].ns, cmd, ...args], { stdio: ['ignore', logFile, logFile], ...opts });
+    const [c, a] = pinned(host, cmd, args);
+    const child = spawn('ip', ['netns', 'exec', HOSTS[host].ns, c, ...a], { stdio: ['ignore', logFile, logFile], ...opts });
     fs.closeSync(logFile);
     started.set(name, child);
     return child;
@@ -85,7 +103,7 @@ export async function runDeployment(log) {
     fs.appendFileSync(path.join(pgDir, 'pg_hba.conf'), `host all all ${HOSTS.db.ip.replace(/\.\d+$/, '.0')}/24 scram-sha-256\n`);
     // three hosts of two processes, up to 20 connections each
     const pgOptions = `-c listen_addresses=${HOSTS.db.ip} -c port=5432 -c unix_socket_directories=${pgDir} -c max_connections=300`;
-    const pgCtl = (action) => inHostAsync('db', 'runuser', ['-u', 'postgres', '--', `${PG_BIN}/pg_ctl`, '-D', pgDir, '-l', path.join(pgDir, 'server.log'), '-w', '-t', '60', '-m', 'fast', '-o', pgOptions, action]);
+    const pgCtl = (action) => inHostAsync('db', ...pinned('db', 'runuser', ['-u', 'postgres', '--', `${PG_BIN}/pg_ctl`, '-D', pgDir, '-l', path.join(pgDir, 'server.log'), '-w', '-t', '60', '-m', 'fast', '-o', pgOptions, action]));
     await pgCtl('start');
     await inHostAsync('db', 'runuser', ['-u', 'postgres', '--', `${PG_BIN}/createdb`, '-h', pgDir, 'qyg']);
     const databaseUrl = `postgres://postgres:${encodeURIComponent(password)}@${HOSTS.db.ip}:5432/qyg`;
