@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { HOSTS, SERVICE_HOSTS, cutFromDatabase, heal, killAllIn } from './hosts-net.mjs';
+import { HOSTS, SERVICE_HOSTS, cutFromDatabase, heal, killAllIn, pidsIn } from './hosts-net.mjs';
 import { ROOT, RESULTS_DIR } from './paths.mjs';
 import { serviceClient } from './service-client.mjs';
 import { soakTraffic } from './soak-traffic.mjs';
@@ -194,6 +194,7 @@ export async function runDeployment(log) {
     log('read mix through the balancer: three hosts');
     const threeHosts = await readMix(READS);
     log(`read mix: one host ${oneHost.rps} calls/s, three hosts ${threeHosts.rps} calls/s (${(threeHosts.rps / oneHost.rps).toFixed(2)} ×)`);
+    log(`cores busy, one host: ${JSON.stringify(oneHost.cores)}; three hosts: ${JSON.stringify(threeHosts.cores)}`);
 
     // --- the soak's traffic through the balancer, every call noted with the host that answered
     const calls = [];
@@ -291,7 +292,7 @@ export async function runDeployment(log) {
       windows,
       books,
       pictures,
-      throughput: { oneHost: oneHost.rps, threeHosts: threeHosts.rps, ratio: Number((threeHosts.rps / oneHost.rps).toFixed(2)) },
+      throughput: { oneHost: oneHost.rps, threeHosts: threeHosts.rps, ratio: Number((threeHosts.rps / oneHost.rps).toFixed(2)), coresBusy: { oneHost: oneHost.cores, threeHosts: threeHosts.cores }, cores: CORES },
       healthCheck: healthPath,
       calls: calls.length,
       actions: traffic.tally.actions,
@@ -347,11 +348,33 @@ function cannon(opts) {
   return new Promise((resolve, reject) => autocannon(opts, (err, r) => (err ? reject(err) : resolve(r))));
 }
 
+/** Processor seconds used so far by the processes of each host (their threads included). */
+function cpuSeconds() {
+  const tick = 100;
+  const out = {};
+  for (const h of Object.keys(HOSTS)) {
+    out[h] = 0;
+    for (const pid of pidsIn(HOSTS[h].ns)) {
+      try {
+        const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        out[h] += (Number(f[11]) + Number(f[12])) / tick;
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  return out;
+}
+
 async function readMix(requests) {
   const opts = { url: LB_URL, connections: READ_LOAD.connections, workers: READ_LOAD.workers, requests };
   await cannon({ ...opts, duration: READ_LOAD.warmupSeconds });
+  const before = cpuSeconds();
   const r = await cannon({ ...opts, duration: READ_LOAD.seconds });
-  return { rps: Math.round(r.requests.total / READ_LOAD.seconds), non2xx: r.non2xx, errors: r.errors };
+  const after = cpuSeconds();
+  // how many cores each host kept busy: where the bottleneck is
+  const cores = Object.fromEntries(Object.keys(HOSTS).map((h) => [h, round((after[h] - before[h]) / READ_LOAD.seconds)]));
+  return { rps: Math.round(r.requests.total / READ_LOAD.seconds), non2xx: r.non2xx, errors: r.errors, cores };
 }
 
 /** A window's figures from the calls made in it; a failed call is a 5xx or one that got no answer. */
