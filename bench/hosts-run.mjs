@@ -35,7 +35,12 @@ const AFTER_MS = 20_000;
 const RECOVERY_MS = 10_000;
 const CUT_MS = 20_000;
 /** Worker threads of the load generator: one thread of it would be the bottleneck before three hosts are. */
-const READ_LOAD = { connections: 96, warmupSeconds: 3, seconds: 10, workers: 4 };
+const READ_LOAD = { connections: Number(argValue('--connections') ?? 96), warmupSeconds: 3, seconds: 10, workers: 4 };
+
+function argValue(name) {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
 
 /**
  * The read mix of the throughput figures: what a logged-in traveller's app reads on the feed, hostel and me tabs.
@@ -195,6 +200,11 @@ export async function runDeployment(log) {
     const threeHosts = await readMix(READS);
     log(`read mix: one host ${oneHost.rps} calls/s, three hosts ${threeHosts.rps} calls/s (${(threeHosts.rps / oneHost.rps).toFixed(2)} ×)`);
     log(`cores busy, one host: ${JSON.stringify(oneHost.cores)}; three hosts: ${JSON.stringify(threeHosts.cores)}`);
+
+    if (process.argv.includes('--read-mix-only')) {
+      console.log(JSON.stringify({ oneHost, threeHosts, ratio: Number((threeHosts.rps / oneHost.rps).toFixed(2)), connections: READ_LOAD.connections }, null, 2));
+      return 0;
+    }
 
     // --- the soak's traffic through the balancer, every call noted with the host that answered
     const calls = [];

@@ -6,6 +6,9 @@
 // restarts, and one host is cut off from the database for 20 s. Then the books and the pictures on every host.
 // Prints the figures and writes them to bench/results/hosts.json. Needs root (ip netns, nft); not part of
 // npm test. Stops everything it started and removes its namespaces, also when stopped with Ctrl-C.
+//   --read-mix-only    only the throughput figures (nothing written)
+//   --connections N    connections of the read mix (default 96)
+//   --keep             keep the run's folder (each host's log)
 import { spawn, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -17,10 +17,11 @@ export function migrationNames(): string[] {
 export async function migrate(database: Pick<Database, 'withConnection' | 'engine'>, only?: ReadonlySet<string>): Promise<string[]> {
   const files = migrationNames().filter((f) => !only || only.has(f));
   return database.withConnection(async (q) => {
-    await q('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
     await q('BEGIN');
     try {
+      // the lock first: two processes creating the table at once on a new database collide in the catalogue
       if (database.engine === 'postgres') await q('SELECT pg_advisory_xact_lock(481516)');
+      await q('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
       const done = new Set((await q('SELECT name FROM schema_migrations')).map((r) => String(r.name)));
       const applied: string[] = [];
       for (const file of files) {
