@@ -4,7 +4,7 @@
 // the first, who finds the fan and follows back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { drawnPng, expectAccessible, launchBrowser, mainWindow, newAccount, phonePage, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { drawnPng, expectAccessible, expectReadableToast, launchBrowser, mainWindow, newAccount, phonePage, startService, statusBarColour, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -83,7 +83,7 @@ describe('community', () => {
     await shot(page, 'publish');
     await expectAccessible(page, 'friend_addFeed');
     await add.getByRole('button', { name: '发布' }).last().click();
-    await waitToast(page, '发表成功');
+    await expectReadableToast(page, '发表成功');
     await expect.poll(() => page.locator('[data-screen="friend_addFeed"]').count(), { timeout: 5000 }).toBe(0);
 
     // the feed: the new post is the first card
@@ -94,6 +94,14 @@ describe('community', () => {
     await feed.getByRole('button', { name: '搜索', exact: true }).click();
     await expect.poll(() => feed.locator('.fc-card').count()).toBe(1);
     expect(await text(feed.locator('.fc-card .fc-text'))).toBe(words);
+    expect(await text(feed.locator('.i1-heading'))).toBe(`“${words.split(' ')[1]}”的搜索结果`);
+    // a search that finds nothing says so
+    await feed.getByRole('searchbox', { name: '搜索内容' }).fill('没有这样的帖子zzz');
+    await feed.getByRole('button', { name: '搜索', exact: true }).click();
+    await feed.getByRole('status').filter({ hasText: '没有找到相关内容' }).waitFor();
+    expect(await feed.locator('.fc-card').count()).toBe(0);
+    expect(await feed.getByText('没有更多了').count()).toBe(0);
+    await expectAccessible(page, 'index_01, a search without results');
     await feed.getByRole('button', { name: '清除' }).click();
     await expect.poll(() => feed.locator('.fc-card').count()).toBeGreaterThan(1);
     await expect.poll(() => text(feed.locator('.fc-card .fc-text'))).toBe(words);
@@ -110,6 +118,8 @@ describe('community', () => {
     expect(await detail.locator('.ci-follow').filter({ visible: true }).count()).toBe(0);
     await detail.getByRole('button', { name: '查看图片 1' }).click();
     await page.locator('.van-image-preview').waitFor();
+    // a phone's photo viewer: black behind the picture, nothing of the page around it
+    await expect.poll(() => page.locator('.van-image-preview').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
     await shot(page, 'viewer');
     await page.locator('.van-image-preview__close-icon').click();
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
@@ -122,8 +132,11 @@ describe('community', () => {
     expect(await text(detail.locator('.ci-review-time'))).toBe('刚刚');
     await shot(page, 'detail');
     await expectAccessible(page, 'content_info, own post');
+    expect(await statusBarColour(page)).toBe('rgb(251, 201, 40)');
     await detail.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('[data-screen="content_info"]').count()).toBe(0);
+    // the feed shown again has its own grey status bar, not the post's yellow one
+    await expect.poll(() => statusBarColour(page)).toBe('rgb(247, 247, 247)');
     await expect.poll(() => text(mainWindow(page).locator('.fc-card').first().locator('.fc-like-count'))).toBe('1');
 
     // the own journeys page: this year, today, approved, liked
@@ -191,6 +204,7 @@ describe('community', () => {
     await me3.getByRole('button', { name: /加入社群/ }).click();
     const group = await waitScreen(page, 'myCommunity', 'myCommunity');
     await expect.poll(() => text(group.locator('.mc-heading'))).toBe('栖云谷社群');
+    await expect.poll(() => group.locator('.mc-qr img').getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
     await shot(page, 'group');
     await expectAccessible(page, 'myCommunity');
 

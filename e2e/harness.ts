@@ -309,6 +309,32 @@ export function waitToast(page: Page, text: string): Promise<void> {
   return page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 }
 
+/**
+ * Waits until a toast with the text shows and checks that it can be read: dark ground, light text, and
+ * on top of whatever lies under its centre (not a white box over the page).
+ */
+export async function expectReadableToast(page: Page, text: string): Promise<void> {
+  const toast = page.locator('.van-toast', { hasText: text }).first();
+  await toast.waitFor({ state: 'visible' });
+  await page.waitForFunction((el) => el && getComputedStyle(el).opacity === '1', await toast.elementHandle(), { timeout: 3000 }).catch(() => undefined);
+  const look = await toast.evaluate((el) => {
+    const luminance = (c: string) => {
+      const [r, g, b] = (c.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number);
+      return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+    };
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const style = getComputedStyle(el);
+    return { ground: luminance(style.backgroundColor), ink: luminance(style.color), onTop: !!hit && el.contains(hit), text: el.textContent?.trim() };
+  });
+  if (look.ground > 0.35 || look.ink < 0.8 || !look.onTop) throw new Error(`toast "${text}" is not readable: ${JSON.stringify(look)}`);
+}
+
+/** The colour of the status bar strip (a computed CSS colour). */
+export function statusBarColour(page: Page): Promise<string> {
+  return page.locator('.qyg-status').evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
 /** A new account through the service's own registration, logged in; answers the session token. */
 export async function newAccount(svc: Service, mobile: string, password: string): Promise<string> {
   const picture = await fetch(`${svc.url}/api/general/vcode/130/6`);

@@ -3,7 +3,7 @@
 // order notice on the badge and reading it, and logging out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { drawnPng, expectAccessible, launchBrowser, mainWindow, phonePage, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { drawnPng, expectAccessible, expectReadableToast, launchBrowser, mainWindow, phonePage, screen, startService, statusBarColour, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
@@ -73,7 +73,7 @@ describe('the me tab', () => {
     await expectAccessible(page, 'index_03 logged in');
 
     await tab.getByRole('button', { name: /我的邀请码/ }).click();
-    await waitToast(page, '复制成功');
+    await expectReadableToast(page, '复制成功');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('QYGDEM25');
   });
 
@@ -141,7 +141,8 @@ describe('the me tab', () => {
     const picker = info.locator('.van-picker').filter({ visible: true });
     await picker.getByText('女', { exact: true }).click();
     await picker.getByRole('button', { name: '确认' }).click();
-    await waitToast(page, '修改成功');
+    // the pickers' popup styles are loaded now: a toast stays dark on top of them
+    await expectReadableToast(page, '修改成功');
     await expect.poll(async () => (await svc.get(`general/personal/info/${await token(page)}`)).data?.personalProfile?.gender).toBe('FEMALE');
     expect(await sexRow.locator('.me-row-value').textContent()).toBe('女');
 
@@ -179,6 +180,8 @@ describe('the me tab', () => {
     await win.getByRole('button', { name: '保存' }).click();
     await waitToast(page, '保存成功');
     await expect.poll(() => page.locator('[data-screen="updateUserHeader"]').count(), { timeout: 5000 }).toBe(0);
+    // the me tab shown again has its own grey status bar, not the avatar screen's
+    await expect.poll(() => statusBarColour(page)).toBe('rgb(247, 247, 247)');
 
     const stored = (await svc.get(`general/personal/info/${await token(page)}`)).data?.personalProfile?.avatar as string;
     expect(stored).toBeTruthy();

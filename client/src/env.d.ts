@@ -7,6 +7,8 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   /** Service base URL (ends with "/"); default: the page's origin + "/api/". */
   readonly VITE_HTTP_HOST?: string;
+  /** The community group's invitation link, shown as a QR code on the group screen. */
+  readonly VITE_GROUP_INVITE_URL?: string;
 }
 declare module 'vant/es/toast/style';
 declare module 'vant/es/dialog/style';

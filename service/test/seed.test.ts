@@ -118,11 +118,15 @@ describe('seed pictures', () => {
     expect(fs.readFileSync(path.join(dir, 'seed', 'room-9.svg'), 'utf8')).toContain('6人间');
   });
 
-  it.each(['landscape', 'city', 'hostel', 'room', 'avatar'] as const)('draws a %s with its title as text, never as markup', (kind) => {
+  const KINDS = ['landscape', 'city', 'hostel', 'room', 'avatar', 'lake', 'snow', 'karst', 'desert', 'coast', 'grassland', 'stars', 'oldtown', 'market', 'gorge', 'garden'] as const;
+  it.each(KINDS)('draws a %s without any text in it, its title only as the escaped <title>', (kind) => {
     const svg = drawPicture('p', { kind, hue: 200, title: '<script>&"' });
     expect(svg).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
     expect(svg).not.toContain('<script');
-    expect(svg).toContain('&lt;');
+    expect(svg).not.toMatch(/<text|<tspan/);
+    expect(svg).toContain('<title>&lt;script&gt;&amp;&quot;</title>');
+    // small on the wire
+    expect(Buffer.byteLength(svg)).toBeLessThan(24_000);
   });
 
   it('draws the same picture for the same name and different ones for different names', () => {

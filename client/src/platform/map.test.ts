@@ -26,23 +26,35 @@ describe('map route', () => {
     expect(web.searchParams.get('location')).toBe('25.6985,100.1712');
   });
 
-  it('opens the web map when no app takes the page over', () => {
-    vi.useFakeTimers();
-    const opened: string[] = [];
+  const fakeWindow = (hidden: boolean) => {
+    const log: string[] = [];
+    let onHide = () => {};
+    const tab = { closed: false, opener: {}, location: { replace: (u: string) => log.push(`tab ${u}`) }, close: () => log.push('tab closed') };
     const win = {
-      document: { visibilityState: 'visible', addEventListener() {}, removeEventListener() {} },
+      document: { get visibilityState() { return hidden ? 'hidden' : 'visible'; }, addEventListener: (_: string, fn: () => void) => (onHide = fn), removeEventListener() {} },
       addEventListener() {},
       removeEventListener() {},
-      location: { href: '', assign: (u: string) => opened.push(`assign ${u}`) },
-      open: (u: string) => (opened.push(`open ${u}`), {}),
+      location: { href: '', assign: (u: string) => log.push(`assign ${u}`) },
+      open: (u: string) => (log.push(`open "${u}"`), tab),
       setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     } as unknown as Window;
+    return { win, log, tab, hide: () => onHide() };
+  };
+
+  it.each([
+    ['no app takes the page over: the web map, same place and coordinates, in the tab opened by the tap', false, /^tab https:\/\/api\.map\.baidu\.com\/marker\?.*location=25\.6985%2C100\.1712/],
+    ['the app takes it over: the tab is closed again', true, /^tab closed$/],
+  ])('%s', (_, appTakesOver, last) => {
+    vi.useFakeTimers();
+    const { win, log, tab, hide } = fakeWindow(appTakesOver);
     baiduMap(win).openRoute(routeTo(dest, { longitude: 0, latitude: 0 }));
-    expect(win.location.href).toMatch(/^baidumap:\/\/map\/direction\?/);
-    expect(opened).toEqual([]);
-    vi.advanceTimersByTime(1500);
-    expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatch(/^open https:\/\/api\.map\.baidu\.com\/marker\?/);
+    expect(log).toEqual(['open ""']);
+    expect(tab.opener).toBeNull();
+    expect(win.location.href).toMatch(/^baidumap:\/\/map\/direction\?.*destination=latlng%3A25\.6985%2C100\.1712/);
+    hide();
+    vi.advanceTimersByTime(1200);
+    expect(log).toHaveLength(2);
+    expect(log[1]).toMatch(last);
     vi.useRealTimers();
   });
 });

@@ -49,12 +49,19 @@ export function webRouteUrl(route: MapRoute): string {
 }
 
 /** How long the app has to take over the page before the web map opens instead. */
-const APP_WAIT_MS = 1500;
+const APP_WAIT_MS = 1200;
 
+/**
+ * The app's scheme first; the web map in a new tab when no app takes the page over. The tab is opened at
+ * once, inside the tap (a tab opened later by a timer is a blocked pop-up), and gets the web map's address
+ * when the wait is over, or is closed when the app took over.
+ */
 export function baiduMap(win: Window = window): MapApp {
   return {
     openRoute(route) {
       const web = webRouteUrl(route);
+      const tab = win.open('', '_blank');
+      if (tab) tab.opener = null;
       let left = false;
       const onHide = () => {
         if (win.document.visibilityState === 'hidden') left = true;
@@ -65,8 +72,9 @@ export function baiduMap(win: Window = window): MapApp {
       win.setTimeout(() => {
         win.document.removeEventListener('visibilitychange', onHide);
         win.removeEventListener('pagehide', onHide);
-        if (left) return;
-        if (!win.open(web, '_blank')) win.location.assign(web);
+        if (left) return tab?.close();
+        if (tab && !tab.closed) tab.location.replace(web);
+        else win.location.assign(web);
       }, APP_WAIT_MS);
     },
   };

@@ -4,7 +4,7 @@ import type { Deps } from '../deps.ts';
 import { hostelReviews, hostels, roomDays, rooms, users } from '../db/schema/index.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { addDays, dayNumber, today, weekday } from '../domain/hostels/days.ts';
-import { writePicture } from './pictures.ts';
+import { writePicture, type PictureKind } from './pictures.ts';
 import { DEMO_USERS } from './users.ts';
 
 interface HostelSeed {
@@ -16,10 +16,12 @@ interface HostelSeed {
 }
 
 /** Cities with their hostels (positions BD-09, near the old towns and centres). */
-const CITIES: { city: string; hue: number; hostels: HostelSeed[] }[] = [
+/** Each city's scenes: what its hostels' banners show around the hostel itself. */
+const CITIES: { city: string; hue: number; scenes: PictureKind[]; hostels: HostelSeed[] }[] = [
   {
     city: '大理',
     hue: 200,
+    scenes: ['lake', 'oldtown'],
     hostels: [
       { name: '风花雪月国际青年旅舍', address: '云南省大理市大理古城人民路128号', lon: 100.1712, lat: 25.6985 },
       { name: '洱海边的窝青年旅舍', address: '云南省大理市双廊镇玉几岛路9号', lon: 100.1998, lat: 25.9135 },
@@ -29,6 +31,7 @@ const CITIES: { city: string; hue: number; hostels: HostelSeed[] }[] = [
   {
     city: '丽江',
     hue: 30,
+    scenes: ['oldtown', 'landscape'],
     hostels: [
       { name: '古城听雨青年旅舍', address: '云南省丽江市古城区五一街文治巷36号', lon: 100.2455, lat: 26.8768 },
       { name: '束河慢时光客栈', address: '云南省丽江市古城区束河古镇仁里路12号', lon: 100.2165, lat: 26.9260 },
@@ -37,6 +40,7 @@ const CITIES: { city: string; hue: number; hostels: HostelSeed[] }[] = [
   {
     city: '成都',
     hue: 140,
+    scenes: ['market', 'city'],
     hostels: [
       { name: '宽窄巷子熊猫青年旅舍', address: '四川省成都市青羊区宽巷子21号', lon: 104.0621, lat: 30.6726 },
       { name: '春熙路背包客栈', address: '四川省成都市锦江区春熙路南段8号', lon: 104.0872, lat: 30.6573 },
@@ -47,6 +51,7 @@ const CITIES: { city: string; hue: number; hostels: HostelSeed[] }[] = [
   {
     city: '西安',
     hue: 10,
+    scenes: ['city', 'market'],
     hostels: [
       { name: '钟楼七贤国际青年旅舍', address: '陕西省西安市莲湖区北大街7号', lon: 108.9595, lat: 34.2705 },
       { name: '城墙根下背包客栈', address: '陕西省西安市碑林区顺城南路东段66号', lon: 108.9580, lat: 34.2556 },
@@ -55,6 +60,7 @@ const CITIES: { city: string; hue: number; hostels: HostelSeed[] }[] = [
   {
     city: '桂林',
     hue: 100,
+    scenes: ['karst', 'lake'],
     hostels: [
       { name: '漓江畔青年旅舍', address: '广西壮族自治区桂林市秀峰区滨江路20号', lon: 110.3026, lat: 25.2845 },
       { name: '阳朔西街背包客栈', address: '广西壮族自治区桂林市阳朔县西街88号', lon: 110.4985, lat: 24.7838 },
@@ -134,9 +140,9 @@ export async function seedHostels(deps: Deps): Promise<void> {
           latitude: h.lat,
           mainImage: writePicture(deps.media, `${key}-main`, { kind: 'hostel', hue, title: h.name }),
           banners: [
-            writePicture(deps.media, `${key}-b1`, { kind: 'hostel', hue, title: h.name }),
-            writePicture(deps.media, `${key}-b2`, { kind: 'landscape', hue: hue + 40, title: c.city }),
-            writePicture(deps.media, `${key}-b3`, { kind: 'city', hue: hue + 80, title: c.city }),
+            writePicture(deps.media, `${key}-b1`, { kind: 'room', hue: hue + 10, title: `${h.name}的床位` }),
+            writePicture(deps.media, `${key}-b2`, { kind: c.scenes[hi % c.scenes.length], hue: hue + 40, title: c.city }),
+            writePicture(deps.media, `${key}-b3`, { kind: c.scenes[(hi + 1) % c.scenes.length], hue: hue + 80, title: c.city }),
           ],
         })
         .returning();

@@ -1,14 +1,25 @@
 import crypto from 'node:crypto';
 import type { MediaStore } from '../media/store.ts';
+import { scenes, type SceneKind } from './scenes.ts';
+import { between, hsl, ridge, svg, type Rnd } from './svg-kit.ts';
 
 /**
- * Demo pictures drawn as SVG: landscapes, city streets, hostel fronts, rooms with bunk beds and avatars.
- * Each picture is deterministic for its name, so a reseed draws the same scene.
+ * Demo pictures drawn as SVG, one subject each: mountains, a city skyline, a hostel front, a dorm with bunk
+ * beds, an avatar, and travel scenes (a lake, ice and snow, karst peaks over a river, desert dunes, a coast,
+ * grassland, a night sky, an old town's roofs, a night market, a gorge, a garden). Each picture is
+ * deterministic for its name, so a reseed draws the same scene; no text is drawn into any of them (a title
+ * travels as the SVG's <title>, which names it for assistive technology and is never painted).
  */
-export type PictureKind = 'landscape' | 'city' | 'hostel' | 'room' | 'avatar';
+export type PictureKind =
+  | 'landscape'
+  | 'city'
+  | 'hostel'
+  | 'room'
+  | 'avatar'
+  | SceneKind;
 
 export interface PictureOptions {
-  /** A caption drawn on the picture (hostel sign, landscape caption, avatar initial); plain text. */
+  /** What the picture shows (a place, a hostel, a room); kept as the SVG's <title>, never drawn. */
   title?: string;
   /** Main colour, 0–360 degrees of hue. */
   hue: number;
@@ -16,7 +27,6 @@ export interface PictureOptions {
 }
 
 const NAME = /^[a-z0-9-]{1,64}$/;
-const FONT = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif";
 
 /** Writes still under way, per store: the seed answers a picture's path at once and waits for them all at its end. */
 const writing = new WeakMap<MediaStore, Promise<unknown>[]>();
@@ -52,23 +62,28 @@ export function absoluteMediaUrl(base: string, rel: string): string {
 export function drawPicture(name: string, opts: PictureOptions): string {
   const rnd = random(name);
   const hue = ((Math.round(opts.hue) % 360) + 360) % 360;
-  const raw = [...(opts.title ?? '')].slice(0, 24).join('');
-  const title = escapeXml(raw);
-  switch (opts.kind) {
+  const title = escapeXml([...(opts.title ?? '')].slice(0, 48).join(''));
+  const named = (picture: string) => (title ? picture.replace(/^(<svg[^>]*>)/, `$1<title>${title}</title>`) : picture);
+  return named(draw(opts.kind, hue, rnd));
+}
+
+function draw(kind: PictureKind, hue: number, rnd: Rnd): string {
+  switch (kind) {
     case 'landscape':
-      return landscape(hue, title, rnd);
+      return landscape(hue, rnd);
     case 'city':
-      return city(hue, title, rnd);
+      return city(hue, rnd);
     case 'hostel':
-      return hostel(hue, title, rnd);
+      return hostel(hue, rnd);
     case 'room':
-      return room(hue, title, rnd);
+      return room(hue, rnd);
     case 'avatar':
-      return avatar(hue, raw, rnd);
+      return avatar(hue, rnd);
+    default:
+      return scenes[kind](hue, rnd);
   }
 }
 
-type Rnd = () => number;
 
 /** A small seeded generator (mulberry32) keyed by the picture name. */
 function random(name: string): Rnd {
@@ -81,39 +96,13 @@ function random(name: string): Rnd {
   };
 }
 
-const between = (rnd: Rnd, lo: number, hi: number) => lo + (hi - lo) * rnd();
-const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(((h % 360) + 360) % 360)},${Math.round(s)}%,${Math.round(l)}%)`;
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 
-function svg(w: number, h: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`;
-}
 
-/** Rough width of a text: CJK characters are square, Latin ones about half as wide. */
-const textWidth = (text: string, size: number) => [...text].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e80 ? size : size * 0.55), 0);
 
-// Centred, so a list's square or 4:3 crop of the picture keeps the whole caption.
-function caption(title: string, w: number, h: number): string {
-  if (!title) return '';
-  const width = Math.min(w - 48, 40 + textWidth(title, 26));
-  return (
-    `<rect x="${((w - width) / 2).toFixed(0)}" y="${h - 76}" width="${width.toFixed(0)}" height="52" rx="26" fill="rgba(0,0,0,0.35)"/>` +
-    `<text x="${w / 2}" y="${h - 41}" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#fff">${title}</text>`
-  );
-}
 
-/** A ridge line across the picture, as a closed path down to the bottom. */
-function ridge(rnd: Rnd, w: number, h: number, base: number, amp: number, steps: number): string {
-  let d = `M0 ${h} L0 ${base}`;
-  for (let i = 1; i <= steps; i++) {
-    const x = (w * i) / steps;
-    const y = base - amp * (0.3 + rnd() * 0.7) * (i % 2 ? 1 : 0.45);
-    d += ` L${x.toFixed(0)} ${y.toFixed(0)}`;
-  }
-  return `${d} L${w} ${h} Z`;
-}
 
-function landscape(hue: number, title: string, rnd: Rnd): string {
+function landscape(hue: number, rnd: Rnd): string {
   const w = 800, h = 500;
   const sunX = between(rnd, 120, 680), sunY = between(rnd, 80, 170);
   const lake = rnd() < 0.5;
@@ -146,10 +135,10 @@ function landscape(hue: number, title: string, rnd: Rnd): string {
         `<path d="M-22 4 L0 -48 L22 4 Z" fill="${hsl(hue + 120, 45, 24)}"/></g>`;
     }
   }
-  return svg(w, h, body + caption(title, w, h));
+  return svg(w, h, body);
 }
 
-function city(hue: number, title: string, rnd: Rnd): string {
+function city(hue: number, rnd: Rnd): string {
   const w = 800, h = 500;
   let body =
     `<defs><linearGradient id="dusk" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(hue + 240, 50, 30)}"/>` +
@@ -172,10 +161,10 @@ function city(hue: number, title: string, rnd: Rnd): string {
   }
   body += `<rect y="${h - 60}" width="${w}" height="60" fill="${hsl(hue + 230, 20, 14)}"/>`;
   for (let x = 30; x < w; x += 90) body += `<rect x="${x}" y="${h - 32}" width="44" height="5" fill="#fff" opacity="0.5"/>`;
-  return svg(w, h, body + caption(title, w, h));
+  return svg(w, h, body);
 }
 
-function hostel(hue: number, title: string, rnd: Rnd): string {
+function hostel(hue: number, rnd: Rnd): string {
   const w = 800, h = 500;
   const floors = 2 + Math.floor(rnd() * 2);
   const bw = 460, fh = 90;
@@ -205,11 +194,9 @@ function hostel(hue: number, title: string, rnd: Rnd): string {
     `<path d="M${w / 2 - 60} ${doorY - 6} h120 l-14 -22 h-92 Z" fill="${hsl(hue + 180, 50, 45)}"/>`;
   // lanterns by the door
   for (const x of [w / 2 - 80, w / 2 + 80]) body += `<ellipse cx="${x}" cy="${doorY + 14}" rx="10" ry="14" fill="${hsl(5, 80, 55)}"/>`;
-  if (title) {
-    const sw = Math.min(bw - 40, 40 + textWidth(title, 24));
-    body += `<rect x="${w / 2 - sw / 2}" y="${by - 58}" width="${sw}" height="40" rx="8" fill="${hsl(hue + 30, 30, 96)}" stroke="${trim}" stroke-width="3"/>` +
-      `<text x="${w / 2}" y="${by - 29}" text-anchor="middle" font-family="${FONT}" font-size="24" fill="${trim}">${title}</text>`;
-  }
+  // the signboard carries a bed, not words
+  body += `<rect x="${w / 2 - 60}" y="${by - 58}" width="120" height="40" rx="8" fill="${hsl(hue + 30, 30, 96)}" stroke="${trim}" stroke-width="3"/>` +
+    `<path d="M${w / 2 - 30} ${by - 26} v-20 m0 12 h60 v8 m-60 -8 v-6 h18 v6" fill="none" stroke="${trim}" stroke-width="4" stroke-linejoin="round"/>`;
   return svg(w, h, body);
 }
 
@@ -230,7 +217,7 @@ function bunk(x: number, rnd: Rnd, hue: number): string {
   );
 }
 
-function room(hue: number, title: string, rnd: Rnd): string {
+function room(hue: number, rnd: Rnd): string {
   const w = 800, h = 500;
   const wallL = between(rnd, 82, 90);
   let body =
@@ -252,10 +239,10 @@ function room(hue: number, title: string, rnd: Rnd): string {
     `<rect x="345" y="250" width="46" height="40" rx="12" fill="${hsl(hue + 200, 60, 45)}"/>`;
   // a rug
   body += `<ellipse cx="400" cy="455" rx="150" ry="22" fill="${hsl(hue + 160, 45, 62)}" opacity="0.8"/>`;
-  return svg(w, h, body + caption(title, w, h));
+  return svg(w, h, body);
 }
 
-function avatar(hue: number, rawTitle: string, rnd: Rnd): string {
+function avatar(hue: number, rnd: Rnd): string {
   const s = 256;
   const skin = hsl(between(rnd, 20, 34), 55, between(rnd, 62, 78));
   const hair = hsl(between(rnd, 0, 40), 40, between(rnd, 12, 35));
@@ -273,11 +260,7 @@ function avatar(hue: number, rawTitle: string, rnd: Rnd): string {
     : `<path d="M80 120 C70 50 186 50 176 120 L176 150 C170 110 160 92 128 86 C96 92 86 110 80 150 Z" fill="${hair}"/>`;
   body += `<circle cx="111" cy="116" r="5" fill="#333"/><circle cx="145" cy="116" r="5" fill="#333"/>` +
     `<path d="M114 134 Q128 146 142 134" stroke="#a33" stroke-width="4" fill="none" stroke-linecap="round"/></g>`;
-  if (rawTitle) {
-    const initial = escapeXml([...rawTitle][0]);
-    body += `<circle cx="188" cy="188" r="26" fill="#fff" opacity="0.92"/>` +
-      `<text x="188" y="198" text-anchor="middle" font-family="${FONT}" font-size="26" fill="${hsl(hue, 50, 35)}">${initial}</text>`;
-  }
   return svg(s, s, body);
 }
+
 

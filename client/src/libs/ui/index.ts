@@ -2,7 +2,7 @@
  * The native UI pieces: waiting indicator, toast, alert, confirm, choice list, status bar.
  * Vant's function APIs are loaded on first use so the launch screen does not pay for them.
  */
-import { choiceSheet, statusBar, waitingCount } from './state.ts';
+import { choiceSheet, statusBar, statusBars, taskWindow, waitingCount } from './state.ts';
 
 export interface WaitingHandle {
   close(): void;
@@ -83,6 +83,7 @@ export function chooseFrom(items: string[], cancel = '取消', title?: string): 
 /** Sets the status bar's text style and background; it stays until another screen sets it. */
 export function setStatusBar(style: 'dark' | 'light', color: string): void {
   statusBar.value = { style, color };
+  if (taskWindow.wid) statusBars.set(taskWindow.wid, { style, color });
 }
 
 /** The full-screen picture viewer with zoom over a group of pictures, from `start`, with its "1 / n" index. */
