@@ -35,7 +35,7 @@ const AFTER_MS = 20_000;
 const RECOVERY_MS = 10_000;
 const CUT_MS = 20_000;
 /** Worker threads of the load generator: one thread of it would be the bottleneck before three hosts are. */
-const READ_LOAD = { connections: Number(argValue('--connections') ?? 96), warmupSeconds: 3, seconds: 10, workers: 4 };
+const READ_LOAD = { connections: Number(argValue('--connections') ?? 256), warmupSeconds: 3, seconds: 10, workers: 4 };
 
 function argValue(name) {
   const i = process.argv.indexOf(name);
@@ -64,12 +64,13 @@ function readMixOf(token, city) {
 /**
  * The cores each host may use: hosts in namespaces share one machine's processors, so without this three hosts
  * would only share out the cores one host already used, and the throughput figure would not be of hosts. Two cores
- * per service host, four for the database server; the balancer and the load generator have the rest.
+ * per service host; the database server, which every call of the read mix asks, about as many as the three hosts
+ * together; the balancer and the load generator the last three.
  */
 function coresOf(count = os.availableParallelism()) {
   if (count < 12) return null;
   const range = (a, b) => `${a}-${b}`;
-  return { svc1: range(0, 1), svc2: range(2, 3), svc3: range(4, 5), db: range(6, 9), lb: range(10, count - 1), load: range(10, count - 1) };
+  return { svc1: range(0, 1), svc2: range(2, 3), svc3: range(4, 5), db: range(6, count - 4), lb: range(count - 3, count - 1), load: range(count - 3, count - 1) };
 }
 const CORES = coresOf();
 /** The command run under taskset on its host's cores, where there are enough for each host to have its own. */

@@ -7,7 +7,7 @@
 // Prints the figures and writes them to bench/results/hosts.json. Needs root (ip netns, nft); not part of
 // npm test. Stops everything it started and removes its namespaces, also when stopped with Ctrl-C.
 //   --read-mix-only    only the throughput figures (nothing written)
-//   --connections N    connections of the read mix (default 96)
+//   --connections N    connections of the read mix (default 256)
 //   --keep             keep the run's folder (each host's log)
 import { spawn, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
