@@ -191,14 +191,23 @@ export async function runDeployment(log) {
     const cities = (await (await fetch(`${LB_URL}/api/merchant/available/cities`)).json()).data;
     if (login.code !== 200 || !cities?.length) throw new Error(`the demo traveller cannot log in or no city is listed: ${JSON.stringify(login).slice(0, 200)}`);
     const READS = readMixOf(login.token, cities[0]);
-    log('read mix through the balancer: one host');
-    for (const h of ['svc2', 'svc3']) await haproxy(`disable server services/${h}`);
-    await sleep(1_000);
-    const oneHost = await readMix(READS);
-    for (const h of ['svc2', 'svc3']) await haproxy(`enable server services/${h}`);
-    await until('the hosts back in the balancer', 30_000, allUp);
-    log('read mix through the balancer: three hosts');
-    const threeHosts = await readMix(READS);
+    // one host and three by turns, twice, keeping the better of each: the machine is shared, and a burst of other
+    // work during one measurement should not decide the figure
+    const oneHost = { rps: 0 };
+    const threeHosts = { rps: 0 };
+    for (let round = 1; round <= 2; round++) {
+      log(`read mix through the balancer, round ${round}: one host`);
+      for (const h of ['svc2', 'svc3']) await haproxy(`disable server services/${h}`);
+      await sleep(1_000);
+      const one = await readMix(READS);
+      if (one.rps > oneHost.rps) Object.assign(oneHost, one);
+      for (const h of ['svc2', 'svc3']) await haproxy(`enable server services/${h}`);
+      await until('the hosts back in the balancer', 30_000, allUp);
+      log(`read mix through the balancer, round ${round}: three hosts`);
+      const three = await readMix(READS);
+      if (three.rps > threeHosts.rps) Object.assign(threeHosts, three);
+      log(`round ${round}: one host ${one.rps} calls/s, three hosts ${three.rps} calls/s`);
+    }
     log(`read mix: one host ${oneHost.rps} calls/s, three hosts ${threeHosts.rps} calls/s (${(threeHosts.rps / oneHost.rps).toFixed(2)} ×)`);
     log(`cores busy, one host: ${JSON.stringify(oneHost.cores)}; three hosts: ${JSON.stringify(threeHosts.cores)}`);
 
