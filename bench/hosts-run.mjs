@@ -368,16 +368,15 @@ function cannon(opts) {
   return new Promise((resolve, reject) => autocannon(opts, (err, r) => (err ? reject(err) : resolve(r))));
 }
 
-/** Processor seconds used so far by the processes of each host (their threads included). */
-function cpuSeconds() {
-  const tick = 100;
+/** Processor seconds each process of each host has used so far (its threads included), by pid. */
+function cpuSample() {
   const out = {};
   for (const h of Object.keys(HOSTS)) {
-    out[h] = 0;
+    out[h] = new Map();
     for (const pid of pidsIn(HOSTS[h].ns)) {
       try {
         const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-        out[h] += (Number(f[11]) + Number(f[12])) / tick;
+        out[h].set(pid, (Number(f[11]) + Number(f[12])) / 100);
       } catch {
         // ended meanwhile
       }
@@ -386,14 +385,28 @@ function cpuSeconds() {
   return out;
 }
 
+/**
+ * Cores each host kept busy while `work` ran: sampled each half second, so that the time of a process that ends
+ * meanwhile (a database connection closed) is counted up to its last sample.
+ */
+async function coresBusy(work, seconds) {
+  const first = cpuSample();
+  const last = cpuSample();
+  const timer = setInterval(() => {
+    for (const [h, pids] of Object.entries(cpuSample())) for (const [pid, t] of pids) last[h].set(pid, t);
+  }, 500);
+  try {
+    return [await work(), Object.fromEntries(Object.keys(HOSTS).map((h) => [h, round([...last[h]].reduce((n, [pid, t]) => n + t - (first[h].get(pid) ?? 0), 0) / seconds)]))];
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 async function readMix(requests) {
   const opts = { url: LB_URL, connections: READ_LOAD.connections, workers: READ_LOAD.workers, requests };
   await cannon({ ...opts, duration: READ_LOAD.warmupSeconds });
-  const before = cpuSeconds();
-  const r = await cannon({ ...opts, duration: READ_LOAD.seconds });
-  const after = cpuSeconds();
   // how many cores each host kept busy: where the bottleneck is
-  const cores = Object.fromEntries(Object.keys(HOSTS).map((h) => [h, round((after[h] - before[h]) / READ_LOAD.seconds)]));
+  const [r, cores] = await coresBusy(() => cannon({ ...opts, duration: READ_LOAD.seconds }), READ_LOAD.seconds);
   return { rps: Math.round(r.requests.total / READ_LOAD.seconds), non2xx: r.non2xx, errors: r.errors, cores };
 }
 
