@@ -89,10 +89,37 @@ export async function buildClient() {
   await must(npm, ['run', '-w', 'client', 'build']);
 }
 
+/**
+ * Builds the client into client/dist, saying so in one line; the bundler's own output (its table of
+ * chunks) only when the build fails or `showOutput` asks for it.
+ */
+async function buildClientQuietly(why, showOutput) {
+  if (showOutput) return buildClient();
+  process.stdout.write(`» building the client (${why}) into ${path.relative(ROOT, CLIENT_DIST)} … `);
+  const started = performance.now();
+  const output = [];
+  const code = await new Promise((resolve, reject) => {
+    const child = spawn(npm, ['run', '-w', 'client', 'build'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (c) => output.push(c));
+    child.stderr.on('data', (c) => output.push(c));
+    child.on('error', reject);
+    child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+  });
+  if (code !== 0) {
+    process.stdout.write('failed:\n');
+    process.stderr.write(Buffer.concat(output));
+    console.error(`\nnpm run -w client build failed (exit code ${code})`);
+    process.exit(code);
+  }
+  console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s (npm start -- --build-log shows the bundler's output)`);
+}
+
 /** Builds the client when client/dist is missing or older than any of its sources. */
-export async function ensureClient() {
+export async function ensureClient({ showOutput = false } = {}) {
   const why = clientIsStale();
   if (!why) return;
-  console.log(`» client build ${why}: npm run -w client build`);
-  await buildClient();
+  if (showOutput) console.log(`» client build ${why}: npm run -w client build`);
+  await buildClientQuietly(why, showOutput);
 }
+
+export { loadEnvFile } from '../../service/src/env-file.ts';

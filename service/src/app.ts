@@ -13,6 +13,12 @@ import { registerMediaRoutes } from './media/serve.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
+import { Readiness, registerHealth } from './health/readiness.ts';
+import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
+import { adminAuth } from './routes/admin.ts';
+import { loggableError } from './loggable-error.ts';
+import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
+import { UPLOAD_MAX_TEXT } from './domain/community/uploads.ts';
 
 /** Fields whose values never reach a log line. */
 export const logOptions = {
@@ -25,18 +31,23 @@ export const logOptions = {
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
+  /** The process's own logger, used instead of one made from `logger`. */
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
+  /** Where the process is in its life, for /readyz (absent: ready). */
+  readiness?: Readiness;
+  /** The process's figures: requests are counted into them, and /metrics serves them unless METRICS_PORT does. */
+  metrics?: ServiceMetrics;
   /** Clock of the abuse limits, in epoch milliseconds. */
   limitsClock?: () => number;
 }
 
-/** Pictures and uploads are bounded; JSON bodies are small. */
-const BODY_LIMIT = 8 * 1024 * 1024;
 
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
   useTestPasswordCost(deps.settings.testPasswordCost);
   const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
+    // only the upload keeps its megabytes (its own parser and reader)
+    bodyLimit: JSON_BODY_LIMIT,
     trustProxy: deps.settings.trustProxy,
     // a path the router cannot read (bad escapes, an overlong value) is answered like any malformed
     // request: an envelope, without the path itself (it may hold a session token)
@@ -48,19 +59,24 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   });
 
   // The upload form posts bare base64 text as multipart/form-data without a boundary.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: UPLOAD_MAX_TEXT }, (_req, body, done) => done(null, body));
+  registerJsonBodies(app);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, message: err.message });
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err, route: req.routeOptions.url }, 'request failed');
+    if (status >= 500) req.log.error({ err: loggableError(err), route: req.routeOptions.url }, 'request failed');
     else req.log.info({ route: req.routeOptions.url, status, reason: err.code }, 'request refused');
     const message = status === 400 ? '请求格式不正确' : status === 413 ? '内容过大' : status < 500 ? '请求无法处理' : '服务繁忙，请稍后再试';
     return reply.code(status).send({ code: status, message });
   });
 
   registerSecurityHeaders(app, deps.settings);
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  registerHealth(app, deps.db, options.readiness ?? new Readiness('ready'));
+  if (options.metrics) {
+    countRequests(app, options.metrics);
+    if (deps.settings.metricsPort === undefined) registerMetricsRoute(app, options.metrics, adminAuth(deps));
+  }
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
 

@@ -1,7 +1,11 @@
 import os from 'node:os';
 import path from 'node:path';
+import { HOLD_CAPS, type HoldCaps } from './domain/orders/hold-caps.ts';
 import type { BucketSettings } from './media/s3-store.ts';
 import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Every setting of the service, read from the environment once at start. */
 export interface Settings {
@@ -23,7 +27,9 @@ export interface Settings {
   idHashKey?: string;
   /** Key of the payment-password hash; absent means one generated into dataDir. */
   payPasswordKey?: string;
-  /** log2 of scrypt's N for login passwords, for automated tests only; absent means the full cost. */
+  /** Key that guests' identity numbers are encrypted under; absent means one generated into dataDir. */
+  guestIdKey?: string;
+  /** log2 of Argon2id's memory in KiB for login passwords, for automated tests only; absent means the full cost. */
   testPasswordCost?: number;
   /** Service processes sharing the port (node:cluster). */
   workers: number;
@@ -34,10 +40,20 @@ export interface Settings {
   clientDir?: string;
   /** Ceilings of the abuse limits (LIMIT_*). */
   limits: LimitSettings;
+  /** What one account may hold unpaid at once (fixed; tests that need many unpaid orders raise it). */
+  holdCaps: HoldCaps;
   /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); false: the connection's address. */
   trustProxy: false | string;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
   moderation: 'auto' | 'manual';
+  logLevel: LogLevel;
+  /** Absent: pretty lines on a terminal, JSON lines otherwise. */
+  logFormat?: 'pretty' | 'json';
+  /** How long requests in flight may still run once a stop is asked for. */
+  shutdownDeadlineMs: number;
+  /** A port of its own for /metrics (no token asked there); absent: /metrics on PORT behind the operator token. */
+  metricsPort?: number;
+  metricsHost: string;
   /** Where the pictures are kept (MEDIA_STORE): the folder DATA_DIR/media, or an S3-compatible bucket. */
   media: MediaSettings;
   /** When set, /api/media/… answers a redirect to this address of the same key (a CDN or the bucket's public address). */
@@ -46,56 +62,71 @@ export interface Settings {
 
 export type MediaSettings = { store: 'folder' } | ({ store: 's3' } & BucketSettings);
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const seed = env.SEED ?? 'demo';
-  if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
-  const sms = env.SMS_PROVIDER ?? 'outbox';
-  if (sms !== 'outbox') throw new Error(`SMS_PROVIDER "${sms}" is not known (known: outbox)`);
-  const moderation = env.MODERATION || 'auto';
-  if (moderation !== 'auto' && moderation !== 'manual') throw new Error(`MODERATION must be "auto" or "manual", not "${moderation}"`);
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${env.PORT}" is not a port number`);
-  return {
-    port,
-    host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    seed,
-    smsProvider: sms,
-    vcodeFixed: env.VCODE_FIXED || undefined,
-    adminToken: env.ADMIN_TOKEN || undefined,
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
-    demoPassword: env.DEMO_PASSWORD || 'qiyun123',
-    idHashKey: env.ID_HASH_KEY || undefined,
-    payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
-    testPasswordCost: wholeNumber('PASSWORD_COST_FOR_TESTS', env.PASSWORD_COST_FOR_TESTS, 10, 16, undefined),
-    workers: wholeNumber('WORKERS', env.WORKERS, 1, 64, 1),
-    threadPoolSize: wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism())),
-    benchBaseline: env.BENCH_BASELINE === '1',
-    clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
-    limits: loadLimits(env),
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
-    moderation,
-    media: mediaSettings(env),
-    mediaPublicUrl: env.MEDIA_PUBLIC_URL ? env.MEDIA_PUBLIC_URL.replace(/\/+$/, '') : undefined,
-  };
+/** DATABASE_URL names a PostgreSQL server; any other value is a mistake, never a folder. */
+export const isPostgresUrl = (text: string) => /^postgres(ql)?:\/\//.test(text);
+
+/** Settings that cannot be used: every mistake, one line each. */
+export class SettingsRefused extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(problems.join('\n'));
+    this.problems = problems;
+  }
 }
 
-export function mediaSettings(env: NodeJS.ProcessEnv): MediaSettings {
-  const store = env.MEDIA_STORE || 'folder';
+/** Reads and checks every setting; all mistakes together are a SettingsRefused. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = [];
+  const read = new Reader(env, problems);
+  const settings: Settings = {
+    port: read.port('PORT', 8080)!,
+    host: read.text('HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(read.text('DATA_DIR') ?? './data'),
+    databaseUrl: read.databaseUrl('DATABASE_URL'),
+    seed: read.oneOf('SEED', ['demo', 'none'], 'demo'),
+    smsProvider: read.oneOf('SMS_PROVIDER', ['outbox'], 'outbox'),
+    vcodeFixed: read.text('VCODE_FIXED'),
+    adminToken: read.text('ADMIN_TOKEN'),
+    publicUrl: read.webUrl('PUBLIC_URL')?.replace(/\/+$/, ''),
+    demoPassword: read.text('DEMO_PASSWORD') ?? 'qiyun123',
+    idHashKey: read.text('ID_HASH_KEY'),
+    payPasswordKey: read.text('PAY_PASSWORD_KEY'),
+    guestIdKey: read.text('GUEST_ID_KEY'),
+    testPasswordCost: read.wholeNumber('PASSWORD_COST_FOR_TESTS', 10, 14, undefined),
+    workers: read.wholeNumber('WORKERS', 1, 64, 1),
+    threadPoolSize: threadPoolSize(env, read),
+    benchBaseline: read.oneOf('BENCH_BASELINE', ['0', '1'], '0') === '1',
+    clientDir: read.text('CLIENT_DIR') && path.resolve(read.text('CLIENT_DIR')!),
+    limits: loadLimits(env, problems),
+    holdCaps: HOLD_CAPS,
+    trustProxy: read.checked(() => trustProxySetting(env.TRUST_PROXY), false),
+    moderation: read.oneOf('MODERATION', ['auto', 'manual'], 'auto'),
+    logLevel: read.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: read.oneOf('LOG_FORMAT', ['pretty', 'json'], undefined),
+    shutdownDeadlineMs: read.seconds('SHUTDOWN_DEADLINE', 3600, 10) * 1000,
+    metricsPort: read.port('METRICS_PORT', undefined),
+    metricsHost: read.text('METRICS_HOST') ?? '127.0.0.1',
+    media: mediaSettings(env, problems),
+    mediaPublicUrl: read.webUrl('MEDIA_PUBLIC_URL')?.replace(/\/+$/, ''),
+  };
+  if (problems.length) throw new SettingsRefused(problems);
+  return settings;
+}
+
+/** The media store's settings (MEDIA_STORE, MEDIA_S3_*); mistakes are added to `problems`. */
+export function mediaSettings(env: NodeJS.ProcessEnv, problems: string[] = []): MediaSettings {
+  const read = new Reader(env, problems);
+  const store = read.oneOf('MEDIA_STORE', ['folder', 's3'], 'folder');
   if (store === 'folder') return { store };
-  if (store !== 's3') throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${store}"`);
-  const bucket = env.MEDIA_S3_BUCKET;
-  if (!bucket) throw new Error('MEDIA_STORE=s3 needs MEDIA_S3_BUCKET (the bucket of the pictures)');
-  const endpoint = env.MEDIA_S3_ENDPOINT || undefined;
-  if (endpoint && !/^https?:\/\//.test(endpoint)) throw new Error(`MEDIA_S3_ENDPOINT must be an http:// or https:// address, not "${endpoint}"`);
-  const pathStyle = env.MEDIA_S3_PATH_STYLE ?? '';
-  if (!['', '0', '1'].includes(pathStyle)) throw new Error(`MEDIA_S3_PATH_STYLE must be 1 or 0, not "${pathStyle}"`);
-  const prefix = (env.MEDIA_S3_PREFIX ?? '').replace(/^\/+|\/+$/g, '');
+  const bucket = read.text('MEDIA_S3_BUCKET') ?? '';
+  if (!bucket) problems.push('MEDIA_S3_BUCKET: MEDIA_STORE=s3 needs the bucket of the pictures');
+  const endpoint = read.webUrl('MEDIA_S3_ENDPOINT');
+  const pathStyle = read.oneOf('MEDIA_S3_PATH_STYLE', ['0', '1'], undefined);
+  const prefix = (read.text('MEDIA_S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
   return {
     store,
     endpoint,
-    region: env.MEDIA_S3_REGION || env.AWS_REGION || 'us-east-1',
+    region: read.text('MEDIA_S3_REGION') ?? read.text('AWS_REGION') ?? 'us-east-1',
     bucket,
     // self-run S3-compatible servers mostly answer only path-style addresses
     pathStyle: pathStyle ? pathStyle === '1' : Boolean(endpoint),
@@ -103,9 +134,87 @@ export function mediaSettings(env: NodeJS.ProcessEnv): MediaSettings {
   };
 }
 
-function wholeNumber<F extends number | undefined>(name: string, text: string | undefined, min: number, max: number, fallback: F): number | F {
-  if (!text) return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-  return n;
+/** Reads one setting at a time; an empty value is an absent one. A mistake is noted and the default taken. */
+class Reader {
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly problems: string[];
+  constructor(env: NodeJS.ProcessEnv, problems: string[]) {
+    this.env = env;
+    this.problems = problems;
+  }
+
+  text(name: string): string | undefined {
+    return this.env[name] || undefined;
+  }
+
+  checked<T>(read: () => T, fallback: T): T {
+    try {
+      return read();
+    } catch (err) {
+      this.problems.push((err as Error).message);
+      return fallback;
+    }
+  }
+
+  private refuse<T>(name: string, why: string, fallback: T): T {
+    this.problems.push(`${name}: ${why}`);
+    return fallback;
+  }
+
+  oneOf<const V extends string, F extends V | undefined>(name: string, values: readonly V[], fallback: F): V | F {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    if ((values as readonly string[]).includes(text)) return text as V;
+    return this.refuse(name, `"${text}" is not one of ${values.map((v) => `"${v}"`).join(', ')}`, fallback);
+  }
+
+  wholeNumber<F extends number | undefined>(name: string, min: number, max: number, fallback: F): number | F {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    const n = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN;
+    if (Number.isInteger(n) && n >= min && n <= max) return n;
+    return this.refuse(name, `must be a whole number from ${min} to ${max}, not "${text}"`, fallback);
+  }
+
+  port<F extends number | undefined>(name: string, fallback: F): number | F {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    const n = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN;
+    if (n >= 0 && n <= 65535) return n;
+    return this.refuse(name, `"${text}" is not a port number (0 to 65535)`, fallback);
+  }
+
+  /** A number of seconds, fractions allowed. */
+  seconds(name: string, max: number, fallback: number): number {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    const n = /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : NaN;
+    if (n >= 0 && n <= max) return n;
+    return this.refuse(name, `must be a number of seconds from 0 to ${max}, not "${text}"`, fallback);
+  }
+
+  databaseUrl(name: string): string | undefined {
+    const text = this.text(name);
+    if (text === undefined) return undefined;
+    // never echo the value: it may hold the database password
+    if (!isPostgresUrl(text)) return this.refuse(name, 'must start with postgres:// or postgresql:// (leave it unset for the embedded database in DATA_DIR)', undefined);
+    if (!URL.canParse(text)) return this.refuse(name, 'is not a URL that can be read (a character in the password may need %-escaping)', undefined);
+    return text;
+  }
+
+  webUrl(name: string): string | undefined {
+    const text = this.text(name);
+    if (text === undefined) return undefined;
+    const url = URL.canParse(text) ? new URL(text) : undefined;
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash) return text;
+    return this.refuse(name, `must be an http:// or https:// address without query or fragment, not "${text}"`, undefined);
+  }
+}
+
+/**
+ * UV_THREADPOOL_SIZE, else the machine's cores (at least 4): the pool the password hashes and file work run on.
+ * Read before the other settings (libuv sizes its pool at first use); a wrong value is reported with the rest.
+ */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env, read = new Reader(env, [])): number {
+  return read.wholeNumber('UV_THREADPOOL_SIZE', 1, 1024, Math.max(4, os.availableParallelism()));
 }

@@ -41,7 +41,7 @@ describe('registration', () => {
   it('stores only a slow salted hash of the password', async () => {
     const m = mobile();
     await flow.user(m);
-    expect((await userRow(m)).passwordHash).toMatch(/^scrypt\$/);
+    expect((await userRow(m)).passwordHash).toMatch(/^\$argon2id\$/);
     expect((await userRow(m)).passwordHash).not.toContain(PASSWORD);
   });
 
@@ -301,5 +301,17 @@ describe('payment password', () => {
     const token = await flow.user(m);
     const code = await flow.smsCode(m, 'reset_password');
     expect((await reset(token, code, '123456')).body.code).toBe(100104);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session of its token only: the old token answers 407, another session stays', async () => {
+    const m = '13988880001';
+    const first = await flow.user(m);
+    const second = (await flow.login(m)).token as string;
+    expect((await t.post('general/auth/logout', { token: first })).body).toMatchObject({ code: 200 });
+    expect((await flow.info(first)).code).toBe(407);
+    expect((await t.post('general/auth/logout', { token: first })).body).toMatchObject({ code: 407 });
+    expect((await flow.info(second)).code).toBe(200);
   });
 });

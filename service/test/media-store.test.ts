@@ -77,7 +77,7 @@ describe.each(stores)('%s', (_name, newStore) => {
     let t: TestApp;
     let f: ReturnType<typeof communityFixture>;
     beforeAll(async () => {
-      t = await testApp({}, await newStore());
+      t = await testApp({}, { media: await newStore() });
       f = communityFixture(t);
     });
     afterAll(() => t.close());

@@ -1,7 +1,6 @@
-import { drizzle } from 'drizzle-orm/node-postgres';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
-import * as schema from './schema/index.ts';
+import type * as schema from './schema/index.ts';
 import { migrate } from './migrate.ts';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
@@ -17,6 +16,8 @@ export interface Database {
   engine: 'pglite' | 'postgres';
   /** How to reach the server, on PostgreSQL (other processes of the service connect the same way). */
   connection?: pg.ClientConfig;
+  /** The connection pool, on PostgreSQL (its use is a figure of /metrics). */
+  pool?: pg.Pool;
   /** What opening it did that the operator should hear of (a server left running stopped, data carried over). */
   notes: string[];
   /** Resolves if the database server goes away by itself while open (the embedded one). */
@@ -62,12 +63,15 @@ export async function openPostgres(connection: pg.ClientConfig, poolSize = POOL_
   // errors on a connection it hands out, and an 'error' event nobody listens to ends the process. The work
   // on it fails with the error all the same, and the pool drops the connection when it comes back.
   pool.on('connect', (client) => client.on('error', () => {}));
+  // loaded here, not with this module: the embedded server starts while the query layer still loads
+  const [{ drizzle }, schema] = await Promise.all([import('drizzle-orm/node-postgres'), import('./schema/index.ts')]);
   // numeric stays text (exact decimals); bigint ids fit in a JS number here
   const db = drizzle(pool, { schema }) as unknown as Db;
   return {
     db,
     engine: 'postgres',
     connection,
+    pool,
     notes: [],
     withConnection: async (fn) => {
       const client = await pool.connect();

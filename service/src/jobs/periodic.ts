@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.ts';
+import { loggableError } from '../loggable-error.ts';
 import { runIfDue, type JobTiming } from './run-once.ts';
 
 export interface PeriodicJob extends JobTiming {
@@ -21,7 +22,7 @@ export function schedulePeriodic(app: FastifyInstance, db: Db, job: PeriodicJob)
       (ran) => {
         if (ran) app.log.info({ job: job.name }, 'periodic job ran');
       },
-      (err: unknown) => app.log.error({ err, job: job.name }, 'periodic job failed'),
+      (err: unknown) => app.log.error({ err: loggableError(err as Error), job: job.name }, 'periodic job failed'),
     );
   const timer = setInterval(() => void tick(), Math.min(ASK_MS, job.everyMs));
   timer.unref();

@@ -7,11 +7,10 @@ import { OpsError, opsDataDir } from './client.ts';
 
 /** The media store the service's settings name (MEDIA_STORE and its MEDIA_S3_* settings, DATA_DIR). */
 export function opsMediaStore(env: NodeJS.ProcessEnv): MediaStore {
-  try {
-    return openMediaStore({ media: mediaSettings(env), dataDir: opsDataDir(env) });
-  } catch (err) {
-    throw new OpsError((err as Error).message);
-  }
+  const problems: string[] = [];
+  const media = mediaSettings(env, problems);
+  if (problems.length) throw new OpsError(problems.join('\n'));
+  return openMediaStore({ media, dataDir: opsDataDir(env) });
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { adminPost } from './admin.ts';
+import { idSchema } from '../ids.ts';
 import { MODERATION_ACTIONS, moderatePost } from '../domain/community/moderation.ts';
 
 /** The operator's decision on a post under review: POST /admin/post/<approve|refuse> { id }. */
@@ -10,7 +11,7 @@ export function adminPostRoutes(app: FastifyInstance, deps: Deps): void {
       app,
       deps,
       `post/${action}`,
-      { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } },
+      { type: 'object', required: ['id'], properties: { id: idSchema } },
       (body) => moderatePost(deps.db, body.id, action),
     );
   }

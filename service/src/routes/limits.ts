@@ -18,7 +18,9 @@ function limitedRoutes(): Map<string, EndpointLimit> {
   return out;
 }
 
-const counted = (url: string) => (url.startsWith('/api/') && !url.startsWith('/api/media/')) || url.startsWith('/admin/');
+/** Calls that take the operator token: wrong tokens count towards LIMIT_ADMIN_FAILURES. */
+const operator = (url: string) => url.startsWith('/admin/') || /^\/metrics(\?|$)/.test(url);
+const counted = (url: string) => (url.startsWith('/api/') && !url.startsWith('/api/media/')) || operator(url);
 
 /**
  * The abuse limits on every call: refused calls are answered as a refusal envelope (HTTP 200), since
@@ -30,6 +32,8 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
   const limiter = createLimiter(deps.settings.limits, (name) => (name === 'calls' ? local : shared), now);
   const rules = limitedRoutes();
   const limitedReqs = new WeakSet<FastifyRequest>();
+  /** Failure slots taken before the route ran, kept when it refuses and given back when it succeeds. */
+  const failureSlots = new WeakMap<FastifyRequest, () => Promise<void>>();
   const ruleOf = (req: FastifyRequest) => rules.get(`${req.method} ${req.routeOptions.url}`);
   const refuse = (req: FastifyRequest, reply: FastifyReply) => {
     limitedReqs.add(req);
@@ -41,10 +45,14 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
     const url = req.url;
     if (!counted(url)) return;
     if (!(await limiter.take('calls', req.ip))) return refuse(req, reply);
-    if (url.startsWith('/admin/') && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
+    if (operator(url) && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
     const rule = ruleOf(req);
     if (rule?.address && !(await limiter.take(rule.address, req.ip))) return refuse(req, reply);
-    if (rule?.failures && (await limiter.reached(rule.failures, req.ip))) return refuse(req, reply);
+    if (rule?.failures) {
+      const slot = await limiter.reserve(rule.failures, req.ip);
+      if (!slot.ok) return refuse(req, reply);
+      failureSlots.set(req, slot.release);
+    }
   });
 
   app.addHook('preHandler', async (req, reply) => {
@@ -57,9 +65,9 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (limitedReqs.has(req)) return payload;
-    if (req.url.startsWith('/admin/') && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
-    const failures = ruleOf(req)?.failures;
-    if (failures && refused(payload)) await limiter.count(failures, req.ip);
+    if (operator(req.url) && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
+    const release = failureSlots.get(req);
+    if (release && !refused(payload)) await release();
     return payload;
   });
 
