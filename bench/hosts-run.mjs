@@ -157,8 +157,9 @@ export async function runDeployment(log) {
       until(`${h}`, 120_000, async () => {
         const child = started.get(h);
         if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${h} ended:\n${logOf(h).slice(-3000)}`);
-        return logOf(h).includes('2 service processes on port') && (await ok(`${hostUrl(h)}/healthz`));
-      });
+        // the starting process and its two service processes, answering (the second one starts listening just after)
+        return pidsIn(HOSTS[h].ns).length >= 3 && (await ok(`${hostUrl(h)}/healthz`));
+      }).then(() => sleep(2_000));
     // all three at once on the new database: they take turns migrating and seeding
     log('three service hosts (WORKERS=2, pictures in the bucket), started together on the new database');
     for (const h of SERVICE_HOSTS) startHost(h);
