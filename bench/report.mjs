@@ -175,7 +175,17 @@ export function renderReport(r) {
       out.push('', `**Payments, ${run.engine}**: failed — ${run.paymentsError}`);
     }
   }
+  if (r.consoleBookings) out.push('', consoleBookingsTable(r.consoleBookings));
   const checks = targetChecks(r);
   out.push('', '**Targets and correctness**', '', table(['target', 'now', 'met'], checks.map((c) => [c.what, c.value, c.met ? 'yes' : 'no'])));
   return out.join('\n');
+}
+
+/** The console's bookings list over many orders: each case's p50 and p99 through the app's request handling. */
+export function consoleBookingsTable(c) {
+  return [
+    `**Console bookings list** (${num(c.orders)} orders with one guest each, embedded database in process, ${c.cases[0]?.rounds ?? 0} requests a case, one at a time)`,
+    '',
+    table(['case', 'matching', 'p50', 'p99'], c.cases.map((x) => [x.name, num(x.total), ms(x.p50Ms), ms(x.p99Ms)])),
+  ].join('\n');
 }

@@ -6,6 +6,7 @@
 //   npm run bench -- --payments 500
 //   npm run bench -- --soak [SECONDS]   only the soak run (bench/soak.mjs), default 180 s
 //   npm run bench -- --hosts            the deployment of several hosts (bench/hosts.mjs; same as npm run hosts)
+//   npm run bench -- --console          only the console's bookings list with 100,000 orders
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,6 +31,19 @@ if (process.argv.includes('--hosts')) {
 if (process.argv.includes('--soak')) {
   const { soakMain } = await import('../bench/soak.mjs');
   process.exit(await soakMain(process.argv, (text) => console.error(`» ${text}`)));
+}
+
+/** The console's bookings list over 100,000 orders, measured in its own process (bench/console-bookings.ts). */
+async function consoleBookings() {
+  const { stdout } = await run(process.execPath, [path.join('bench', 'console-bookings.ts'), '100000', '200'], { cwd: ROOT, maxBuffer: 1 << 24 });
+  return JSON.parse(stdout.trim().split('\n').at(-1));
+}
+
+if (process.argv.includes('--console')) {
+  const { consoleBookingsTable } = await import('../bench/report.mjs');
+  console.error('» console bookings list: 100,000 orders');
+  console.log(consoleBookingsTable(await consoleBookings()));
+  process.exit(0);
 }
 
 const { buildClient, clientWeight } = await import('../bench/client-weight.mjs');
@@ -266,6 +280,9 @@ try {
       if (q && !t.skipped) Object.assign(t, { queries: q.queries, items: q.items });
     }
   }
+
+  log('console bookings list: 100,000 orders');
+  report.consoleBookings = await consoleBookings();
 
   if (process.env.DATABASE_URL) {
     const scratch = await scratchDatabase(process.env.DATABASE_URL);

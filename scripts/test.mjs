@@ -3,7 +3,7 @@
 // `npm test -- service e2e` runs only the named steps (`npm test -- nope` lists them).
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, buildClient, ensureDependencies, run } from './lib/prepare.mjs';
+import { ROOT, buildClient, ensureConsole, ensureDependencies, run } from './lib/prepare.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -77,15 +77,15 @@ const steps = [
     skip: process.env.TEST_DATABASE_URL ? undefined : 'TEST_DATABASE_URL is not set',
     run: () => run(npm, ['test', '-w', 'service']),
   },
-  { name: 'build', title: 'client build', run: () => buildClient().then(() => 0) },
+  { name: 'build', title: 'client and console build', run: () => buildClient().then(ensureConsole).then(() => 0) },
   {
     name: 'e2e',
     title: 'browser end-to-end tests',
     // the journeys run against the client just built, not a CLIENT_DIR of the shell
-    run: () => run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, CHROME_PATH: chrome, CLIENT_DIR: '' } }),
+    run: () => run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, CHROME_PATH: chrome, CLIENT_DIR: '', CONSOLE_DIR: '' } }),
   },
   // last: a type error should not hide what the tests have to say
-  { name: 'typecheck', title: 'type-check (wire, service, client, e2e)', run: () => run(npm, ['run', '--silent', 'typecheck']) },
+  { name: 'typecheck', title: 'type-check (wire, service, client, console, e2e)', run: () => run(npm, ['run', '--silent', 'typecheck']) },
 ];
 
 const only = process.argv.slice(2);

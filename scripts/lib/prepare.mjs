@@ -12,6 +12,7 @@ if (Number(process.versions.node.split('.')[0]) < NODE_NEEDED) {
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLIENT_DIST = path.join(ROOT, 'client', 'dist');
+export const CONSOLE_DIST = path.join(ROOT, 'console', 'dist');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function mtime(file) {
@@ -68,21 +69,20 @@ export async function ensureDependencies() {
   await must(npm, args);
 }
 
-/** Everything the client build reads. */
-const CLIENT_INPUTS = [
-  'client/src',
-  'client/public',
-  'client/index.html',
-  'client/vite.config.ts',
-  'client/package.json',
-  'wire/src',
-].map((p) => path.join(ROOT, p));
+/** Everything a web build (the phone client, the staff console) reads. */
+const inputsOf = (workspace) =>
+  [`${workspace}/src`, `${workspace}/public`, `${workspace}/index.html`, `${workspace}/vite.config.ts`, `${workspace}/package.json`, 'wire/src'].map((p) =>
+    path.join(ROOT, p),
+  );
 
-export function clientIsStale() {
-  const built = mtime(path.join(CLIENT_DIST, 'index.html'));
+function staleness(workspace, dist) {
+  const built = mtime(path.join(dist, 'index.html'));
   if (built === undefined) return 'missing';
-  return CLIENT_INPUTS.some((p) => newest(p) > built) ? 'older than its sources' : undefined;
+  return inputsOf(workspace).some((p) => newest(p) > built) ? 'older than its sources' : undefined;
 }
+
+export const clientIsStale = () => staleness('client', CLIENT_DIST);
+export const consoleIsStale = () => staleness('console', CONSOLE_DIST);
 
 /** Builds the client into client/dist. */
 export async function buildClient() {
@@ -90,16 +90,19 @@ export async function buildClient() {
 }
 
 /**
- * Builds the client into client/dist, saying so in one line; the bundler's own output (its table of
+ * Builds a web workspace into its dist, saying so in one line; the bundler's own output (its table of
  * chunks) only when the build fails or `showOutput` asks for it.
  */
-async function buildClientQuietly(why, showOutput) {
-  if (showOutput) return buildClient();
-  process.stdout.write(`» building the client (${why}) into ${path.relative(ROOT, CLIENT_DIST)} … `);
+async function buildQuietly(workspace, dist, why, showOutput) {
+  if (showOutput) {
+    console.log(`» ${workspace} build ${why}: npm run -w ${workspace} build`);
+    return must(npm, ['run', '-w', workspace, 'build']);
+  }
+  process.stdout.write(`» building the ${workspace} (${why}) into ${path.relative(ROOT, dist)} … `);
   const started = performance.now();
   const output = [];
   const code = await new Promise((resolve, reject) => {
-    const child = spawn(npm, ['run', '-w', 'client', 'build'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(npm, ['run', '-w', workspace, 'build'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (c) => output.push(c));
     child.stderr.on('data', (c) => output.push(c));
     child.on('error', reject);
@@ -108,7 +111,7 @@ async function buildClientQuietly(why, showOutput) {
   if (code !== 0) {
     process.stdout.write('failed:\n');
     process.stderr.write(Buffer.concat(output));
-    console.error(`\nnpm run -w client build failed (exit code ${code})`);
+    console.error(`\nnpm run -w ${workspace} build failed (exit code ${code})`);
     process.exit(code);
   }
   console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s (npm start -- --build-log shows the bundler's output)`);
@@ -117,9 +120,13 @@ async function buildClientQuietly(why, showOutput) {
 /** Builds the client when client/dist is missing or older than any of its sources. */
 export async function ensureClient({ showOutput = false } = {}) {
   const why = clientIsStale();
-  if (!why) return;
-  if (showOutput) console.log(`» client build ${why}: npm run -w client build`);
-  await buildClientQuietly(why, showOutput);
+  if (why) await buildQuietly('client', CLIENT_DIST, why, showOutput);
+}
+
+/** Builds the staff console when console/dist is missing or older than any of its sources. */
+export async function ensureConsole({ showOutput = false } = {}) {
+  const why = consoleIsStale();
+  if (why) await buildQuietly('console', CONSOLE_DIST, why, showOutput);
 }
 
 export { loadEnvFile } from '../../service/src/env-file.ts';

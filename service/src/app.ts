@@ -13,6 +13,8 @@ import { registerMediaRoutes } from './media/serve.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
+import { CONSOLE_PREFIX } from '@qyg/wire/console';
+import { consolePlugin } from './console/plugin.ts';
 import { Readiness, registerHealth } from './health/readiness.ts';
 import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
 import { adminAuth } from './routes/admin.ts';
@@ -80,6 +82,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
 
+  const consoleDir = deps.settings.consoleDir;
+  const consoleIndex = consoleDir ? path.join(consoleDir, 'index.html') : '';
+  const consolePage = consoleIndex && fs.existsSync(consoleIndex) ? fs.readFileSync(consoleIndex) : undefined;
+
   // Path-form endpoints with a token segment: an empty token leaves the segment empty, so no route matches.
   const tokenPathPrefixes = Object.values(endpoints)
     .filter((e) => e.form === 'path' && (e.pathValues as readonly string[]).includes('token'))
@@ -94,6 +100,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
       return reply.code(404).send({ code: 404, message: '接口不存在' });
     }
     if (url.startsWith('/admin/')) return reply.code(404).send({ code: 404, message: 'not found' });
+    // the console's own addresses (/console/bookings, …) are pages of its one page
+    if (consolePage && req.method === 'GET' && (url === '/console' || (url.startsWith('/console/') && !/\.\w+$/.test(url)))) {
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(consolePage);
+    }
     return reply.code(404).type('text/plain').send('Not found');
   });
 
@@ -121,8 +131,23 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     });
   }
 
+  if (consolePage && consoleDir) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
   // before the routes: the description is made from the routes registered after it
   await registerDescription(app);
   await registerRoutes(app, deps);
+  await app.register(consolePlugin(deps), { prefix: CONSOLE_PREFIX.replace(/\/$/, '') });
   return app;
 }

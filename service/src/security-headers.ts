@@ -67,12 +67,14 @@ export function securityHeaders(settings: Pick<Settings, 'publicUrl' | 'clientDi
   return headers;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl' | 'clientDir'>): void {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl' | 'clientDir' | 'consoleDir'>): void {
   const headers = securityHeaders(settings);
+  // the console's page has inline elements of its own (if any): the same policy, with its page's hashes
+  const consoleHeaders = securityHeaders({ publicUrl: settings.publicUrl, clientDir: settings.consoleDir });
   // on the raw answer, so that files sent by the static handlers carry them too
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
-    for (const [name, value] of headers) res.setHeader(name, value);
+    for (const [name, value] of req.url.startsWith('/console/') ? consoleHeaders : headers) res.setHeader(name, value);
     done();
   });
 }

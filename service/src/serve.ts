@@ -135,7 +135,8 @@ async function start() {
   readiness.state = 'ready';
   const port = (app.server.address() as { port: number }).port;
   const clientServed = Boolean(settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html')));
-  if (firstProcess()) for (const line of startLines({ settings, port, clientServed, outbox })) log.info(line);
+  const consoleServed = Boolean(settings.consoleDir && fs.existsSync(path.join(settings.consoleDir, 'index.html')));
+  if (firstProcess()) for (const line of startLines({ settings, port, clientServed, consoleServed, outbox })) log.info(line);
 }
 
 try {

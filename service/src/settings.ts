@@ -44,6 +44,14 @@ export interface Settings {
   holdCaps: HoldCaps;
   /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); false: the connection's address. */
   trustProxy: false | string;
+  /** The built staff console served at "/console/"; absent or missing means no console is served. */
+  consoleDir?: string;
+  /** Minutes a console session may go unused before it ends (CONSOLE_IDLE_MINUTES). */
+  consoleIdleMinutes: number;
+  /** Hours a console session lasts at most, however busy (CONSOLE_SESSION_HOURS). */
+  consoleSessionHours: number;
+  /** The largest single coin movement support makes without a platform admin's approval (CONSOLE_SUPPORT_COIN_CAP, QYC). */
+  supportCoinCap: number;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
   moderation: 'auto' | 'manual';
   logLevel: LogLevel;
@@ -108,6 +116,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsHost: read.text('METRICS_HOST') ?? '127.0.0.1',
     media: mediaSettings(env, problems),
     mediaPublicUrl: read.webUrl('MEDIA_PUBLIC_URL')?.replace(/\/+$/, ''),
+    consoleDir: read.text('CONSOLE_DIR') && path.resolve(read.text('CONSOLE_DIR')!),
+    consoleIdleMinutes: read.wholeNumber('CONSOLE_IDLE_MINUTES', 1, 24 * 60, 30),
+    consoleSessionHours: read.wholeNumber('CONSOLE_SESSION_HOURS', 1, 24 * 30, 12),
+    supportCoinCap: read.wholeNumber('CONSOLE_SUPPORT_COIN_CAP', 0, 1_000_000_000, 500),
   };
   if (problems.length) throw new SettingsRefused(problems);
   return settings;

@@ -6,6 +6,7 @@ import { users } from '../db/schema/index.ts';
 import { refuse, refuseCode } from '../envelope.ts';
 import { moveCoins } from './ledger.ts';
 import { notify } from './notify.ts';
+import { audit, type Actor } from './audit.ts';
 
 /** A positive coin amount: digits with at most two decimals, below one billion. */
 const AMOUNT = /^(?:0|[1-9]\d{0,8})(?:\.\d{1,2})?$/;
@@ -25,7 +26,7 @@ export interface Credit {
 }
 
 /** Tops up a user's coins by mobile: balance and ledger line in one transaction. Answers the new balance. */
-export async function creditCoins(db: Db, c: Credit): Promise<{ userId: number; amount: string; balance: string }> {
+export async function creditCoins(db: Db, c: Credit, who?: Actor): Promise<{ userId: number; amount: string; balance: string }> {
   const amount = parseCoinAmount(c.amount);
   if (!amount) refuse('金额必须是大于 0 的数字，最多两位小数');
   const remark = c.remark?.trim() || '充值';
@@ -33,14 +34,23 @@ export async function creditCoins(db: Db, c: Credit): Promise<{ userId: number; 
     const [user] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, c.mobile)).limit(1);
     if (!user) refuseCode(ErrorCode.accountMissing);
     const balance = await moveCoins(tx, { userId: user.id, type: 'IN', amount, remark });
+    if (who) await audit(tx, who, { action: 'coins.IN', record: `user:${user.id}`, after: { amount: amount.toFixed(2), balance, remark } });
     return { userId: user.id, amount: amount.toFixed(2), balance };
   });
 }
 
 /** Leaves an operator notice for the user with this mobile. */
-export async function notifyMobile(db: Db, mobile: string, text: string): Promise<{ userId: number }> {
+export async function notifyMobile(db: Db, mobile: string, text: string, who?: Actor): Promise<{ userId: number }> {
   const [user] = await db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
   if (!user) refuseCode(ErrorCode.accountMissing);
-  await notify(db, user.id, text);
+  await notifyUser(db, user.id, text, who);
   return { userId: user.id };
+}
+
+/** Leaves an operator notice for a user, with its audit row in the same transaction. */
+export async function notifyUser(db: Db, userId: number, text: string, who?: Actor): Promise<void> {
+  await db.transaction(async (tx) => {
+    await notify(tx, userId, text);
+    if (who) await audit(tx, who, { action: 'traveller.notify', record: `user:${userId}`, after: { text } });
+  });
 }

@@ -3,6 +3,7 @@ import { bookingCommand } from './booking.ts';
 import { postCommand } from './post.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
 import { copyToStore } from './media.ts';
+import { staffCommand } from './staff.ts';
 import { fileProblem } from './file-problem.ts';
 
 export interface OpsCommand {
@@ -62,6 +63,12 @@ const restore: OpsCommand = {
   },
 };
 
+const staff: OpsCommand = {
+  usage: 'staff add <login> --role <admin|manager|moderator|support> [--name <name>] [--hostel <id,…>]',
+  summary: 'a console account; prints its one-time set-up link (password and authenticator)',
+  run: (args, client, print) => staffCommand(args, client, print),
+};
+
 const media: OpsCommand = {
   usage: 'media copy-to-store',
   summary: 'copy the pictures of DATA_DIR/media into the bucket of MEDIA_STORE=s3 (before switching to it)',
@@ -71,7 +78,7 @@ const media: OpsCommand = {
   },
 };
 
-export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, backup, restore, media };
+export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, backup, restore, media };
 
 /** A command called with missing arguments. */
 export class UsageError extends OpsError {

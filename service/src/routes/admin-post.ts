@@ -3,6 +3,7 @@ import type { Deps } from '../deps.ts';
 import { adminPost } from './admin.ts';
 import { idSchema } from '../ids.ts';
 import { MODERATION_ACTIONS, moderatePost } from '../domain/community/moderation.ts';
+import { operatorActor } from '../domain/audit.ts';
 
 /** The operator's decision on a post under review: POST /admin/post/<approve|refuse> { id }. */
 export function adminPostRoutes(app: FastifyInstance, deps: Deps): void {
@@ -12,7 +13,7 @@ export function adminPostRoutes(app: FastifyInstance, deps: Deps): void {
       deps,
       `post/${action}`,
       { type: 'object', required: ['id'], properties: { id: idSchema } },
-      (body) => moderatePost(deps.db, body.id, action),
+      (body, req) => moderatePost(deps.db, body.id, action, operatorActor(req.ip)),
     );
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { ok } from '../envelope.ts';
 import { creditCoins, notifyMobile } from '../domain/credit.ts';
+import { operatorActor } from '../domain/audit.ts';
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
 
@@ -48,7 +49,7 @@ export async function adminRoutes(app: FastifyInstance, deps: Deps): Promise<voi
       required: ['mobile', 'amount'],
       properties: { mobile, amount: { anyOf: [{ type: 'string' }, { type: 'number' }] }, remark: { type: 'string', maxLength: 100 } },
     },
-    (body) => creditCoins(deps.db, body),
+    (body, req) => creditCoins(deps.db, body, operatorActor(req.ip)),
   );
 
   adminPost<{ mobile: string; text: string }>(
@@ -60,6 +61,6 @@ export async function adminRoutes(app: FastifyInstance, deps: Deps): Promise<voi
       required: ['mobile', 'text'],
       properties: { mobile, text: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } },
     },
-    (body) => notifyMobile(deps.db, body.mobile, body.text),
+    (body, req) => notifyMobile(deps.db, body.mobile, body.text, operatorActor(req.ip)),
   );
 }

@@ -10,6 +10,7 @@ import { adminBookingRoutes } from './admin-booking.ts';
 import { adminPostRoutes } from './admin-post.ts';
 import { adminBackupRoutes } from './admin-backup.ts';
 import { benchRoutes } from './bench.ts';
+import { adminStaffRoutes } from './admin-staff.ts';
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   accountRoutes(app, deps);
@@ -21,5 +22,6 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   adminBookingRoutes(app, deps);
   adminPostRoutes(app, deps);
   adminBackupRoutes(app, deps);
+  adminStaffRoutes(app, deps);
   if (deps.settings.benchBaseline) benchRoutes(app, deps);
 }

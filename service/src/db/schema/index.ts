@@ -4,3 +4,4 @@ export * from './hostels.ts';
 export * from './orders.ts';
 export * from './community.ts';
 export * from './me.ts';
+export * from './console.ts';

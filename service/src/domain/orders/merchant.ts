@@ -5,6 +5,7 @@ import { orderElements, orders } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { notify } from '../notify.ts';
 import { cancelLocked } from './refund.ts';
+import { audit, type Actor } from '../audit.ts';
 import { openGuestId } from './guest-ids.ts';
 
 export type MerchantAction = 'accept' | 'refuse' | 'checkin' | 'checkout';
@@ -36,9 +37,9 @@ export async function bookingGuests(db: Db, key: Buffer, flowId: string): Promis
 
 /**
  * The hostel's side of a paid booking: accept it, refuse it (refunded and cancelled), check the
- * guests in, check them out. Each step is one transaction and the user is told.
+ * guests in, check them out. Each step is one transaction and the user is told; `who` gets an audit row in it.
  */
-export async function merchantAct(db: Db, flowId: string, action: MerchantAction): Promise<MerchantResult> {
+export async function merchantAct(db: Db, flowId: string, action: MerchantAction, who?: Actor): Promise<MerchantResult> {
   return db.transaction(async (tx) => {
     const [order] = await tx.select().from(orders).where(eq(orders.flowId, flowId)).for('update');
     if (!order) refuse('订单不存在', 404);
@@ -47,7 +48,7 @@ export async function merchantAct(db: Db, flowId: string, action: MerchantAction
     switch (action) {
       case 'accept':
         if (order.status !== 'CHARGED' || order.merchantStatus !== 'UN_ACCEPTED') refuse('只能确认待确认的已付订单', 409);
-        await set({ merchantStatus: 'ACCEPTED' });
+        await set({ merchantStatus: 'ACCEPTED', acceptedAt: new Date() });
         message = `店家已确认您的订单 ${flowId}，期待您的到来。`;
         break;
       case 'refuse':
@@ -57,17 +58,25 @@ export async function merchantAct(db: Db, flowId: string, action: MerchantAction
         break;
       case 'checkin':
         if (order.status !== 'CHARGED') refuse('只能为已付订单办理入住', 409);
-        await set({ status: 'IN_CHEKING', merchantStatus: 'ACCEPTED' });
+        await set({ status: 'IN_CHEKING', merchantStatus: 'ACCEPTED', checkedInAt: new Date(), ...(order.acceptedAt ? {} : { acceptedAt: new Date() }) });
         message = `您的订单 ${flowId} 已办理入住，祝您旅途愉快。`;
         break;
       case 'checkout':
         if (order.status !== 'IN_CHEKING') refuse('只能为入住中的订单办理离店', 409);
-        await set({ status: 'CHECKOUTED' });
+        await set({ status: 'CHECKOUTED', checkedOutAt: new Date() });
         message = `您的订单 ${flowId} 已离店，欢迎为这次入住写下评价。`;
         break;
     }
     await notify(tx, order.userId, message, '订单通知');
     const [after] = await tx.select({ status: orders.status, merchantStatus: orders.merchantStatus }).from(orders).where(eq(orders.id, order.id));
+    if (who) {
+      await audit(tx, who, {
+        action: `booking.${action}`,
+        record: `order:${flowId}`,
+        before: { status: order.status, merchant_status: order.merchantStatus },
+        after: { status: after.status, merchant_status: after.merchantStatus },
+      });
+    }
     return { flowID: flowId, status: after.status, merchant_status: after.merchantStatus };
   });
 }

@@ -1,0 +1,92 @@
+// The console's bookings list with 100,000 orders: builds the app in this process over an in-memory embedded
+// database with the demo seed, adds the orders (one guest each) in bulk, and times the list's first page, a deep
+// page and a guest search through the app's own request handling. Prints JSON.
+//   node bench/console-bookings.ts [orders] [rounds]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'drizzle-orm';
+import { openDatabase } from '../service/src/db/open.ts';
+import { buildApp } from '../service/src/app.ts';
+import { loadSettings } from '../service/src/settings.ts';
+import { seedDemo } from '../service/src/seed/index.ts';
+import { operatorActor } from '../service/src/domain/audit.ts';
+import { addStaff, setupFinish } from '../service/src/domain/console/staff.ts';
+import { newTotpSecret } from '../service/src/domain/console/totp.ts';
+import { startStaffSession } from '../service/src/domain/console/staff-sessions.ts';
+import { generate } from 'otplib';
+import type { Deps } from '../service/src/deps.ts';
+
+const ORDERS = Number(process.argv[2] ?? 100_000);
+const ROUNDS = Number(process.argv[3] ?? 200);
+const PAGE_SIZE = 20;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-console-'));
+const database = await openDatabase('memory://');
+const deps: Deps = {
+  db: database.db,
+  engine: database.engine,
+  settings: { ...loadSettings({}), dataDir, seed: 'demo', benchBaseline: true, adminToken: 'bench-console', testPasswordCost: 10 },
+  sms: { send: async () => {} },
+  mediaDir: path.join(dataDir, 'media'),
+};
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+try {
+  await seedDemo(deps);
+  const seeded = Date.now();
+  // orders spread over a year of stays, every state, in the rooms and of the users the demo has
+  await deps.db.execute(sql`
+    insert into orders (flow_id, user_id, room_id, check_in, check_out, beds, rmb, qyc, status, merchant_status, charge_type, expires_at, paid_at, created_at)
+    select 'B' || lpad(g::text, 23, '0'),
+      (select id from users order by id limit 1 offset (g % (select count(*) from users))),
+      (select id from rooms order by id limit 1 offset (g % (select count(*) from rooms))),
+      date '2026-01-01' + (g % 365), date '2026-01-01' + (g % 365) + 1 + (g % 3), 1, 100, 10,
+      (array['CHARGED','IN_CHEKING','CHECKOUTED','CANCELD','EXPIRED'])[1 + g % 5],
+      (array['UN_ACCEPTED','ACCEPTED','ACCEPTED','CANCELED',''])[1 + g % 5], 'QYC',
+      now() - interval '1 day', now() - (g || ' minutes')::interval, now() - (g || ' minutes')::interval
+    from generate_series(1, ${ORDERS}) g`);
+  await deps.db.execute(sql`
+    insert into order_elements (order_id, position, customer_name, customer_cert, customer_mobile)
+    select id, 0, '住客' || id, '', '138' || lpad((id % 100000000)::text, 8, '0') from orders`);
+  await deps.db.execute(sql`analyze`);
+  const inserted = Date.now();
+
+  const app = await buildApp(deps);
+  await app.ready();
+  const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
+  const secret = newTotpSecret();
+  await setupFinish(deps.db, { token, password: 'bench-password-1', totpSecret: secret, totp: await generate({ secret }) }, '127.0.0.1');
+  const [{ id }] = (await deps.db.execute(sql`select id from staff where login = 'bench'`)).rows as { id: number }[];
+  const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
+  const cookie = `qyg_console=${session.token}`;
+
+  const cases = [
+    { name: 'first page', query: `page=1&size=${PAGE_SIZE}` },
+    { name: `deep page (${Math.floor(ORDERS / PAGE_SIZE / 2)})`, query: `page=${Math.floor(ORDERS / PAGE_SIZE / 2)}&size=${PAGE_SIZE}` },
+    { name: 'one hostel, by check-in', query: `page=1&size=${PAGE_SIZE}&hostelId=1&sort=checkIn&order=asc` },
+    { name: 'guest phone', query: `page=1&size=${PAGE_SIZE}&guest=1380004` },
+  ];
+  const results = [];
+  for (const c of cases) {
+    const url = `/api/console/bookings?${c.query}`;
+    const call = () => app.inject({ method: 'GET', url, headers: { cookie } });
+    const first = await call();
+    const body = first.json() as { code: number; data?: { total: number; rows: unknown[] } };
+    if (body.code !== 200) throw new Error(`${c.name}: ${first.payload.slice(0, 200)}`);
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const t0 = performance.now();
+      await call();
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    results.push({ name: c.name, total: body.data!.total, rows: body.data!.rows.length, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), rounds: ROUNDS });
+  }
+  console.log(JSON.stringify({ orders: ORDERS, insertSeconds: Math.round((inserted - seeded) / 100) / 10, cases: results }));
+  await app.close();
+} finally {
+  await database.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

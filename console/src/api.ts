@@ -1,0 +1,55 @@
+import { CONSOLE_CSRF_COOKIE, CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, ConsoleCode, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from '@qyg/wire/console';
+
+/** A refusal of the service, with its Chinese message. */
+export class Refused extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function csrfToken(): string {
+  const hit = document.cookie.split('; ').find((c) => c.startsWith(`${CONSOLE_CSRF_COOKIE}=`));
+  return hit ? decodeURIComponent(hit.slice(CONSOLE_CSRF_COOKIE.length + 1)) : '';
+}
+
+/** Called when the session has ended (the router sends the user to the login page). */
+export let onLoggedOut: () => void = () => {};
+export const setOnLoggedOut = (f: () => void) => {
+  onLoggedOut = f;
+};
+
+export function queryOf(input: object): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(input)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v));
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
+
+/** Calls a console endpoint; answers its data, throws Refused with the service's message. */
+export async function call<N extends ConsoleEndpoint>(name: N, input: ConsoleReq<N>): Promise<ConsoleRes<N>> {
+  const def = consoleEndpoints[name];
+  let res: Response;
+  try {
+    res =
+      def.method === 'GET'
+        ? await fetch(`${CONSOLE_PREFIX}${name}${queryOf(input as object)}`, { credentials: 'same-origin' })
+        : await fetch(`${CONSOLE_PREFIX}${name}`, {
+            method: 'POST',
+            credentials: 'same-origin',
+            headers: { 'content-type': 'application/json', [CONSOLE_CSRF_HEADER]: csrfToken() },
+            body: JSON.stringify(input),
+          });
+  } catch {
+    throw new Refused(0, '网络连接失败，请稍后再试');
+  }
+  if (!res.ok) throw new Refused(res.status, res.status === 400 ? '输入的内容格式不正确' : '服务暂时不可用，请稍后再试');
+  const envelope = (await res.json()) as { code: number; message: string; data: ConsoleRes<N> };
+  if (envelope.code !== 200) {
+    if (envelope.code === ConsoleCode.notLoggedIn && name !== 'login' && name !== 'me') onLoggedOut();
+    throw new Refused(envelope.code, envelope.message);
+  }
+  return envelope.data;
+}

@@ -1,0 +1,35 @@
+import type { RouteRecordRaw } from 'vue-router';
+import type { ConsoleEndpoint } from '@qyg/wire/console';
+
+/** A page of the side menu: its area, its title, and the endpoint whose access it follows. */
+export interface MenuPage {
+  path: string;
+  name: string;
+  title: string;
+  area: string;
+  endpoint: ConsoleEndpoint;
+  component: () => Promise<unknown>;
+}
+
+/** The menu's pages by area; new areas (the catalogue) add their pages here. */
+export const menuPages: MenuPage[] = [
+  { path: '/frontdesk', name: 'frontdesk', title: '今日前台', area: '订单', endpoint: 'frontdesk', component: () => import('./pages/FrontDesk.vue') },
+  { path: '/bookings', name: 'bookings', title: '全部订单', area: '订单', endpoint: 'bookings', component: () => import('./pages/Bookings.vue') },
+  { path: '/travellers', name: 'travellers', title: '旅客查询', area: '旅客与积分', endpoint: 'travellers', component: () => import('./pages/Travellers.vue') },
+  { path: '/coin-requests', name: 'coinRequests', title: '积分审批', area: '旅客与积分', endpoint: 'coinRequests', component: () => import('./pages/CoinRequests.vue') },
+  { path: '/moderation', name: 'moderation', title: '待审动态', area: '社区', endpoint: 'moderation/queue', component: () => import('./pages/Moderation.vue') },
+  { path: '/published', name: 'published', title: '已发布动态', area: '社区', endpoint: 'moderation/published', component: () => import('./pages/Published.vue') },
+  { path: '/reviews', name: 'reviews', title: '青旅评价', area: '社区', endpoint: 'reviews', component: () => import('./pages/Reviews.vue') },
+  { path: '/removals', name: 'removals', title: '已移除内容', area: '社区', endpoint: 'moderation/removals', component: () => import('./pages/Removals.vue') },
+  { path: '/staff', name: 'staff', title: '员工', area: '系统', endpoint: 'staff/list', component: () => import('./pages/Staff.vue') },
+  { path: '/audit', name: 'audit', title: '操作记录', area: '系统', endpoint: 'audit', component: () => import('./pages/Audit.vue') },
+];
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('./pages/Login.vue'), meta: { public: true, title: '登录' } },
+  { path: '/setup', name: 'setup', component: () => import('./pages/Setup.vue'), meta: { public: true, title: '设置账号' } },
+  { path: '/', name: 'home', component: () => import('./pages/Home.vue'), meta: { title: '首页' } },
+  ...menuPages.map((p) => ({ path: p.path, name: p.name, component: p.component as RouteRecordRaw['component'], meta: { endpoint: p.endpoint, title: p.title } }) as RouteRecordRaw),
+  { path: '/travellers/:uid', name: 'traveller', component: () => import('./pages/Traveller.vue'), meta: { endpoint: 'traveller', title: '旅客' } },
+  { path: '/:rest(.*)*', redirect: '/' },
+];

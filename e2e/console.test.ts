@@ -1,0 +1,303 @@
+// The staff console in a desktop browser: the first admin from `npm run ops -- staff add`, a support credit above
+// the cap that waits for the admin's approval, a role refused a page, the front desk's accept → check in → check out
+// and a refusal seen in the phone app, a moderation decision the author reads; the axe rules on every screen seen.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { generate } from 'otplib';
+import { ROOT, desktopPage, drawnPng, expectAccessible, launchBrowser, mainWindow, phonePage, startService, waitScreen, type Service } from './harness.ts';
+
+let svc: Service;
+let browser: Browser;
+const SHOTS = path.join(ROOT, 'e2e', 'screenshots');
+const PASSWORD = 'console-pass-2026';
+
+const desktop = () => desktopPage(browser);
+
+async function shot(page: Page, name: string) {
+  if (!process.env.E2E_SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `console-${name}.png`) });
+}
+
+/** `ops staff add`, then the set-up link in the browser; answers the TOTP secret enrolled (if any). */
+async function setUp(page: Page, login: string, role: string, extra: string[] = []): Promise<string | undefined> {
+  const out = await svc.ops(['staff', 'add', login, '--role', role, ...extra]);
+  const link = out.split('\n').find((l) => l.includes('/console/setup#'))!.trim();
+  expect(link).toContain(svc.url);
+  await page.goto(link);
+  await page.getByLabel('新密码（至少 10 位）').fill(PASSWORD);
+  await page.getByLabel('再次输入密码').fill(PASSWORD);
+  const secretBox = page.getByTestId('totp-secret');
+  let secret: string | undefined;
+  if (role === 'admin') {
+    secret = (await secretBox.textContent())!.trim();
+    await page.getByLabel('应用显示的 6 位动态验证码').fill(await generate({ secret }));
+    await shot(page, 'setup');
+    await expectAccessible(page, 'console setup');
+  } else {
+    await page.getByText('绑定动态验证码（推荐）').click();
+  }
+  await page.getByRole('button', { name: '完成设置' }).click();
+  await page.getByText('设置完成。').waitFor();
+  return secret;
+}
+
+async function logIn(page: Page, login: string, secret?: string) {
+  await page.goto(`${svc.url}/console/login`);
+  await page.getByLabel('登录名').fill(login);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  if (secret) {
+    await page.getByLabel('动态验证码').waitFor();
+    await expectAccessible(page, 'console login, code asked');
+    await page.getByLabel('动态验证码').fill(await generate({ secret }));
+    await page.getByRole('button', { name: '登录' }).click();
+  }
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
+}
+
+const PAY_PASSWORD = '246810';
+const chinaDay = (offset = 0) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+
+async function imageToken(): Promise<string> {
+  const picture = await fetch(`${svc.url}/api/general/vcode/130/6`);
+  await picture.arrayBuffer();
+  return picture.headers.get('pragma')!;
+}
+
+async function must(what: string, answer: Promise<{ code: number; message?: string; data?: any; [k: string]: unknown }>) {
+  const r = await answer;
+  if (r.code !== 200) throw new Error(`${what}: ${r.code} ${r.message ?? ''}`);
+  return r;
+}
+
+/** A demo traveller logged in, with a payment password, who has booked and paid a bed in room 1 from today. */
+async function paidOrder(mobile: string): Promise<{ token: string; flowID: string }> {
+  const token = String((await must('login', svc.post('general/auth/login', { mobile, password: 'qiyun123' }))).token);
+  await must('sms', svc.post('general/sms', { phone: mobile, biz: 'reset_qyc_payment_password', token: await imageToken(), vcode: svc.vcode }));
+  await must('pay password', svc.post('financial/password/qyc/reset', { token, sms_code: svc.readSms(mobile, 'reset_qyc_payment_password'), password: PAY_PASSWORD }));
+  const element = { customerName: '林小雨', customerCert: '530102199001011234', customerMobile: '13812345678', roomID: '1', checkInTime: chinaDay(), checkOutTime: chinaDay(1) };
+  const flowID = String((await must('prepare', svc.post('order/prepare/accept', { token, elements: [element] }))).data.orderFlowID);
+  await must('pay sms', svc.post('order/payment/qyc/pre', { token, v_token: await imageToken(), v_code: svc.vcode }));
+  await must('pay', svc.post('order/payment/qyc', { token, orderFlowID: flowID, password: PAY_PASSWORD, sms_code: svc.readSms(mobile, 'order_pay') }));
+  return { token, flowID };
+}
+
+/** The phone app with this traveller logged in, on the order list's tab `tab`. */
+async function phoneOrders(token: string, tab: string) {
+  const phone = await phonePage(browser);
+  const { page } = phone;
+  await page.goto(svc.url + '/');
+  await page.evaluate((t) => localStorage.setItem('token', t), token);
+  await page.reload();
+  await waitScreen(page, 'launch', 'index_01', 20_000);
+  await mainWindow(page).locator('.qyg-tabbar [goto="index_03"]').click();
+  const me = await waitScreen(page, 'launch', 'index_03');
+  await me.getByText('我的订单').click();
+  const list = await waitScreen(page, 'orderList_0', 'orderList_0');
+  await list.getByRole('button', { name: tab }).click();
+  return phone;
+}
+
+beforeAll(async () => {
+  svc = await startService({ env: { CONSOLE_SUPPORT_COIN_CAP: '500', MODERATION: 'manual' } });
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+describe('the staff console', () => {
+  it('sets up the first admin, and a support credit above the cap waits for the admin to approve it', async () => {
+    const admin = await desktop();
+    const secret = await setUp(admin.page, 'boss', 'admin');
+    await logIn(admin.page, 'boss', secret);
+    await shot(admin.page, 'home');
+    await expectAccessible(admin.page, 'console home');
+
+    const support = await desktop();
+    await setUp(support.page, 'helper', 'support');
+    await logIn(support.page, 'helper');
+    await support.page.getByRole('navigation').getByRole('link', { name: '旅客查询' }).click();
+    await support.page.getByLabel('手机号、昵称或 UID').fill('13900000002');
+    await support.page.getByRole('button', { name: '查询' }).click();
+    await support.page.getByRole('link', { name: '徒步的老王' }).click();
+    const balance = support.page.getByTestId('balance');
+    await balance.waitFor();
+    const before = Number(await balance.textContent());
+    await shot(support.page, 'traveller');
+    await expectAccessible(support.page, 'console traveller');
+    await support.page.getByLabel('积分数量').fill('800');
+    await support.page.getByLabel('调整原因').fill('活动奖励补发');
+    await support.page.getByRole('button', { name: '提交' }).click();
+    await support.page.getByText(/已提交平台管理员审批/).waitFor();
+    // nothing moved yet
+    expect(Number(await balance.textContent())).toBe(before);
+
+    await admin.page.getByRole('navigation').getByRole('link', { name: '积分审批' }).click();
+    const row = admin.page.getByRole('row', { name: /活动奖励补发/ });
+    await row.waitFor();
+    await expectAccessible(admin.page, 'console coin requests');
+    await row.getByRole('button', { name: '批准' }).click();
+    await admin.page.getByText('已批准，积分已到账').waitFor();
+    await support.page.reload();
+    await expect.poll(async () => Number(await balance.textContent())).toBe(before + 800);
+    await support.page.getByText('平台补发：活动奖励补发').waitFor();
+
+    // the audit trail holds the request and the approval
+    await admin.page.getByRole('navigation').getByRole('link', { name: '操作记录' }).click();
+    await admin.page.getByRole('cell', { name: 'coins.approve' }).waitFor();
+    await admin.page.getByRole('cell', { name: 'coins.request' }).waitFor();
+    await shot(admin.page, 'audit');
+    await expectAccessible(admin.page, 'console audit');
+    for (const name of ['全部订单', '今日前台', '待审动态', '已移除内容', '员工']) {
+      await admin.page.getByRole('navigation').getByRole('link', { name }).click();
+      await admin.page.getByRole('heading', { name }).waitFor();
+      await admin.page.waitForLoadState('networkidle');
+      await shot(admin.page, name);
+      await expectAccessible(admin.page, `console ${name}`);
+    }
+    // 员工 is open: support's account can become a moderator's
+    await admin.page.getByRole('row', { name: /helper/ }).getByRole('button', { name: '编辑' }).click();
+    const edit = admin.page.getByRole('dialog', { name: '编辑 helper' });
+    await edit.waitFor();
+    await expectAccessible(admin.page, 'console staff edit');
+    await edit.locator('.el-select').first().click();
+    await admin.page.getByRole('option', { name: '社区审核' }).click();
+    await edit.getByRole('button', { name: '保存' }).click();
+    await admin.page.getByRole('row', { name: /helper.*社区审核/ }).waitFor();
+    expect(admin.errors).toEqual([]);
+    expect(support.errors).toEqual([]);
+
+    // the change of role ended support's session; as a moderator it has no audit trail, and its address leads back home
+    await support.page.reload();
+    await support.page.getByRole('button', { name: '登录' }).waitFor();
+    await logIn(support.page, 'helper');
+    expect(await support.page.getByRole('navigation').getByRole('link', { name: '操作记录' }).count()).toBe(0);
+    expect(await support.page.getByRole('navigation').getByRole('link', { name: '旅客查询' }).count()).toBe(0);
+    await support.page.goto(`${svc.url}/console/audit`);
+    await support.page.getByRole('heading', { name: /你好/ }).waitFor();
+    await admin.close();
+    await support.close();
+  }, 120_000);
+
+  it('front desk: accept, check in, check out, seen in the phone app; a refusal refunds the traveller', async () => {
+    const stay = await paidOrder('13900000003');
+    const refused = await paidOrder('13900000004');
+    const desk = await desktop();
+    const { page } = desk;
+    await setUp(page, 'desk', 'manager', ['--hostel', '1']);
+    await logIn(page, 'desk');
+    await page.getByRole('navigation').getByRole('link', { name: '今日前台' }).click();
+    const arrivals = page.locator('[data-section="arrivals"]');
+    const row = (flowID: string) => page.getByRole('row', { name: new RegExp(flowID) });
+    await arrivals.getByRole('row', { name: new RegExp(stay.flowID) }).waitFor();
+    // the identity number is masked until revealed
+    await expect.poll(() => row(stay.flowID).textContent()).toContain('530***********1234');
+    await shot(page, 'frontdesk');
+    await expectAccessible(page, 'console front desk');
+    await row(stay.flowID).getByRole('button', { name: '显示林小雨的证件号' }).click();
+    await expect.poll(() => row(stay.flowID).textContent()).toContain('530102199001011234');
+
+    await row(stay.flowID).getByRole('button', { name: '确认' }).click();
+    await page.getByText('已确认', { exact: true }).first().waitFor();
+    await row(stay.flowID).getByRole('button', { name: '入住' }).click();
+    await page.locator('[data-section="inHouse"]').getByRole('row', { name: new RegExp(stay.flowID) }).waitFor();
+    await row(stay.flowID).getByRole('button', { name: '离店' }).click();
+    await expect.poll(() => row(stay.flowID).count()).toBe(0);
+
+    await row(refused.flowID).getByRole('button', { name: '拒绝' }).click();
+    const dialog = page.getByRole('dialog', { name: '拒绝订单' });
+    await dialog.waitFor();
+    await expectAccessible(page, 'console refuse dialog');
+    await dialog.getByRole('button', { name: '拒绝并退款' }).click();
+    await expect.poll(() => row(refused.flowID).count()).toBe(0);
+
+    // the booking's timeline in the bookings list
+    await page.getByRole('navigation').getByRole('link', { name: '全部订单' }).click();
+    await page.getByLabel('订单号', { exact: true }).fill(stay.flowID);
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.getByRole('button', { name: stay.flowID }).click();
+    const drawer = page.getByRole('dialog', { name: `订单 ${stay.flowID}` });
+    for (const step of ['下单', '已支付 ', '店家已确认', '已入住', '已离店']) await drawer.getByText(step).first().waitFor();
+    await expectAccessible(page, 'console booking detail');
+    expect(desk.errors).toEqual([]);
+    await desk.close();
+
+    // the traveller's app: the stay waits for a review
+    const phone = await phoneOrders(stay.token, '待评价');
+    const reviewable = await waitScreen(phone.page, 'orderList_0', 'orderList_3');
+    await reviewable.getByRole('button', { name: '去评价' }).first().waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+
+    // the refused one is cancelled with its coins back
+    const ledger = await svc.get(`financial/transactions/${refused.token}`);
+    expect(JSON.stringify(ledger.data)).toContain('取消退款');
+    const other = await phoneOrders(refused.token, '已取消');
+    const cancelled = await waitScreen(other.page, 'orderList_0', 'orderList_4');
+    await cancelled.getByText(refused.flowID.slice(-8), { exact: false }).first().waitFor();
+    await other.close();
+  }, 180_000);
+
+  it('a moderator refuses a post with a reason, and its author reads it in the notice', async () => {
+    const login = await must('login', svc.post('general/auth/login', { mobile: '13900000005', password: 'qiyun123' }));
+    const token = String(login.token);
+    const labels = await svc.get('sns/contentLabel/list');
+    const mod = await desktop();
+    const png = await drawnPng(mod.page, 80, 60);
+    const up = await fetch(`${svc.url}/api/sns/image/upload/form`, { method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: png.toString('base64') });
+    const uri = ((await up.json()) as { data: { uri: string }[] }).data[0].uri;
+    await must('publish', svc.post('sns/content/publish', { token, content: '洱海边的日落，等审核', medias: [{ mediaType: 'IMAGE', uri }], label: labels.data[0].name }));
+
+    await setUp(mod.page, 'judge', 'moderator');
+    await logIn(mod.page, 'judge');
+    await mod.page.getByRole('navigation').getByRole('link', { name: '待审动态' }).click();
+    const card = mod.page.getByRole('listitem').filter({ hasText: '洱海边的日落，等审核' });
+    await card.getByRole('img', { name: '动态图片 1' }).waitFor();
+    await expect.poll(() => card.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(mod.page, 'moderation');
+    await expectAccessible(mod.page, 'console moderation queue');
+    await card.getByRole('textbox').fill('图片与文字不符');
+    await card.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => card.count()).toBe(0);
+    // a hostel review taken down with a reason: gone from the hostel's public reviews
+    await mod.page.getByRole('navigation').getByRole('link', { name: '青旅评价' }).click();
+    const first = mod.page.getByRole('row').filter({ has: mod.page.getByRole('button', { name: '移除' }) }).first();
+    await first.waitFor();
+    await expectAccessible(mod.page, 'console hostel reviews');
+    const content = (await first.locator('td').nth(4).textContent())!.trim();
+    expect(JSON.stringify((await svc.get('hostel/reviews/1')).data)).toContain(content);
+    await first.getByRole('button', { name: '移除' }).click();
+    const prompt = mod.page.getByRole('dialog', { name: '移除评价' });
+    await prompt.getByRole('textbox').fill('与入住无关');
+    await expectAccessible(mod.page, 'console remove review prompt');
+    await prompt.getByRole('button', { name: '移除' }).click();
+    await mod.page.getByText('已移除，作者已收到通知').waitFor();
+    expect(JSON.stringify((await svc.get('hostel/reviews/1')).data)).not.toContain(content);
+    // a published post taken down from the list of published posts; it waits among the removals, restorable
+    await mod.page.getByRole('navigation').getByRole('link', { name: '已发布动态' }).click();
+    const post = mod.page.locator('[data-post]').first();
+    await post.waitFor();
+    const postId = await post.getAttribute('data-post');
+    await expectAccessible(mod.page, 'console published posts');
+    await post.getByRole('button', { name: `移除动态 ${postId}` }).click();
+    const ask = mod.page.getByRole('dialog', { name: '移除动态' });
+    await ask.getByRole('textbox').fill('广告');
+    await ask.getByRole('button', { name: '移除' }).click();
+    await expect.poll(() => mod.page.locator(`[data-post="${postId}"]`).count()).toBe(0);
+    await mod.page.getByRole('navigation').getByRole('link', { name: '已移除内容' }).click();
+    await mod.page.getByRole('row', { name: new RegExp(`动态 ${postId}.*广告`) }).getByRole('button', { name: '恢复' }).waitFor();
+    // a moderator has no bookings
+    await mod.page.goto(`${svc.url}/console/bookings`);
+    await mod.page.getByRole('heading', { name: /你好/ }).waitFor();
+    expect(mod.errors).toEqual([]);
+    await mod.close();
+
+    const notices = await svc.get(`general/user/notification/${token}`);
+    expect(JSON.stringify(notices.data)).toContain('你发布的动态未通过审核，仅你自己可见。原因：图片与文字不符');
+  }, 120_000);
+});

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { desc, eq } from 'drizzle-orm';
+import { ConsoleCode, consoleEndpoints, type BookingFilter } from '@qyg/wire/console';
+import type { Deps } from '../deps.ts';
+import { hostelReviews, rooms, users } from '../db/schema/index.ts';
+import { refuseCode } from '../envelope.ts';
+import { audit } from '../domain/audit.ts';
+import { merchantAct } from '../domain/orders/merchant.ts';
+import { today } from '../domain/hostels/days.ts';
+import { guestIdKey } from '../domain/orders/guest-ids.ts';
+import { allBookings, bookingDetail, bookingsCsv, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings } from '../domain/console/bookings.ts';
+import type { StaffSession } from '../domain/console/staff-sessions.ts';
+import { admission, admittedOf, consoleRoute, meOf } from './route.ts';
+
+/** The hostels a list is bounded to: a manager's own (a filter naming another is refused), null for everyone else. */
+function listScope(session: StaffSession | null, hostelId: number | undefined): number[] | null {
+  const me = meOf({ session });
+  if (me.role !== 'manager') return null;
+  if (hostelId !== undefined && !me.hostelIds.includes(hostelId)) refuseCode(ConsoleCode.forbidden, '没有权限执行此操作');
+  return me.hostelIds;
+}
+
+export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
+  const key = guestIdKey(deps.settings);
+  const byHostel = async (input: { hostelId: number }) => input.hostelId;
+  const byOrder = async (input: { flowID: string }) => hostelOfOrder(deps.db, input.flowID);
+
+  consoleRoute(app, deps, 'frontdesk', { hostelOf: byHostel }, async ({ input }) => frontDesk(deps.db, key, input.hostelId, input.day ?? today(deps.now?.())));
+
+  consoleRoute(app, deps, 'booking/act', { hostelOf: byOrder }, async ({ input, who }) => merchantAct(deps.db, input.flowID, input.action, who));
+
+  consoleRoute(app, deps, 'guest/reveal', { hostelOf: (input) => hostelOfGuest(deps.db, input.id) }, async ({ input, who }) => {
+    const { cert, flowId } = await guestCertOf(deps.db, key, input.id);
+    // the number itself never enters the trail
+    await audit(deps.db, who, { action: 'guest.reveal', record: `order:${flowId}`, after: { guest: input.id } });
+    return { cert };
+  });
+
+  consoleRoute(app, deps, 'bookings', {}, async ({ input, session }) => listBookings(deps.db, key, input, listScope(session, input.hostelId)));
+
+  consoleRoute(app, deps, 'booking', { hostelOf: byOrder }, async ({ input }) => bookingDetail(deps.db, key, input.flowID));
+
+  app.get('/bookings.csv', { schema: { querystring: consoleEndpoints.bookings.req }, preValidation: admission(deps, 'bookings.csv') }, async (req, reply) => {
+    const input = req.query as BookingFilter;
+    const { session, who } = admittedOf(req);
+    const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));
+    await audit(deps.db, who, { action: 'bookings.export', after: { filter: input, rows: rows.length } });
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="bookings-${today()}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(bookingsCsv(rows));
+  });
+
+  consoleRoute(app, deps, 'reviews', { hostelOf: byHostel }, async ({ input }) => {
+    const rows = await deps.db
+      .select({ r: hostelReviews, nickname: users.nickname, roomName: rooms.name })
+      .from(hostelReviews)
+      .innerJoin(users, eq(users.id, hostelReviews.userId))
+      .innerJoin(rooms, eq(rooms.id, hostelReviews.roomId))
+      .where(eq(hostelReviews.hostelId, input.hostelId))
+      .orderBy(desc(hostelReviews.createdAt))
+      .limit(200);
+    return rows.map(({ r, nickname, roomName }) => ({ id: r.id, uid: r.userId, nickname, roomName, star: r.star, content: r.content, createdAt: r.createdAt.getTime() }));
+  });
+}

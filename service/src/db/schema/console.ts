@@ -1,0 +1,78 @@
+import { pgTable, serial, bigserial, text, integer, numeric, timestamp, boolean, index, primaryKey, jsonb } from 'drizzle-orm/pg-core';
+import type { StaffRole } from '@qyg/wire/console';
+
+/** Console staff; `passwordHash` is null until the set-up link is used. */
+export const staff = pgTable('staff', {
+  id: serial('id').primaryKey(),
+  login: text('login').notNull().unique(),
+  displayName: text('display_name').notNull(),
+  role: text('role').$type<StaffRole>().notNull(),
+  passwordHash: text('password_hash'),
+  totpSecret: text('totp_secret'),
+  setupTokenHash: text('setup_token_hash').unique(),
+  setupExpiresAt: timestamp('setup_expires_at', { withTimezone: true }),
+  failedLogins: integer('failed_logins').notNull().default(0),
+  lockedUntil: timestamp('locked_until', { withTimezone: true }),
+  disabled: boolean('disabled').notNull().default(false),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+/** Staff sessions; only hashes of the cookie's token and of the CSRF token are kept. */
+export const staffSessions = pgTable('staff_sessions', {
+  tokenHash: text('token_hash').primaryKey(),
+  staffId: integer('staff_id').notNull(),
+  csrfHash: text('csrf_hash').notNull(),
+  lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull().defaultNow(),
+  expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('staff_sessions_staff_idx').on(t.staffId)]);
+
+/** The hostels a hostel manager runs. */
+export const staffHostels = pgTable('staff_hostels', {
+  staffId: integer('staff_id').notNull(),
+  hostelId: integer('hostel_id').notNull(),
+}, (t) => [primaryKey({ columns: [t.staffId, t.hostelId] })]);
+
+/** Append-only trail of console and operator actions (a trigger refuses UPDATE and DELETE). */
+export const auditLog = pgTable('audit_log', {
+  id: bigserial('id', { mode: 'number' }).primaryKey(),
+  at: timestamp('at', { withTimezone: true }).notNull().defaultNow(),
+  /** The staff login, "operator" for the /admin/ token, or the login name tried. */
+  actor: text('actor').notNull(),
+  staffId: integer('staff_id'),
+  role: text('role').notNull(),
+  address: text('address').notNull().default(''),
+  action: text('action').notNull(),
+  record: text('record').notNull().default(''),
+  before: jsonb('before'),
+  after: jsonb('after'),
+}, (t) => [index('audit_log_at_idx').on(t.at.desc(), t.id.desc()), index('audit_log_staff_idx').on(t.staffId, t.at.desc()), index('audit_log_action_idx').on(t.action, t.at.desc())]);
+
+/** Coin movements above support's cap, waiting for an admin. */
+export const coinRequests = pgTable('coin_requests', {
+  id: serial('id').primaryKey(),
+  userId: integer('user_id').notNull(),
+  type: text('type').$type<'IN' | 'OUT'>().notNull(),
+  amount: numeric('amount', { precision: 14, scale: 2 }).notNull(),
+  reason: text('reason').notNull(),
+  requestedBy: integer('requested_by').notNull(),
+  state: text('state').$type<'PENDING' | 'APPROVED' | 'REJECTED'>().notNull().default('PENDING'),
+  decidedBy: integer('decided_by'),
+  decidedAt: timestamp('decided_at', { withTimezone: true }),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('coin_requests_state_idx').on(t.state, t.createdAt)]);
+
+export type RemovalKind = 'post' | 'postReview' | 'hostelReview';
+
+/** What moderators took down; comments and hostel reviews are kept here whole (`row`) until restored. */
+export const moderationRemovals = pgTable('moderation_removals', {
+  id: serial('id').primaryKey(),
+  kind: text('kind').$type<RemovalKind>().notNull(),
+  itemId: integer('item_id').notNull(),
+  userId: integer('user_id').notNull(),
+  reason: text('reason').notNull(),
+  row: jsonb('row'),
+  removedBy: integer('removed_by').notNull(),
+  removedAt: timestamp('removed_at', { withTimezone: true }).notNull().defaultNow(),
+  restoredAt: timestamp('restored_at', { withTimezone: true }),
+}, (t) => [index('moderation_removals_item_idx').on(t.kind, t.itemId)]);

@@ -1,0 +1,218 @@
+import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle-orm';
+import type { BookingFilter, BookingRow, TimelineStep } from '@qyg/wire/console';
+import { ConsoleCode } from '@qyg/wire/console';
+import type { Db } from '../../db/open.ts';
+import { auditLog, hostels, ledger, orderElements, orders, rooms } from '../../db/schema/index.ts';
+import { refuseCode } from '../../envelope.ts';
+import { plain } from '../hostels/stay.ts';
+import { effectiveStatus } from '../orders/records.ts';
+import { guestCert, maskedCert } from '../orders/guest-cert.ts';
+
+export const MAX_PAGE_SIZE = 100;
+
+const likePrefix = (text: string) => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The conditions of a filter; `hostelIds` (a manager's) bounds every list. */
+function conditions(f: BookingFilter, hostelIds: number[] | null): SQL[] {
+  const where: SQL[] = [];
+  if (hostelIds) where.push(inArray(rooms.hostelId, hostelIds.length ? hostelIds : [0]));
+  if (f.hostelId) where.push(eq(rooms.hostelId, f.hostelId));
+  if (f.state === 'EXPIRED') where.push(or(eq(orders.status, 'EXPIRED'), and(eq(orders.status, 'UN_CHARGE'), lte(orders.expiresAt, new Date())))!);
+  else if (f.state === 'UN_CHARGE') where.push(and(eq(orders.status, 'UN_CHARGE'), gt(orders.expiresAt, new Date()))!);
+  else if (f.state === 'UN_ACCEPTED') where.push(and(eq(orders.status, 'CHARGED'), eq(orders.merchantStatus, 'UN_ACCEPTED'))!);
+  else if (f.state) where.push(eq(orders.status, f.state as BookingRow['status'] as never));
+  // stays that overlap the dates asked for
+  if (f.from) where.push(gt(orders.checkOut, f.from));
+  if (f.to) where.push(lte(orders.checkIn, f.to));
+  if (f.flowID?.trim()) where.push(sql`${orders.flowId} like ${likePrefix(f.flowID.trim())}`);
+  const guest = f.guest?.trim();
+  if (guest) {
+    const match = /^[\d+\s-]+$/.test(guest) ? sql`${orderElements.customerMobile} like ${likePrefix(guest)}` : sql`${orderElements.customerName} like ${likePrefix(guest)}`;
+    where.push(sql`exists (select 1 from ${orderElements} where ${orderElements.orderId} = ${orders.id} and ${match})`);
+  }
+  return where;
+}
+
+const rowColumns = {
+  order: orders,
+  hostelId: rooms.hostelId,
+  hostelName: hostels.name,
+  roomName: rooms.name,
+};
+
+type Joined = { order: typeof orders.$inferSelect; hostelId: number; hostelName: string; roomName: string };
+
+async function withGuests(db: Db, key: Buffer, rows: Joined[]): Promise<BookingRow[]> {
+  const ids = rows.map((r) => r.order.id);
+  const guests = ids.length ? await db.select().from(orderElements).where(inArray(orderElements.orderId, ids)).orderBy(asc(orderElements.orderId), asc(orderElements.position)) : [];
+  const now = new Date();
+  return rows.map(({ order: o, hostelId, hostelName, roomName }) => ({
+    flowID: o.flowId,
+    hostelId,
+    hostelName,
+    roomName,
+    checkIn: o.checkIn,
+    checkOut: o.checkOut,
+    beds: o.beds,
+    qyc: plain(o.qyc),
+    rmb: plain(o.rmb),
+    status: effectiveStatus(o, now),
+    merchantStatus: o.merchantStatus,
+    userId: o.userId,
+    createdAt: o.createdAt.getTime(),
+    guests: guests.filter((g) => g.orderId === o.id).map((g) => ({ id: g.id, name: g.customerName, mobile: g.customerMobile, certMasked: maskedCert(guestCert(key, g)) })),
+  }));
+}
+
+const SORTS = { createdAt: orders.createdAt, checkIn: orders.checkIn, qyc: orders.qyc } as const;
+
+/** One page of the bookings list, sorted and filtered on the server. */
+export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null): Promise<{ total: number; rows: BookingRow[] }> {
+  const where = and(...conditions(f, hostelIds));
+  const size = Math.min(f.size ?? 20, MAX_PAGE_SIZE);
+  const page = f.page ?? 1;
+  const column = SORTS[f.sort ?? 'createdAt'];
+  const dir = f.order === 'asc' ? asc : desc;
+  const [rows, [{ total }]] = await Promise.all([
+    db
+      .select(rowColumns)
+      .from(orders)
+      .innerJoin(rooms, eq(rooms.id, orders.roomId))
+      .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
+      .where(where)
+      .orderBy(dir(column), dir(orders.id))
+      .limit(size)
+      .offset((page - 1) * size),
+    db.select({ total: sql<number>`count(*)::int` }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(where),
+  ]);
+  return { total, rows: await withGuests(db, key, rows) };
+}
+
+/** Every booking of a filter, for the CSV export (bounded, newest first). */
+export async function allBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null, max = 50_000): Promise<BookingRow[]> {
+  const rows = await db
+    .select(rowColumns)
+    .from(orders)
+    .innerJoin(rooms, eq(rooms.id, orders.roomId))
+    .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
+    .where(and(...conditions(f, hostelIds)))
+    .orderBy(desc(orders.createdAt), desc(orders.id))
+    .limit(max);
+  return withGuests(db, key, rows);
+}
+
+const STATE_NAMES: Record<string, string> = { UN_CHARGE: '待支付', CHARGED: '已支付', IN_CHEKING: '入住中', CHECKOUTED: '已离店', CANCELD: '已取消', EXPIRED: '已过期' };
+const csvCell = (v: string | number) => {
+  const text = String(v);
+  // a cell that a spreadsheet would run as a formula is kept as text
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+};
+
+/** The bookings as CSV (UTF-8 with a byte-order mark, so that spreadsheets read the Chinese right). */
+export function bookingsCsv(rows: BookingRow[]): string {
+  const head = ['订单号', '青旅', '房间', '入住', '离店', '床位', 'QYC', '人民币', '状态', '店家', '下单时间', '入住人', '电话'];
+  const lines = rows.map((r) =>
+    [
+      r.flowID,
+      r.hostelName,
+      r.roomName,
+      r.checkIn,
+      r.checkOut,
+      r.beds,
+      r.qyc,
+      r.rmb,
+      STATE_NAMES[r.status] ?? r.status,
+      r.merchantStatus,
+      new Date(r.createdAt).toISOString(),
+      r.guests.map((g) => g.name).join(' / '),
+      r.guests.map((g) => g.mobile).join(' / '),
+    ]
+      .map(csvCell)
+      .join(','),
+  );
+  return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`;
+}
+
+async function bookingRowOf(db: Db, key: Buffer, flowId: string): Promise<BookingRow | null> {
+  const rows = await db.select(rowColumns).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).innerJoin(hostels, eq(hostels.id, rooms.hostelId)).where(eq(orders.flowId, flowId));
+  return rows.length ? (await withGuests(db, key, rows))[0] : null;
+}
+
+/** An order with its timeline, each step read from what the records hold: the order's stamps, its ledger lines, the audit trail. */
+export async function bookingDetail(db: Db, key: Buffer, flowId: string): Promise<{ order: BookingRow; timeline: TimelineStep[] }> {
+  const order = await bookingRowOf(db, key, flowId);
+  if (!order) refuseCode(ConsoleCode.notFound, '订单不存在');
+  const [o] = await db.select().from(orders).where(eq(orders.flowId, flowId));
+  const lines = await db.select().from(ledger).where(inArray(ledger.ref, [`pay:${flowId}`, `refund:${flowId}`]));
+  const acts = await db.select().from(auditLog).where(eq(auditLog.record, `order:${flowId}`)).orderBy(asc(auditLog.at));
+  const by = (action: string) => {
+    const a = acts.find((x) => x.action === action);
+    return a ? (a.role === 'operator' ? '运维' : a.actor) : '';
+  };
+  const steps: TimelineStep[] = [{ at: o.createdAt.getTime(), what: '下单', by: '旅客' }];
+  const pay = lines.find((l) => l.ref === `pay:${flowId}`);
+  if (o.paidAt || pay) steps.push({ at: (o.paidAt ?? pay!.createdAt).getTime(), what: `已支付 ${plain(o.qyc)} QYC`, by: '旅客' });
+  if (o.acceptedAt) steps.push({ at: o.acceptedAt.getTime(), what: '店家已确认', by: by('booking.accept') || by('booking.checkin') });
+  if (o.checkedInAt) steps.push({ at: o.checkedInAt.getTime(), what: '已入住', by: by('booking.checkin') });
+  if (o.checkedOutAt) steps.push({ at: o.checkedOutAt.getTime(), what: '已离店', by: by('booking.checkout') });
+  if (o.cancelledAt) steps.push({ at: o.cancelledAt.getTime(), what: o.merchantStatus === 'CANCELED' ? '店家已拒绝' : '已取消', by: o.merchantStatus === 'CANCELED' ? by('booking.refuse') : '旅客' });
+  const refund = lines.find((l) => l.ref === `refund:${flowId}`);
+  if (refund) steps.push({ at: refund.createdAt.getTime(), what: `已退款 ${plain(refund.amount)} QYC`, by: '系统' });
+  if (o.status === 'UN_CHARGE' && o.expiresAt.getTime() <= Date.now()) steps.push({ at: o.expiresAt.getTime(), what: '超时未支付', by: '系统' });
+  if (o.reviewedAt) steps.push({ at: o.reviewedAt.getTime(), what: '旅客已评价', by: '旅客' });
+  steps.sort((a, b) => a.at - b.at);
+  return { order, timeline: steps };
+}
+
+/** Today's front desk of a hostel: who arrives, who leaves, who is staying. */
+export async function frontDesk(db: Db, key: Buffer, hostelId: number, day: string): Promise<{ day: string; arrivals: BookingRow[]; departures: BookingRow[]; inHouse: BookingRow[] }> {
+  const rows = await db
+    .select(rowColumns)
+    .from(orders)
+    .innerJoin(rooms, eq(rooms.id, orders.roomId))
+    .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
+    .where(
+      and(
+        eq(rooms.hostelId, hostelId),
+        inArray(orders.status, ['CHARGED', 'IN_CHEKING', 'CHECKOUTED']),
+        lte(orders.checkIn, day),
+        sql`${orders.checkOut} >= ${day}`,
+      ),
+    )
+    .orderBy(asc(orders.checkIn), asc(orders.id));
+  const all = await withGuests(db, key, rows);
+  return {
+    day,
+    // arrivals: due today or earlier and not yet in; departures: leaving today (in house, or already out)
+    arrivals: all.filter((r) => r.status === 'CHARGED' && r.checkIn <= day && r.checkOut > day),
+    departures: all.filter((r) => r.checkOut === day && (r.status === 'IN_CHEKING' || r.status === 'CHECKOUTED')),
+    inHouse: all.filter((r) => r.status === 'IN_CHEKING' && r.checkOut > day),
+  };
+}
+
+/** The hostel of an order, or null when there is none. */
+export async function hostelOfOrder(db: Db, flowId: string): Promise<number | null> {
+  const [r] = await db.select({ hostelId: rooms.hostelId }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(eq(orders.flowId, flowId));
+  return r?.hostelId ?? null;
+}
+
+/** The hostel of a guest line. */
+export async function hostelOfGuest(db: Db, id: number): Promise<number | null> {
+  const [r] = await db
+    .select({ hostelId: rooms.hostelId })
+    .from(orderElements)
+    .innerJoin(orders, eq(orders.id, orderElements.orderId))
+    .innerJoin(rooms, eq(rooms.id, orders.roomId))
+    .where(eq(orderElements.id, id));
+  return r?.hostelId ?? null;
+}
+
+/** A guest's whole identity number (each call is audited by the caller). */
+export async function guestCertOf(db: Db, key: Buffer, id: number): Promise<{ cert: string; flowId: string }> {
+  const [g] = await db.select({ customerCert: orderElements.customerCert, flowId: orders.flowId }).from(orderElements).innerJoin(orders, eq(orders.id, orderElements.orderId)).where(eq(orderElements.id, id));
+  if (!g) refuseCode(ConsoleCode.notFound, '入住人不存在');
+  const cert = guestCert(key, g);
+  if (cert === null) refuseCode(ConsoleCode.conflict, '证件号无法读取（加密密钥与存储时不同）');
+  return { cert, flowId: g.flowId };
+}

@@ -1,0 +1,193 @@
+import Decimal from 'decimal.js';
+import { and, asc, count, desc, eq, gt, ilike, inArray, or, sql } from 'drizzle-orm';
+import type { CoinRequest, Traveller, TravellerRow } from '@qyg/wire/console';
+import { ConsoleCode } from '@qyg/wire/console';
+import type { Db } from '../../db/open.ts';
+import { coinRequests, contents, hostels, ledger, loginFailures, orders, rooms, sessions, staff, users } from '../../db/schema/index.ts';
+import { refuseCode } from '../../envelope.ts';
+import { plain } from '../hostels/stay.ts';
+import { moveCoins } from '../ledger.ts';
+import { audit, type Actor } from '../audit.ts';
+import { parseCoinAmount } from '../credit.ts';
+
+const rowOf = (u: typeof users.$inferSelect): TravellerRow => ({ uid: u.id, mobile: u.mobile, nickname: u.nickname, balance: plain(u.balance), createdAt: u.createdAt.getTime() });
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Travellers by uid, by mobile (its beginning) or by nickname (any part). */
+export async function findTravellers(db: Db, q: string): Promise<TravellerRow[]> {
+  const text = q.trim();
+  const byId = /^\d{1,9}$/.test(text) ? [eq(users.id, Number(text))] : [];
+  const rows = await db
+    .select()
+    .from(users)
+    .where(or(...byId, sql`${users.mobile} like ${`${escapeLike(text)}%`}`, ilike(users.nickname, `%${escapeLike(text)}%`)))
+    .orderBy(asc(users.id))
+    .limit(50);
+  return rows.map(rowOf);
+}
+
+const maskName = (name: string) => (name.length <= 1 ? name : `${name[0]}${'*'.repeat(name.length - 1)}`);
+
+/** A traveller's whole file for support: profile, verification (masked), coins, orders, posts, lockouts. */
+export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
+  const [u] = await db.select().from(users).where(eq(users.id, uid));
+  if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
+  const now = new Date();
+  const [lines, orderRows, posts, [{ n }], [unknownLock]] = await Promise.all([
+    db.select().from(ledger).where(eq(ledger.userId, uid)).orderBy(desc(ledger.createdAt), desc(ledger.id)).limit(100),
+    db
+      .select({ o: orders, hostelId: rooms.hostelId, hostelName: hostels.name, roomName: rooms.name })
+      .from(orders)
+      .innerJoin(rooms, eq(rooms.id, orders.roomId))
+      .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
+      .where(eq(orders.userId, uid))
+      .orderBy(desc(orders.createdAt))
+      .limit(50),
+    db.select().from(contents).where(eq(contents.userId, uid)).orderBy(desc(contents.createdAt)).limit(50),
+    db.select({ n: count() }).from(sessions).where(and(eq(sessions.userId, uid), gt(sessions.expiresAt, now))),
+    db.select().from(loginFailures).where(eq(loginFailures.mobile, u.mobile)),
+  ]);
+  const locked = u.lockedUntil && u.lockedUntil > now ? u.lockedUntil : unknownLock?.lockedUntil && unknownLock.lockedUntil > now ? unknownLock.lockedUntil : null;
+  return {
+    ...rowOf(u),
+    avatar: u.avatar,
+    city: [u.province, u.city].filter(Boolean).join(' '),
+    verified: Boolean(u.idHash),
+    realNameMasked: u.realName ? maskName(u.realName) : '',
+    idMasked: u.idMasked ?? '',
+    lockedUntil: locked ? locked.getTime() : null,
+    failedLogins: u.failedLogins,
+    paymentsLockedUntil: u.paymentsLockedUntil && u.paymentsLockedUntil > now ? u.paymentsLockedUntil.getTime() : null,
+    sessions: n,
+    ledger: lines.map((l) => ({ id: l.id, type: l.type, amount: plain(l.amount), balanceAfter: plain(l.balanceAfter), remark: l.remark, at: l.createdAt.getTime() })),
+    orders: orderRows.map(({ o, hostelId, hostelName, roomName }) => ({
+      flowID: o.flowId,
+      hostelId,
+      hostelName,
+      roomName,
+      checkIn: o.checkIn,
+      checkOut: o.checkOut,
+      beds: o.beds,
+      qyc: plain(o.qyc),
+      rmb: plain(o.rmb),
+      status: o.status === 'UN_CHARGE' && o.expiresAt <= now ? 'EXPIRED' : o.status,
+      merchantStatus: o.merchantStatus,
+      userId: o.userId,
+      createdAt: o.createdAt.getTime(),
+      guests: [],
+    })),
+    posts: posts.map((p) => ({ id: p.id, text: p.data.slice(0, 200), reviewState: p.reviewState, removed: Boolean(p.deletedAt), createdAt: p.createdAt.getTime() })),
+  };
+}
+
+/** The remark of a console movement in the traveller's coin ledger. */
+const remarkOf = (type: 'IN' | 'OUT', reason: string) => `${type === 'IN' ? '平台补发' : '平台扣除'}：${reason}`;
+
+async function move(db: Db, uid: number, type: 'IN' | 'OUT', amount: Decimal, reason: string, who: Actor, requestId?: number): Promise<string> {
+  return db.transaction(async (tx) => {
+    const [u] = await tx.select({ id: users.id, balance: users.balance }).from(users).where(eq(users.id, uid));
+    if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
+    const balance = await moveCoins(tx, { userId: uid, type, amount, remark: remarkOf(type, reason), ref: requestId ? `coin-request:${requestId}` : undefined });
+    if (requestId) {
+      const [r] = await tx
+        .update(coinRequests)
+        .set({ state: 'APPROVED', decidedBy: who.staffId, decidedAt: new Date() })
+        .where(and(eq(coinRequests.id, requestId), eq(coinRequests.state, 'PENDING')))
+        .returning({ id: coinRequests.id });
+      if (!r) refuseCode(ConsoleCode.conflict, '该申请已处理');
+    }
+    await audit(tx, who, {
+      action: requestId ? 'coins.approve' : `coins.${type}`,
+      record: `user:${uid}`,
+      before: { balance: plain(u.balance) },
+      after: { balance: plain(balance), amount: amount.toFixed(2), type, reason, ...(requestId ? { request: requestId } : {}) },
+    });
+    return plain(balance);
+  });
+}
+
+/**
+ * Credits or debits a traveller's coins with a reason. Support's movement above the cap waits as a request
+ * for a platform admin; everything else moves at once, with its ledger line and audit row in one transaction.
+ */
+export async function adjustCoins(db: Db, input: { uid: number; type: 'IN' | 'OUT'; amount: string; reason: string }, who: Actor, cap: number): Promise<{ moved: boolean; balance: string; requestId: number | null }> {
+  const amount = parseCoinAmount(input.amount);
+  if (!amount) refuseCode(ConsoleCode.badInput, '金额必须是大于 0 的数字，最多两位小数');
+  const reason = input.reason.trim();
+  if (who.role === 'support' && amount.gt(cap)) {
+    return db.transaction(async (tx) => {
+      const [u] = await tx.select({ balance: users.balance }).from(users).where(eq(users.id, input.uid));
+      if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
+      const [r] = await tx.insert(coinRequests).values({ userId: input.uid, type: input.type, amount: amount.toFixed(2), reason, requestedBy: who.staffId! }).returning({ id: coinRequests.id });
+      await audit(tx, who, { action: 'coins.request', record: `user:${input.uid}`, after: { request: r.id, type: input.type, amount: amount.toFixed(2), reason } });
+      return { moved: false, balance: plain(u.balance), requestId: r.id };
+    });
+  }
+  return { moved: true, balance: await move(db, input.uid, input.type, amount, reason, who), requestId: null };
+}
+
+/** A platform admin's answer to a waiting request: approved moves the coins, rejected moves nothing. */
+export async function decideCoinRequest(db: Db, id: number, approve: boolean, who: Actor): Promise<void> {
+  const [r] = await db.select().from(coinRequests).where(eq(coinRequests.id, id));
+  if (!r) refuseCode(ConsoleCode.notFound, '申请不存在');
+  if (r.state !== 'PENDING') refuseCode(ConsoleCode.conflict, '该申请已处理');
+  if (approve) {
+    await move(db, r.userId, r.type, new Decimal(r.amount), r.reason, who, r.id);
+    return;
+  }
+  await db.transaction(async (tx) => {
+    const [done] = await tx
+      .update(coinRequests)
+      .set({ state: 'REJECTED', decidedBy: who.staffId, decidedAt: new Date() })
+      .where(and(eq(coinRequests.id, id), eq(coinRequests.state, 'PENDING')))
+      .returning({ id: coinRequests.id });
+    if (!done) refuseCode(ConsoleCode.conflict, '该申请已处理');
+    await audit(tx, who, { action: 'coins.reject', record: `user:${r.userId}`, after: { request: id, type: r.type, amount: plain(r.amount), reason: r.reason } });
+  });
+}
+
+export async function listCoinRequests(db: Db, state: string | undefined): Promise<CoinRequest[]> {
+  const rows = await db
+    .select({ r: coinRequests, nickname: users.nickname })
+    .from(coinRequests)
+    .innerJoin(users, eq(users.id, coinRequests.userId))
+    .where(state ? eq(coinRequests.state, state as 'PENDING') : undefined)
+    .orderBy(desc(coinRequests.createdAt))
+    .limit(200);
+  const staffIds = [...new Set(rows.flatMap(({ r }) => [r.requestedBy, r.decidedBy ?? 0]))];
+  const names = new Map((staffIds.length ? await db.select({ id: staff.id, login: staff.login }).from(staff).where(inArray(staff.id, staffIds)) : []).map((s) => [s.id, s.login]));
+  return rows.map(({ r, nickname }) => ({
+    id: r.id,
+    uid: r.userId,
+    nickname,
+    type: r.type,
+    amount: plain(r.amount),
+    reason: r.reason,
+    requestedBy: names.get(r.requestedBy) ?? '',
+    state: r.state,
+    decidedBy: r.decidedBy ? (names.get(r.decidedBy) ?? '') : '',
+    createdAt: r.createdAt.getTime(),
+  }));
+}
+
+/** Lifts a traveller's login lock (and the count towards the next). */
+export async function unlockTraveller(db: Db, uid: number, who: Actor): Promise<void> {
+  await db.transaction(async (tx) => {
+    const [u] = await tx.select({ mobile: users.mobile, lockedUntil: users.lockedUntil, failed: users.failedLogins }).from(users).where(eq(users.id, uid)).for('update');
+    if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
+    await tx.update(users).set({ failedLogins: 0, lockedUntil: null }).where(eq(users.id, uid));
+    await tx.delete(loginFailures).where(eq(loginFailures.mobile, u.mobile));
+    await audit(tx, who, { action: 'traveller.unlock', record: `user:${uid}`, before: { lockedUntil: u.lockedUntil?.toISOString() ?? null, failedLogins: u.failed }, after: { lockedUntil: null, failedLogins: 0 } });
+  });
+}
+
+/** Ends every login session of a traveller (a lost phone); answers how many. */
+export async function endTravellerSessions(db: Db, uid: number, who: Actor): Promise<number> {
+  return db.transaction(async (tx) => {
+    const [u] = await tx.select({ id: users.id }).from(users).where(eq(users.id, uid));
+    if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
+    const ended = await tx.delete(sessions).where(eq(sessions.userId, uid)).returning({ t: sessions.tokenHash });
+    await audit(tx, who, { action: 'traveller.endSessions', record: `user:${uid}`, after: { ended: ended.length } });
+    return ended.length;
+  });
+}

@@ -1,0 +1,276 @@
+/**
+ * The staff console's contract: every endpoint under /api/console/, its request (body for POST, query for GET)
+ * and the `data` of its answer, as TypeBox values (checked by the service, typed on both sides via Static<>).
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+export const CONSOLE_PREFIX = '/api/console/';
+/** The session cookie (HTTP-only) and the CSRF cookie the page reads and sends back as CSRF_HEADER. */
+export const CONSOLE_SESSION_COOKIE = 'qyg_console';
+export const CONSOLE_CSRF_COOKIE = 'qyg_console_csrf';
+export const CONSOLE_CSRF_HEADER = 'x-csrf-token';
+
+/** Business codes of the console's refusals (HTTP 200 with these codes). */
+export const ConsoleCode = {
+  notLoggedIn: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  badInput: 400,
+  /** The password was right; a TOTP code is needed (or was wrong). */
+  totpNeeded: 460,
+  locked: 423,
+  csrf: 419,
+} as const;
+
+export const StaffRoleT = Type.Union([Type.Literal('admin'), Type.Literal('manager'), Type.Literal('moderator'), Type.Literal('support')]);
+export type StaffRole = Static<typeof StaffRoleT>;
+export const STAFF_ROLES: readonly StaffRole[] = ['admin', 'manager', 'moderator', 'support'];
+export const ROLE_NAMES: Record<StaffRole, string> = { admin: '平台管理员', manager: '店长', moderator: '社区审核', support: '客服' };
+
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
+const Reason = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const Amount = Type.String({ pattern: '^(?:0|[1-9]\\d{0,8})(?:\\.\\d{1,2})?$' });
+const FlowId = Type.String({ minLength: 1, maxLength: 64 });
+const Empty = Type.Object({});
+const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) };
+const Done = Type.Object({ done: Type.Boolean() });
+
+export const StaffMeT = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  displayName: Type.String(),
+  role: StaffRoleT,
+  hostelIds: Type.Array(Type.Integer()),
+  totp: Type.Boolean(),
+});
+export type StaffMe = Static<typeof StaffMeT>;
+
+export const HostelRefT = Type.Object({ id: Type.Integer(), name: Type.String(), city: Type.String() });
+export type HostelRef = Static<typeof HostelRefT>;
+
+export const OrderStateT = Type.String();
+export const GuestT = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  /** Masked; the whole number only through guest/reveal. Empty when none was given. */
+  certMasked: Type.String(),
+});
+export type ConsoleGuest = Static<typeof GuestT>;
+
+export const BookingRowT = Type.Object({
+  flowID: Type.String(),
+  hostelId: Type.Integer(),
+  hostelName: Type.String(),
+  roomName: Type.String(),
+  checkIn: Type.String(),
+  checkOut: Type.String(),
+  beds: Type.Integer(),
+  qyc: Type.String(),
+  rmb: Type.String(),
+  status: OrderStateT,
+  merchantStatus: Type.String(),
+  userId: Type.Integer(),
+  createdAt: Type.Number(),
+  guests: Type.Array(GuestT),
+});
+export type BookingRow = Static<typeof BookingRowT>;
+
+export const TimelineStepT = Type.Object({ at: Type.Number(), what: Type.String(), by: Type.String() });
+export type TimelineStep = Static<typeof TimelineStepT>;
+
+export const BookingSortT = Type.Union([Type.Literal('createdAt'), Type.Literal('checkIn'), Type.Literal('qyc')]);
+export const BookingFilterT = Type.Object({
+  ...Page,
+  sort: Type.Optional(BookingSortT),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  state: Type.Optional(Type.String({ maxLength: 20 })),
+  hostelId: Type.Optional(Id),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  flowID: Type.Optional(Type.String({ maxLength: 64 })),
+  guest: Type.Optional(Type.String({ maxLength: 40 })),
+});
+export type BookingFilter = Static<typeof BookingFilterT>;
+
+export const MerchantActionT = Type.Union([Type.Literal('accept'), Type.Literal('refuse'), Type.Literal('checkin'), Type.Literal('checkout')]);
+
+export const LedgerLineT = Type.Object({ id: Type.Integer(), type: Type.String(), amount: Type.String(), balanceAfter: Type.String(), remark: Type.String(), at: Type.Number() });
+export const TravellerRowT = Type.Object({ uid: Type.Integer(), mobile: Type.String(), nickname: Type.String(), balance: Type.String(), createdAt: Type.Number() });
+export type TravellerRow = Static<typeof TravellerRowT>;
+export const TravellerT = Type.Object({
+  ...TravellerRowT.properties,
+  avatar: Type.String(),
+  city: Type.String(),
+  verified: Type.Boolean(),
+  realNameMasked: Type.String(),
+  idMasked: Type.String(),
+  lockedUntil: Type.Union([Type.Number(), Type.Null()]),
+  failedLogins: Type.Integer(),
+  paymentsLockedUntil: Type.Union([Type.Number(), Type.Null()]),
+  sessions: Type.Integer(),
+  ledger: Type.Array(LedgerLineT),
+  orders: Type.Array(BookingRowT),
+  posts: Type.Array(Type.Object({ id: Type.Integer(), text: Type.String(), reviewState: Type.String(), removed: Type.Boolean(), createdAt: Type.Number() })),
+});
+export type Traveller = Static<typeof TravellerT>;
+
+export const CoinRequestT = Type.Object({
+  id: Type.Integer(),
+  uid: Type.Integer(),
+  nickname: Type.String(),
+  type: Type.String(),
+  amount: Type.String(),
+  reason: Type.String(),
+  requestedBy: Type.String(),
+  state: Type.String(),
+  decidedBy: Type.String(),
+  createdAt: Type.Number(),
+});
+export type CoinRequest = Static<typeof CoinRequestT>;
+
+export const QueuePostT = Type.Object({
+  id: Type.Integer(),
+  uid: Type.Integer(),
+  nickname: Type.String(),
+  text: Type.String(),
+  label: Type.String(),
+  pictures: Type.Array(Type.String()),
+  createdAt: Type.Number(),
+});
+export type QueuePost = Static<typeof QueuePostT>;
+
+export const PublishedPostT = Type.Object({
+  ...QueuePostT.properties,
+  comments: Type.Array(Type.Object({ id: Type.Integer(), uid: Type.Integer(), nickname: Type.String(), text: Type.String(), createdAt: Type.Number() })),
+});
+export type PublishedPost = Static<typeof PublishedPostT>;
+
+export const RemovalKindT = Type.Union([Type.Literal('post'), Type.Literal('postReview'), Type.Literal('hostelReview')]);
+export type RemovalKind = Static<typeof RemovalKindT>;
+export const RemovalT = Type.Object({
+  id: Type.Integer(),
+  kind: RemovalKindT,
+  itemId: Type.Integer(),
+  uid: Type.Integer(),
+  text: Type.String(),
+  reason: Type.String(),
+  removedBy: Type.String(),
+  removedAt: Type.Number(),
+  restoredAt: Type.Union([Type.Number(), Type.Null()]),
+  restorable: Type.Boolean(),
+});
+export type Removal = Static<typeof RemovalT>;
+
+export const AuditRowT = Type.Object({
+  id: Type.Integer(),
+  at: Type.Number(),
+  actor: Type.String(),
+  role: Type.String(),
+  address: Type.String(),
+  action: Type.String(),
+  record: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditRow = Static<typeof AuditRowT>;
+
+export const StaffRowT = Type.Object({ ...StaffMeT.properties, disabled: Type.Boolean(), ready: Type.Boolean(), lockedUntil: Type.Union([Type.Number(), Type.Null()]) });
+export type StaffRow = Static<typeof StaffRowT>;
+
+const endpoint = <M extends 'GET' | 'POST', Q extends TSchema, A extends TSchema>(method: M, req: Q, res: A) => ({ method, req, res });
+const list = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), rows: Type.Array(row) });
+
+/** Every console endpoint: path below CONSOLE_PREFIX → method, request, answer. */
+export const consoleEndpoints = {
+  login: endpoint('POST', Type.Object({ login: Text(40), password: Text(200), totp: Type.Optional(Type.String({ maxLength: 10 })) }), StaffMeT),
+  logout: endpoint('POST', Empty, Done),
+  me: endpoint('GET', Empty, StaffMeT),
+  'setup/start': endpoint('POST', Type.Object({ token: Text(200) }), Type.Object({ login: Type.String(), displayName: Type.String(), role: StaffRoleT, totpSecret: Type.String(), totpUri: Type.String(), totpRequired: Type.Boolean() })),
+  'setup/finish': endpoint('POST', Type.Object({ token: Text(200), password: Type.String({ minLength: 10, maxLength: 200 }), totpSecret: Type.Optional(Type.String({ maxLength: 64 })), totp: Type.Optional(Type.String({ maxLength: 10 })) }), Done),
+
+  hostels: endpoint('GET', Empty, Type.Array(HostelRefT)),
+
+  'staff/list': endpoint('GET', Empty, Type.Array(StaffRowT)),
+  'staff/add': endpoint('POST', Type.Object({ login: Type.String({ pattern: '^[a-z][a-z0-9_.-]{2,31}$' }), displayName: Text(40), role: StaffRoleT, hostelIds: Type.Optional(Type.Array(Id, { maxItems: 100 })) }), Type.Object({ id: Type.Integer(), setupLink: Type.String() })),
+  'staff/update': endpoint('POST', Type.Object({ id: Id, role: Type.Optional(StaffRoleT), displayName: Type.Optional(Text(40)), hostelIds: Type.Optional(Type.Array(Id, { maxItems: 100 })), disabled: Type.Optional(Type.Boolean()) }), Done),
+  'staff/reset': endpoint('POST', Type.Object({ id: Id }), Type.Object({ setupLink: Type.String() })),
+
+  frontdesk: endpoint('GET', Type.Object({ hostelId: Id, day: Type.Optional(Day) }), Type.Object({ day: Type.String(), arrivals: Type.Array(BookingRowT), departures: Type.Array(BookingRowT), inHouse: Type.Array(BookingRowT) })),
+  'booking/act': endpoint('POST', Type.Object({ flowID: FlowId, action: MerchantActionT }), Type.Object({ flowID: Type.String(), status: Type.String(), merchant_status: Type.String() })),
+  'guest/reveal': endpoint('POST', Type.Object({ id: Id }), Type.Object({ cert: Type.String() })),
+  bookings: endpoint('GET', BookingFilterT, list(BookingRowT)),
+  booking: endpoint('GET', Type.Object({ flowID: FlowId }), Type.Object({ order: BookingRowT, timeline: Type.Array(TimelineStepT) })),
+
+  travellers: endpoint('GET', Type.Object({ q: Text(40) }), Type.Array(TravellerRowT)),
+  traveller: endpoint('GET', Type.Object({ uid: Id }), TravellerT),
+  'traveller/coins': endpoint('POST', Type.Object({ uid: Id, type: Type.Union([Type.Literal('IN'), Type.Literal('OUT')]), amount: Amount, reason: Reason }), Type.Object({ moved: Type.Boolean(), balance: Type.String(), requestId: Type.Union([Type.Integer(), Type.Null()]) })),
+  'traveller/notify': endpoint('POST', Type.Object({ uid: Id, text: Type.String({ minLength: 1, maxLength: 1000, pattern: '\\S' }) }), Done),
+  'traveller/unlock': endpoint('POST', Type.Object({ uid: Id }), Done),
+  'traveller/endSessions': endpoint('POST', Type.Object({ uid: Id }), Type.Object({ ended: Type.Integer() })),
+  coinRequests: endpoint('GET', Type.Object({ state: Type.Optional(Type.String({ maxLength: 10 })) }), Type.Array(CoinRequestT)),
+  'coinRequests/decide': endpoint('POST', Type.Object({ id: Id, approve: Type.Boolean() }), Done),
+
+  'moderation/queue': endpoint('GET', Empty, Type.Array(QueuePostT)),
+  'moderation/published': endpoint('GET', Type.Object({ ...Page }), list(PublishedPostT)),
+  'moderation/decide': endpoint('POST', Type.Object({ id: Id, action: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]), reason: Type.Optional(Type.String({ maxLength: 200 })) }), Done),
+  'moderation/remove': endpoint('POST', Type.Object({ kind: RemovalKindT, id: Id, reason: Reason }), Done),
+  'moderation/removals': endpoint('GET', Empty, Type.Array(RemovalT)),
+  'moderation/restore': endpoint('POST', Type.Object({ id: Id }), Done),
+  reviews: endpoint('GET', Type.Object({ hostelId: Id }), Type.Array(Type.Object({ id: Type.Integer(), uid: Type.Integer(), nickname: Type.String(), roomName: Type.String(), star: Type.Integer(), content: Type.String(), createdAt: Type.Number() }))),
+
+  audit: endpoint('GET', Type.Object({ ...Page, actor: Type.Optional(Type.String({ maxLength: 40 })), action: Type.Optional(Type.String({ maxLength: 60 })), record: Type.Optional(Type.String({ maxLength: 80 })), from: Type.Optional(Day), to: Type.Optional(Day) }), list(AuditRowT)),
+} as const;
+
+export type ConsoleEndpoint = keyof typeof consoleEndpoints;
+export type ConsoleReq<N extends ConsoleEndpoint> = Static<(typeof consoleEndpoints)[N]['req']>;
+export type ConsoleRes<N extends ConsoleEndpoint> = Static<(typeof consoleEndpoints)[N]['res']>;
+/** The CSV export takes the list's filter; it answers text/csv, not an envelope. */
+export const CONSOLE_BOOKINGS_CSV = 'bookings.csv';
+
+/**
+ * Who may call each endpoint: 'public' needs no session, 'staff' any staff member, else the roles named
+ * (a platform admin may call everything). Managers are further held to their hostels by the service.
+ */
+export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV, 'public' | 'staff' | readonly StaffRole[]> = {
+  login: 'public',
+  'setup/start': 'public',
+  'setup/finish': 'public',
+  logout: 'staff',
+  me: 'staff',
+  hostels: ['admin', 'manager', 'moderator', 'support'],
+  'staff/list': ['admin'],
+  'staff/add': ['admin'],
+  'staff/update': ['admin'],
+  'staff/reset': ['admin'],
+  frontdesk: ['admin', 'manager'],
+  'booking/act': ['admin', 'manager'],
+  'guest/reveal': ['admin', 'manager'],
+  bookings: ['admin', 'manager'],
+  booking: ['admin', 'manager'],
+  'bookings.csv': ['admin', 'manager'],
+  reviews: ['admin', 'manager', 'moderator'],
+  travellers: ['admin', 'support'],
+  traveller: ['admin', 'support'],
+  'traveller/coins': ['admin', 'support'],
+  'traveller/notify': ['admin', 'support'],
+  'traveller/unlock': ['admin', 'support'],
+  'traveller/endSessions': ['admin', 'support'],
+  coinRequests: ['admin', 'support'],
+  'coinRequests/decide': ['admin'],
+  'moderation/queue': ['admin', 'moderator'],
+  'moderation/published': ['admin', 'moderator'],
+  'moderation/decide': ['admin', 'moderator'],
+  'moderation/remove': ['admin', 'moderator'],
+  'moderation/removals': ['admin', 'moderator'],
+  'moderation/restore': ['admin', 'moderator'],
+  audit: ['admin'],
+};
+
+export function mayCall(role: StaffRole, endpoint: keyof typeof CONSOLE_ACCESS): boolean {
+  const access = CONSOLE_ACCESS[endpoint];
+  return access === 'public' || access === 'staff' || role === 'admin' || access.includes(role);
+}
