@@ -11,6 +11,7 @@ import { buildApp } from '../service/src/app.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { seedDemo } from '../service/src/seed/index.ts';
 import type { Deps } from '../service/src/deps.ts';
+import { folderStore } from '../service/src/media/folder-store.ts';
 
 export interface QueryCase {
   name: string;
@@ -45,7 +46,7 @@ const deps: Deps = {
   engine: database.engine,
   settings: { ...loadSettings({}), dataDir, seed: 'demo', benchBaseline: true, adminToken: 'bench-queries' },
   sms: { send: async () => {} },
-  mediaDir: path.join(dataDir, 'media'),
+  media: folderStore(path.join(dataDir, 'media')),
 };
 try {
   await seedDemo(deps);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ROOT } from './paths.mjs';
+import { serviceClient } from './service-client.mjs';
 import { serviceEnvironment } from '../service/src/start-env.ts';
 
 /** Settings of the shell that must not leak into the benchmark's service. */
@@ -144,94 +145,17 @@ export async function startService({ clientDir, databaseUrl, workers, dataDir: g
     await sleep(150);
   }
 
-  const outbox = path.join(dataDir, 'sms-outbox.jsonl');
-  // the outbox only grows: read on from where the last read stopped, keep the newest code per mobile and purpose
-  const newest = new Map();
-  let read = 0;
-  let partial = '';
-  /** The newest SMS code sent to a mobile for one purpose (the outbox line is written before the answer). */
-  const readSms = (mobile, biz) => {
-    if (fs.existsSync(outbox)) {
-      const fd = fs.openSync(outbox, 'r');
-      try {
-        const size = fs.fstatSync(fd).size;
-        if (size > read) {
-          const buf = Buffer.alloc(size - read);
-          fs.readSync(fd, buf, 0, buf.length, read);
-          read = size;
-          const lines = (partial + buf.toString('utf8')).split('\n');
-          partial = lines.pop();
-          for (const line of lines) {
-            if (!line) continue;
-            const m = JSON.parse(line);
-            newest.set(`${m.mobile} ${m.biz}`, m.code);
-          }
-        }
-      } finally {
-        fs.closeSync(fd);
-      }
-    }
-    return newest.get(`${mobile} ${biz}`);
-  };
-
-  /** HTTP statuses of every call made through this handle ("network" for a call that got no answer). */
-  const statuses = {};
-  const send = async (target, init) => {
-    try {
-      const res = await fetch(target, init);
-      statuses[res.status] = (statuses[res.status] ?? 0) + 1;
-      return res;
-    } catch (err) {
-      statuses.network = (statuses.network ?? 0) + 1;
-      throw err;
-    }
-  };
-
-  const envelope = async (res) => {
-    const text = await res.text();
-    try {
-      return JSON.parse(text);
-    } catch {
-      throw new Error(`not a JSON answer (HTTP ${res.status}): ${text.slice(0, 200)}`);
-    }
-  };
+  const client = serviceClient({ url, adminToken, outboxes: [path.join(dataDir, 'sms-outbox.jsonl')] });
 
   return {
-    url,
+    ...client,
     dataDir,
-    adminToken,
     vcode,
     engine: databaseUrl ? 'postgres' : 'embedded',
     pid: child.pid,
-    statuses,
     /** Stops the process; the data directory stays until `remove()` (the books are read from it afterwards). */
     stop,
     remove,
-    readSms,
     output: () => out,
-    /** Any call by its path from the root (`/api/…`, `/media/…`), answered as it comes. */
-    fetch: (pathName, init) => send(url + pathName, init),
-    async post(pathName, body = {}) {
-      return envelope(await send(`${url}/api/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
-    },
-    async get(pathName) {
-      return envelope(await send(`${url}/api/${pathName}`));
-    },
-    /** A fresh image code's token (the picture itself is not needed: VCODE_FIXED is its text). */
-    async imageToken() {
-      const res = await send(`${url}/api/general/vcode/130/6`);
-      await res.arrayBuffer();
-      const token = res.headers.get('pragma');
-      if (res.status !== 200 || !token) throw new Error(`image code: HTTP ${res.status}`);
-      return token;
-    },
-    async admin(pathName, body) {
-      const res = await send(`${url}/admin/${pathName}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
-        body: JSON.stringify(body),
-      });
-      return envelope(res);
-    },
   };
 }

@@ -36,7 +36,7 @@ export function soakSeconds(argv) {
 }
 
 /** Each listed order's books against what the service answered: a paid order charged once, any other never. */
-function checkOrders(orders, books) {
+export function checkOrders(orders, books) {
   const wrong = [];
   for (const [flowId, fate] of orders) {
     const b = books.orders[flowId] ?? { charges: 0, status: null };

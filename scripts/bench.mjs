@@ -5,6 +5,7 @@
 //   npm run bench                      payments: 200 distinct orders
 //   npm run bench -- --payments 500
 //   npm run bench -- --soak [SECONDS]   only the soak run (bench/soak.mjs), default 180 s
+//   npm run bench -- --hosts            the deployment of several hosts (bench/hosts.mjs; same as npm run hosts)
 //   npm run bench -- --console          only the console's bookings list with 100,000 orders
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +20,12 @@ const run = promisify(execFile);
 if (!fs.existsSync(path.join(ROOT, 'node_modules'))) {
   const { ensureDependencies } = await import('./lib/prepare.mjs');
   await ensureDependencies();
+}
+
+if (process.argv.includes('--hosts')) {
+  // the deployment of several hosts in network namespaces (root only): bench/hosts.mjs
+  const { status } = (await import('node:child_process')).spawnSync(process.execPath, [path.join(ROOT, 'bench', 'hosts.mjs'), ...process.argv.slice(2).filter((a) => a !== '--hosts')], { stdio: 'inherit' });
+  process.exit(status ?? 1);
 }
 
 if (process.argv.includes('--soak')) {

@@ -9,7 +9,7 @@ import { registerRoutes } from './routes/index.ts';
 import { registerDescription } from './openapi/describe.ts';
 import { useTestPasswordCost } from './domain/passwords.ts';
 import { launchHints, launchPageOf } from './launch-hints.ts';
-import { mediaFormats } from './media-formats.ts';
+import { registerMediaRoutes } from './media/serve.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
@@ -44,16 +44,11 @@ export interface AppOptions {
   limitsClock?: () => number;
 }
 
-/** Names of the media files the service stores and serves. */
-const MEDIA_FILE = /^[\w/.-]+\.(png|jpe?g|gif|webp|svg|mp4)$/i;
-
 
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
   useTestPasswordCost(deps.settings.testPasswordCost);
-  const formats = mediaFormats(deps.mediaDir);
   const app = Fastify({
     ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
-    rewriteUrl: (req) => formats.rewriteUrl(req),
     // only the upload keeps its megabytes (its own parser and reader)
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: deps.settings.trustProxy,
@@ -80,10 +75,6 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   });
 
   registerSecurityHeaders(app, deps.settings);
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (formats.varies(req.raw)) reply.header('vary', 'Accept');
-    return payload;
-  });
   registerHealth(app, deps.db, options.readiness ?? new Readiness('ready'));
   if (options.metrics) {
     countRequests(app, options.metrics);
@@ -118,16 +109,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     return reply.code(404).type('text/plain').send('Not found');
   });
 
-  fs.mkdirSync(deps.mediaDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: deps.mediaDir,
-    prefix: '/api/media/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-    // only pictures and videos, each served as its own type (with nosniff): nothing stored there runs as a page
-    allowedPath: (name) => MEDIA_FILE.test(name),
-  });
+  registerMediaRoutes(app, deps.media, deps.settings.mediaPublicUrl);
 
   const clientDir = deps.settings.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {

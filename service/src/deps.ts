@@ -1,4 +1,5 @@
 import type { Db } from './db/open.ts';
+import type { MediaStore } from './media/store.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms/sender.ts';
 
@@ -8,8 +9,8 @@ export interface Deps {
   engine: 'pglite' | 'postgres';
   settings: Settings;
   sms: SmsSender;
-  /** Directory of stored media, served under /api/media/. */
-  mediaDir: string;
+  /** The stored pictures, served under /api/media/. */
+  media: MediaStore;
   /** The current time; tests set it to move the calendar (check-in days). */
   now?: () => Date;
 }

@@ -20,6 +20,8 @@ import { seedIfNew } from './seed/index.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';
 import { guestIdKey, sealStoredGuestIds } from './domain/orders/guest-ids.ts';
 import type { Deps } from './deps.ts';
+import { openMediaStore } from './media/open-store.ts';
+import type { MediaStore } from './media/store.ts';
 
 const settings = settingsOrExit();
 const logger = processLogger(settings);
@@ -28,6 +30,7 @@ fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
 let opening: Promise<Database> | undefined;
 let app: FastifyInstance | undefined;
+let media: MediaStore | undefined;
 let metricsServer: { close(): Promise<void> } | undefined;
 let closing = false;
 const readiness = new Readiness('starting');
@@ -52,6 +55,7 @@ async function shutdown(signal: string) {
     } finally {
       clearTimeout(deadline);
     }
+    await media?.close();
   } catch (err) {
     logger.error(err, 'closing the service');
     code = 1;
@@ -90,12 +94,13 @@ async function start() {
   }
   if (closing) return;
   const outbox = path.join(settings.dataDir, 'sms-outbox.jsonl');
+  media = openMediaStore(settings);
   const deps: Deps = {
     db: database.db,
     engine: database.engine,
     settings: { ...settings, adminToken: ensureAdminToken(settings) },
     sms: outboxSender(outbox),
-    mediaDir: path.join(settings.dataDir, 'media'),
+    media,
   };
   const metrics = createMetrics(database.pool);
   // under a starting process, that one gathers every service process's figures for METRICS_PORT

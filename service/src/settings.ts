@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { HOLD_CAPS, type HoldCaps } from './domain/orders/hold-caps.ts';
+import type { BucketSettings } from './media/s3-store.ts';
 import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -63,7 +64,13 @@ export interface Settings {
   /** A port of its own for /metrics (no token asked there); absent: /metrics on PORT behind the operator token. */
   metricsPort?: number;
   metricsHost: string;
+  /** Where the pictures are kept (MEDIA_STORE): the folder DATA_DIR/media, or an S3-compatible bucket. */
+  media: MediaSettings;
+  /** When set, /api/media/… answers a redirect to this address of the same key (a CDN or the bucket's public address). */
+  mediaPublicUrl?: string;
 }
+
+export type MediaSettings = { store: 'folder' } | ({ store: 's3' } & BucketSettings);
 
 /** DATABASE_URL names a PostgreSQL server; any other value is a mistake, never a folder. */
 export const isPostgresUrl = (text: string) => /^postgres(ql)?:\/\//.test(text);
@@ -110,6 +117,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownDeadlineMs: read.seconds('SHUTDOWN_DEADLINE', 3600, 10) * 1000,
     metricsPort: read.port('METRICS_PORT', undefined),
     metricsHost: read.text('METRICS_HOST') ?? '127.0.0.1',
+    media: mediaSettings(env, problems),
+    mediaPublicUrl: read.webUrl('MEDIA_PUBLIC_URL')?.replace(/\/+$/, ''),
     consoleDir: read.text('CONSOLE_DIR') && path.resolve(read.text('CONSOLE_DIR')!),
     consoleIdleMinutes: read.wholeNumber('CONSOLE_IDLE_MINUTES', 1, 24 * 60, 30),
     consoleSessionHours: read.wholeNumber('CONSOLE_SESSION_HOURS', 1, 24 * 30, 12),
@@ -117,6 +126,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (problems.length) throw new SettingsRefused(problems);
   return settings;
+}
+
+/** The media store's settings (MEDIA_STORE, MEDIA_S3_*); mistakes are added to `problems`. */
+export function mediaSettings(env: NodeJS.ProcessEnv, problems: string[] = []): MediaSettings {
+  const read = new Reader(env, problems);
+  const store = read.oneOf('MEDIA_STORE', ['folder', 's3'], 'folder');
+  if (store === 'folder') return { store };
+  const bucket = read.text('MEDIA_S3_BUCKET') ?? '';
+  if (!bucket) problems.push('MEDIA_S3_BUCKET: MEDIA_STORE=s3 needs the bucket of the pictures');
+  const endpoint = read.webUrl('MEDIA_S3_ENDPOINT');
+  const pathStyle = read.oneOf('MEDIA_S3_PATH_STYLE', ['0', '1'], undefined);
+  const prefix = (read.text('MEDIA_S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  return {
+    store,
+    endpoint,
+    region: read.text('MEDIA_S3_REGION') ?? read.text('AWS_REGION') ?? 'us-east-1',
+    bucket,
+    // self-run S3-compatible servers mostly answer only path-style addresses
+    pathStyle: pathStyle ? pathStyle === '1' : Boolean(endpoint),
+    prefix: prefix ? `${prefix}/` : '',
+  };
 }
 
 /** Reads one setting at a time; an empty value is an absent one. A mistake is noted and the default taken. */

@@ -11,6 +11,7 @@ import { ledgerSum } from '../src/domain/ledger.ts';
 import { restoreBackup, BackupRefused, insertOrder } from '../src/domain/backup/restore.ts';
 import { runOps } from '../src/ops/commands.ts';
 import type { Database } from '../src/db/open.ts';
+import { folderStore } from '../src/media/folder-store.ts';
 
 let t: TestApp;
 let url: string;
@@ -42,7 +43,7 @@ async function backupTo(file: string): Promise<string[]> {
 const lines = async function* (text: string) {
   yield* text.split('\n').filter((l) => l !== '');
 };
-const restoreText = (text: string) => restoreBackup(target.db, targetMedia, lines(text));
+const restoreText = (text: string) => restoreBackup(target.db, folderStore(targetMedia), lines(text));
 
 /** The books of a database: each user's balance and ledger sum, and the charged orders against the pay lines. */
 async function books(database: Database) {
@@ -62,8 +63,8 @@ describe('a backup during a burst of payments', () => {
     for (let i = 0; i < 24; i++) guests.push(await f.user({ balance: '100' }));
     const flows = await Promise.all(guests.map((g) => f.order(g, roomId)));
     const codes = await Promise.all(guests.map((g) => f.payCode(g)));
-    fs.mkdirSync(path.join(t.deps.mediaDir, 'up'), { recursive: true });
-    fs.writeFileSync(path.join(t.deps.mediaDir, 'up', 'a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255]));
+    fs.mkdirSync(path.join(t.mediaDir, 'up'), { recursive: true });
+    fs.writeFileSync(path.join(t.mediaDir, 'up', 'a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255]));
 
     const file = path.join(dir, 'during.qyg');
     // three lanes of payments; the backup starts once a few are in and the rest go on meanwhile
@@ -81,12 +82,12 @@ describe('a backup during a burst of payments', () => {
     expect(paid).toEqual(guests.map(() => 200));
     expect((fs.statSync(file).mode & 0o777).toString(8)).toBe('600');
 
-    const counts = await restoreBackup(target.db, targetMedia, (await import('node:readline')).createInterface({ input: fs.createReadStream(file) }));
+    const counts = await restoreBackup(target.db, folderStore(targetMedia), (await import('node:readline')).createInterface({ input: fs.createReadStream(file) }));
     expect(counts.media).toBeGreaterThanOrEqual(1);
     const restored = await books(target);
     for (const s of restored.sums) expect(s.ledger, `user ${s.id}`).toBe(s.balance);
     expect(restored.charged).toEqual(restored.payLines);
-    expect(fs.readFileSync(path.join(targetMedia, 'up', 'a.png'))).toEqual(fs.readFileSync(path.join(t.deps.mediaDir, 'up', 'a.png')));
+    expect(fs.readFileSync(path.join(targetMedia, 'up', 'a.png'))).toEqual(fs.readFileSync(path.join(t.mediaDir, 'up', 'a.png')));
     expect(restored.charged.length).toBeGreaterThanOrEqual(4);
     // the live books hold every payment
     const live = await books(t.database);

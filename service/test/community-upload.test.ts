@@ -22,7 +22,7 @@ const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
 /** What 8 hostile uploads at once may add to a service's memory. */
 const HOSTILE_CEILING_MB = 200;
 
-const stored = (uri: string) => path.join(t.deps.mediaDir, uri.replace(/^\/media\//, ''));
+const stored = (uri: string) => path.join(t.mediaDir, uri.replace(/^\/media\//, ''));
 
 /** A multipart/form-data body with one file field. */
 function formBody(file: Buffer, type: string) {

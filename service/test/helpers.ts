@@ -9,6 +9,8 @@ import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SmsMessage, SmsSender } from '../src/sms/sender.ts';
 import type { Deps } from '../src/deps.ts';
+import { folderStore } from '../src/media/folder-store.ts';
+import type { MediaStore } from '../src/media/store.ts';
 
 /**
  * A fresh database for one test file: the embedded one in memory, or, when TEST_DATABASE_URL is set,
@@ -53,13 +55,16 @@ export interface TestApp {
   deps: Deps;
   sms: ReturnType<typeof memorySms>;
   database: Database;
+  /** The folder of the media store the app is given. */
+  mediaDir: string;
   /** POSTs a JSON body to /api/<path> and answers the parsed envelope. */
   post(pathName: string, body: unknown): Promise<{ status: number; body: Record<string, any> }>;
   get(pathName: string): Promise<{ status: number; body: Record<string, any>; headers: Record<string, unknown>; raw: Buffer }>;
   close(): Promise<void>;
 }
 
-export async function testApp(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestApp> {
+/** `media`: the app's media store instead of a folder in its data directory. */
+export async function testApp(overrides: Partial<Settings> = {}, { media, ...options }: AppOptions & { media?: MediaStore } = {}): Promise<TestApp> {
   const database = await openTestDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-test-'));
   const sms = memorySms();
@@ -67,7 +72,7 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
   // a test file makes its many accounts from one address; the limits' own tests set them
   const limits = Object.fromEntries(Object.keys(base.limits).map((k) => [k, null])) as Settings['limits'];
   const settings: Settings = { ...base, dataDir, seed: 'none', adminToken: 'test-admin-token', limits, testPasswordCost: 10, checkAnswers: true, ...overrides };
-  const deps: Deps = { db: database.db, engine: database.engine, settings, sms, mediaDir: path.join(dataDir, 'media') };
+  const deps: Deps = { db: database.db, engine: database.engine, settings, sms, media: media ?? folderStore(path.join(dataDir, 'media')) };
   const app = await buildApp(deps, options);
   await app.ready();
   const parse = (payload: string) => {
@@ -82,6 +87,7 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
     deps,
     sms,
     database,
+    mediaDir: path.join(dataDir, 'media'),
     async post(pathName, body) {
       const res = await app.inject({ method: 'POST', url: `/api/${pathName}`, payload: body as object });
       return { status: res.statusCode, body: parse(res.payload) };

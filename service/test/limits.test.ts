@@ -13,6 +13,7 @@ import { parseCeiling, trustProxySetting, type LimitName } from '../src/domain/l
 import { memorySms, openTestDatabase } from './helpers.ts';
 import type { Database } from '../src/db/open.ts';
 import type { Deps } from '../src/deps.ts';
+import { folderStore } from '../src/media/folder-store.ts';
 
 const MINUTE = 60_000;
 const ADMIN = 'limits-admin-token';
@@ -27,7 +28,7 @@ async function app(extra: Partial<Settings> = {}, calls = '1000/1m'): Promise<Fa
   const base = loadSettings({});
   const limits = Object.fromEntries(Object.keys(base.limits).map((k) => [k, parseCeiling(k === 'calls' ? calls : '2/1m')])) as Settings['limits'];
   const settings: Settings = { ...base, dataDir, seed: 'none', adminToken: ADMIN, vcodeFixed: 'A1B2', limits, ...extra };
-  const deps: Deps = { db: database.db, engine: database.engine, settings, sms: memorySms(), mediaDir: path.join(dataDir, 'media') };
+  const deps: Deps = { db: database.db, engine: database.engine, settings, sms: memorySms(), media: folderStore(path.join(dataDir, 'media')) };
   const a = await buildApp(deps, { limitsClock: () => clock });
   await a.ready();
   apps.push(a);

@@ -60,7 +60,7 @@ describe('guests\u2019 identity numbers', () => {
     const { roomId } = await f.room();
     await f.prepare(await f.user(), withCert(f.elements(roomId, 1), CERT));
     let dump = '';
-    await writeBackup(t.deps.db, t.deps.mediaDir, (line) => void (dump += line));
+    await writeBackup(t.deps.db, t.deps.media, (line) => void (dump += line));
     expect(dump).toContain('gid1$');
     expect(dump).not.toContain(CERT);
   });

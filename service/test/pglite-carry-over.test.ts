@@ -19,6 +19,7 @@ import { loadSettings } from '../src/settings.ts';
 import type { Deps } from '../src/deps.ts';
 import { memorySms } from './helpers.ts';
 import { isRunning, serverPid } from './service-process.ts';
+import { folderStore } from '../src/media/folder-store.ts';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-carry-'));
 fs.chmodSync(root, 0o711);
@@ -53,7 +54,7 @@ async function earlierDataDir(upTo?: string): Promise<string> {
   const d = await openPglite(dir);
   await migrate(d, upTo ? new Set(migrationNames().filter((n) => n <= upTo)) : undefined);
   if (!upTo) {
-    const deps: Deps = { db: d.db, engine: 'pglite', settings: { ...loadSettings({}), dataDir, seed: 'demo' }, sms: memorySms(), mediaDir: path.join(dataDir, 'media') };
+    const deps: Deps = { db: d.db, engine: 'pglite', settings: { ...loadSettings({}), dataDir, seed: 'demo' }, sms: memorySms(), media: folderStore(path.join(dataDir, 'media')) };
     await d.db.transaction((tx) => seedDemo({ ...deps, db: tx as unknown as Deps['db'] }));
   }
   for (const [i, [amount]] of AMOUNTS.entries()) {

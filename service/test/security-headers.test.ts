@@ -19,10 +19,10 @@ const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text
 let t: TestApp;
 beforeAll(async () => {
   t = await testApp({ clientDir: dir });
-  fs.mkdirSync(path.join(t.deps.mediaDir, 'up'), { recursive: true });
-  fs.writeFileSync(path.join(t.deps.mediaDir, 'up', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  fs.writeFileSync(path.join(t.deps.mediaDir, 'up', 'page.html'), '<script>alert(1)</script>');
-  fs.writeFileSync(path.join(t.deps.mediaDir, 'up', 'noext'), '<script>alert(1)</script>');
+  fs.mkdirSync(path.join(t.mediaDir, 'up'), { recursive: true });
+  fs.writeFileSync(path.join(t.mediaDir, 'up', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(t.mediaDir, 'up', 'page.html'), '<script>alert(1)</script>');
+  fs.writeFileSync(path.join(t.mediaDir, 'up', 'noext'), '<script>alert(1)</script>');
 });
 afterAll(async () => {
   await t.close();

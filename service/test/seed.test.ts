@@ -10,7 +10,8 @@ import { verifyPassword } from '../src/domain/passwords.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { seedIfNew } from '../src/seed/index.ts';
 import { DEMO_USERS } from '../src/seed/users.ts';
-import { absoluteMediaUrl, drawPicture, writePicture } from '../src/seed/pictures.ts';
+import { absoluteMediaUrl, drawPicture, picturesWritten, writePicture } from '../src/seed/pictures.ts';
+import { folderStore } from '../src/media/folder-store.ts';
 import type { Deps } from '../src/deps.ts';
 
 let t: TestApp;
@@ -18,7 +19,7 @@ const withSeed = (seed: 'demo' | 'none'): Deps => ({ ...t.deps, settings: { ...t
 const count = async (table: typeof users | typeof contents | typeof ledger | typeof follows) =>
   (await t.deps.db.select({ n: sql<number>`count(*)::int` }).from(table))[0].n;
 /** The file behind a relative media path. */
-const mediaFile = (uri: string) => path.join(t.deps.mediaDir, uri.replace(/^\/media\//, ''));
+const mediaFile = (uri: string) => path.join(t.mediaDir, uri.replace(/^\/media\//, ''));
 
 beforeAll(async () => {
   t = await testApp();
@@ -105,12 +106,14 @@ describe('seed pictures', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it.each(['../escape', 'Upper', 'a/b', 'a.svg', '', 'with space', 'x'.repeat(65)])('refuses the unsafe name %j', (name) => {
-    expect(() => writePicture(dir, name, { kind: 'landscape', hue: 10 })).toThrow(/must be/);
+    expect(() => writePicture(folderStore(dir), name, { kind: 'landscape', hue: 10 })).toThrow(/must be/);
     expect(fs.readdirSync(dir)).not.toContain('escape.svg');
   });
 
-  it('writes the picture under seed/ and answers its relative media path', () => {
-    const rel = writePicture(dir, 'room-9', { kind: 'room', hue: 10, title: '6人间' });
+  it('writes the picture under seed/ and answers its relative media path', async () => {
+    const store = folderStore(dir);
+    const rel = writePicture(store, 'room-9', { kind: 'room', hue: 10, title: '6人间' });
+    await picturesWritten(store);
     expect(rel).toBe('/media/seed/room-9.svg');
     expect(fs.readFileSync(path.join(dir, 'seed', 'room-9.svg'), 'utf8')).toContain('6人间');
   });

@@ -20,10 +20,11 @@ export async function migrate(database: Pick<Database, 'withConnection' | 'engin
     // a start with nothing to apply (the usual one) asks one question
     const before = await appliedNames(q);
     if (files.every((f) => before.has(f))) return [];
-    await q('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
     await q('BEGIN');
     try {
+      // the lock first: two processes creating the table at once on a new database collide in the catalogue
       if (database.engine === 'postgres') await q('SELECT pg_advisory_xact_lock(481516)');
+      await q('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
       const done = await appliedNames(q);
       const applied: string[] = [];
       for (const file of files) {

@@ -8,6 +8,7 @@ import { OpsError, opsDataDir, type OpsClient } from './client.ts';
 import { fileProblem } from './file-problem.ts';
 import { isPostgresUrl } from '../settings.ts';
 import { END, MAGIC } from '../domain/backup/format.ts';
+import { opsMediaStore } from './media.ts';
 
 /**
  * `backup FILE`: the running service writes a consistent copy of its database and media, which lands
@@ -59,7 +60,7 @@ export async function backupCommand(file: string, client: OpsClient, print: (lin
 
 /**
  * `restore FILE`, with the service stopped: replaces the database (embedded in DATA_DIR, or DATABASE_URL)
- * and the media with the backup's. The embedded database refuses while a service holds DATA_DIR.
+ * and the media (the folder in DATA_DIR, or the bucket of MEDIA_STORE=s3) with the backup's. The embedded database refuses while a service holds DATA_DIR.
  */
 export async function restoreCommand(file: string, env: NodeJS.ProcessEnv, print: (line: string) => void): Promise<void> {
   // opened first: a missing file or a permission is said before the database is touched
@@ -95,8 +96,13 @@ export async function restoreCommand(file: string, env: NodeJS.ProcessEnv, print
   }
   try {
     const lines = readline.createInterface({ input: fs.createReadStream('', { fd }), crlfDelay: Infinity });
-    const counts = await restoreBackup(database.db, path.join(dataDir, 'media'), lines);
-    print(`restored ${counts.rows} rows and ${counts.media} media files from ${path.resolve(file)}; start the service again`);
+    const media = opsMediaStore(env);
+    try {
+      const counts = await restoreBackup(database.db, media, lines);
+      print(`restored ${counts.rows} rows and ${counts.media} media files (${media.description}) from ${path.resolve(file)}; start the service again`);
+    } finally {
+      await media.close();
+    }
   } catch (err) {
     if (err instanceof BackupRefused) throw new OpsError(`nothing was restored: ${err.message}`);
     throw err;

@@ -2,6 +2,7 @@ import { OpsError, opsClient, type OpsClient } from './client.ts';
 import { bookingCommand } from './booking.ts';
 import { postCommand } from './post.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
+import { copyToStore } from './media.ts';
 import { staffCommand } from './staff.ts';
 import { fileProblem } from './file-problem.ts';
 
@@ -68,7 +69,16 @@ const staff: OpsCommand = {
   run: (args, client, print) => staffCommand(args, client, print),
 };
 
-export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, backup, restore };
+const media: OpsCommand = {
+  usage: 'media copy-to-store',
+  summary: 'copy the pictures of DATA_DIR/media into the bucket of MEDIA_STORE=s3 (before switching to it)',
+  async run([action], _client, print, env) {
+    if (action !== 'copy-to-store') throw new UsageError(this.usage);
+    await copyToStore(env, print);
+  },
+};
+
+export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, backup, restore, media };
 
 /** A command called with missing arguments. */
 export class UsageError extends OpsError {

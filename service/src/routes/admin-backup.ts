@@ -10,7 +10,7 @@ export function adminBackupRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/admin/backup', { onRequest: adminAuth(deps) }, async (req, reply) => {
     const out = new PassThrough();
     const write = (line: string) => (out.write(line + '\n') ? undefined : new Promise<void>((done) => out.once('drain', done)));
-    writeBackup(deps.db, deps.mediaDir, write).then(
+    writeBackup(deps.db, deps.media, write).then(
       (counts) => {
         req.log.info(counts, 'backup written');
         out.end();

@@ -13,6 +13,7 @@ import { snsContentPublish } from '../domain/community/publish.ts';
 import { contentLabelList } from '../domain/community/labels.ts';
 import { snsUserdairyRemove, snsUserdairyUidAll, userdairyAll } from '../domain/community/diary.ts';
 import { personalInfoByUid } from '../domain/community/profile.ts';
+import { schedulePeriodic } from '../jobs/periodic.ts';
 import { pictureTextBytes, storePicture, sweepUploads, UPLOAD_MAX_BYTES, UPLOAD_MAX_TEXT } from '../domain/community/uploads.ts';
 import { UNKNOWN_CONTENT } from '../domain/community/records.ts';
 import { idFrom } from '../ids.ts';
@@ -95,13 +96,7 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
     route(child, deps, 'upload', {}, async (c) => storePicture(deps, await uploadBytes(c.req)));
   });
 
-  const sweep = () => sweepUploads(deps).catch((err: unknown) => app.log.error({ err: loggableError(err as Error) }, 'upload sweep failed'));
-  const timer = setInterval(() => void sweep(), 3_600_000);
-  timer.unref();
-  app.addHook('onReady', async () => {
-    await sweep();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  schedulePeriodic(app, deps.db, { name: 'upload-sweep', everyMs: 3_600_000, leaseMs: 600_000, run: () => sweepUploads(deps) });
 }
 
 /** The picture of an upload request: a multipart file field, or the Picture text form (base64 text). */

@@ -103,7 +103,7 @@ async function reviewers(deps: Deps, n: number): Promise<number[]> {
   for (let i = found.length; i < Math.min(n, names.length); i++) {
     // reviewer accounts that nobody logs into: a random password
     const passwordHash = await hashPassword(crypto.randomBytes(18).toString('base64url'));
-    const avatar = writePicture(deps.mediaDir, `reviewer-${i}`, { kind: 'avatar', hue: 40 + i * 70, title: names[i] });
+    const avatar = writePicture(deps.media, `reviewer-${i}`, { kind: 'avatar', hue: 40 + i * 70, title: names[i] });
     const [u] = await deps.db
       .insert(users)
       .values({ mobile: `1990000000${i}`, passwordHash, nickname: names[i], avatar, inviteCode: `RV${crypto.randomBytes(4).toString('hex')}` })
@@ -138,11 +138,11 @@ export async function seedHostels(deps: Deps): Promise<void> {
           contactAddress: h.address,
           longitude: h.lon,
           latitude: h.lat,
-          mainImage: writePicture(deps.mediaDir, `${key}-main`, { kind: 'hostel', hue, title: h.name }),
+          mainImage: writePicture(deps.media, `${key}-main`, { kind: 'hostel', hue, title: h.name }),
           banners: [
-            writePicture(deps.mediaDir, `${key}-b1`, { kind: 'room', hue: hue + 10, title: `${h.name}的床位` }),
-            writePicture(deps.mediaDir, `${key}-b2`, { kind: c.scenes[hi % c.scenes.length], hue: hue + 40, title: c.city }),
-            writePicture(deps.mediaDir, `${key}-b3`, { kind: c.scenes[(hi + 1) % c.scenes.length], hue: hue + 80, title: c.city }),
+            writePicture(deps.media, `${key}-b1`, { kind: 'room', hue: hue + 10, title: `${h.name}的床位` }),
+            writePicture(deps.media, `${key}-b2`, { kind: c.scenes[hi % c.scenes.length], hue: hue + 40, title: c.city }),
+            writePicture(deps.media, `${key}-b3`, { kind: c.scenes[(hi + 1) % c.scenes.length], hue: hue + 80, title: c.city }),
           ],
         })
         .returning();
@@ -152,14 +152,14 @@ export async function seedHostels(deps: Deps): Promise<void> {
       const roomValues = Array.from({ length: count }, (_, k) => {
         const t = ROOMS[(k + hi) % ROOMS.length];
         const rkey = `${key}-r${k}`;
-        const main = writePicture(deps.mediaDir, `${rkey}`, { kind: 'room', hue: hue + k * 30, title: t.name });
+        const main = writePicture(deps.media, `${rkey}`, { kind: 'room', hue: hue + k * 30, title: t.name });
         return {
           hostelId: hostel.id,
           position: k,
           name: t.name,
           mainImage: main,
           // an empty entry shows the main picture in its place
-          banners: k % 2 === 0 ? ['', writePicture(deps.mediaDir, `${rkey}-b`, { kind: 'room', hue: hue + k * 30 + 15 })] : [main],
+          banners: k % 2 === 0 ? ['', writePicture(deps.media, `${rkey}-b`, { kind: 'room', hue: hue + k * 30 + 15 })] : [main],
           labels: t.labels,
           description: t.description,
           devices: t.devices,

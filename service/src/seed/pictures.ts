@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { MediaStore } from '../media/store.ts';
 import { scenes, type SceneKind } from './scenes.ts';
 import { between, hsl, ridge, svg, type Rnd } from './svg-kit.ts';
 
@@ -29,13 +28,28 @@ export interface PictureOptions {
 
 const NAME = /^[a-z0-9-]{1,64}$/;
 
-/** Writes DATA_DIR/media/seed/<name>.svg and answers its relative media path "/media/seed/<name>.svg". */
-export function writePicture(mediaDir: string, name: string, opts: PictureOptions): string {
+/** Writes still under way, per store: the seed answers a picture's path at once and waits for them all at its end. */
+const writing = new WeakMap<MediaStore, Promise<unknown>[]>();
+
+/**
+ * Stores seed/<name>.svg in the media store and answers its relative media path "/media/seed/<name>.svg";
+ * the write finishes by `picturesWritten`.
+ */
+export function writePicture(media: MediaStore, name: string, opts: PictureOptions): string {
   if (!NAME.test(name)) throw new Error(`picture name "${name}" must be 1–64 of [a-z0-9-]`);
-  const dir = path.join(mediaDir, 'seed');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.svg`), drawPicture(name, opts));
-  return `/media/seed/${name}.svg`;
+  const key = `seed/${name}.svg`;
+  const write = media.put(key, Buffer.from(drawPicture(name, opts)));
+  // settled here so that a failed write is not an unhandled rejection before it is awaited
+  write.catch(() => {});
+  writing.set(media, [...(writing.get(media) ?? []), write]);
+  return `/media/${key}`;
+}
+
+/** Waits for the pictures written so far; throws the first failed write. */
+export async function picturesWritten(media: MediaStore): Promise<void> {
+  const pending = writing.get(media) ?? [];
+  writing.delete(media);
+  await Promise.all(pending);
 }
 
 /** The absolute URL of a relative media path: `base` is PUBLIC_URL or the request origin. */

@@ -305,7 +305,7 @@ export async function seedPosts(deps: Deps, userIds: number[]): Promise<void> {
         p.pictures.map((pic, position) => ({
           contentId: row.id,
           mediaType: 'IMAGE' as const,
-          uri: writePicture(deps.mediaDir, `post-${i + 1}-${position + 1}`, pic),
+          uri: writePicture(deps.media, `post-${i + 1}-${position + 1}`, pic),
           position,
         })),
       );

@@ -33,7 +33,7 @@ export async function seedUsers(deps: Deps): Promise<number[]> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(deps.settings.demoPassword)));
   const ids: number[] = [];
   for (const [i, u] of DEMO_USERS.entries()) {
-    const avatar = writePicture(deps.mediaDir, `avatar-demo-${i + 1}`, { kind: 'avatar', hue: u.hue, title: u.nickname });
+    const avatar = writePicture(deps.media, `avatar-demo-${i + 1}`, { kind: 'avatar', hue: u.hue, title: u.nickname });
     const [row] = await deps.db
       .insert(users)
       .values({

@@ -6,3 +6,4 @@ export * from './community.ts';
 export * from './me.ts';
 export * from './limits.ts';
 export * from './console.ts';
+export * from './jobs.ts';

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/open.ts';
 import { quoteIdent } from '../../db/quote-ident.ts';
-import { END, MAGIC, MEDIA_PATH, NOT_BACKED_UP, type BackupCounts, type BackupHeader } from './format.ts';
+import type { MediaStore } from '../../media/store.ts';
+import { END, MAGIC, NOT_BACKED_UP, type BackupCounts, type BackupHeader } from './format.ts';
 
 /** The rows a statement answers, as plain records. */
 export const rowsOf = async (tx: Pick<Tx, 'execute'>, q: ReturnType<typeof sql>): Promise<Record<string, unknown>[]> =>
@@ -19,7 +18,7 @@ export async function tableNames(tx: Pick<Tx, 'execute'>): Promise<string[]> {
  * Writes a consistent copy of the database and the media files: every table is read in one read-only
  * snapshot, so payments going on meanwhile are either wholly in it or not at all, and are not held up.
  */
-export async function writeBackup(db: Db, mediaDir: string, write: (line: string) => Promise<void> | void): Promise<BackupCounts> {
+export async function writeBackup(db: Db, media: MediaStore, write: (line: string) => Promise<void> | void): Promise<BackupCounts> {
   const counts: BackupCounts = { rows: 0, media: 0 };
   await db.transaction(async (tx) => {
     await tx.execute(sql`set transaction isolation level repeatable read, read only`);
@@ -35,21 +34,15 @@ export async function writeBackup(db: Db, mediaDir: string, write: (line: string
       }
     }
   });
-  for (const rel of mediaFiles(mediaDir)) {
-    await write(`M\t${rel}\t${fs.readFileSync(path.join(mediaDir, rel)).toString('base64')}`);
+  const keys: string[] = [];
+  for await (const key of media.list()) keys.push(key);
+  for (const key of keys.sort()) {
+    const obj = await media.get(key);
+    // removed since it was listed (the upload sweep): it is not in the copy
+    if (!obj) continue;
+    await write(`M\t${key}\t${(await Buffer.concat(await obj.body.toArray())).toString('base64')}`);
     counts.media++;
   }
   await write(`${END}\t${JSON.stringify(counts)}`);
   return counts;
-}
-
-/** Every file below the media directory, as a relative path with "/". */
-function mediaFiles(root: string, dir = ''): string[] {
-  const here = path.join(root, dir);
-  if (!fs.existsSync(here)) return [];
-  return fs.readdirSync(here, { withFileTypes: true }).flatMap((e) => {
-    const rel = dir ? `${dir}/${e.name}` : e.name;
-    if (e.isDirectory()) return mediaFiles(root, rel);
-    return e.isFile() && MEDIA_PATH.test(rel) ? [rel] : [];
-  });
 }

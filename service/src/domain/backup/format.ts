@@ -19,8 +19,8 @@ export interface BackupCounts {
   media: number;
 }
 
-/** Media paths the backup may hold: plain names below the media directory, nothing that climbs out. */
-export const MEDIA_PATH = /^(?:[\w-][\w.-]*\/)*[\w-][\w.-]*$/;
+/** Media paths the backup may hold: the store's own keys. */
+export { MEDIA_KEY as MEDIA_PATH } from '../../media/store.ts';
 
-/** Tables a backup leaves out: counters that only mean something for the running service. */
-export const NOT_BACKED_UP = new Set(['schema_migrations', 'rate_limits']);
+/** Tables a backup leaves out: counters and job runs that only mean something for the running service. */
+export const NOT_BACKED_UP = new Set(['schema_migrations', 'rate_limits', 'job_runs']);

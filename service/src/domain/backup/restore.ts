@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/open.ts';
+import type { MediaStore } from '../../media/store.ts';
 import { END, MAGIC, MEDIA_PATH, type BackupCounts, type BackupHeader } from './format.ts';
 import { rowsOf, tableNames } from './dump.ts';
 import { quoteIdent as quote } from '../../db/quote-ident.ts';
@@ -68,7 +67,7 @@ function splitTwo(line: string): [string, string, string | undefined] {
  * Replaces the whole database and the media files with the backup's, in one transaction: a backup that
  * fails any check changes nothing. The database must have the migrations the backup was made with.
  */
-export async function restoreBackup(db: Db, mediaDir: string, lines: AsyncIterable<string>): Promise<BackupCounts> {
+export async function restoreBackup(db: Db, media: MediaStore, lines: AsyncIterable<string>): Promise<BackupCounts> {
   const backup = await parse(lines);
   await db.transaction(async (tx) => {
     const have = (await rowsOf(tx, sql`select name from schema_migrations order by name`)).map((r) => String(r.name));
@@ -97,7 +96,7 @@ export async function restoreBackup(db: Db, mediaDir: string, lines: AsyncIterab
       await tx.execute(sql.raw(`select setval(pg_get_serial_sequence('${quote(t).replace(/'/g, "''")}', '${c.replace(/'/g, "''")}'), coalesce((select max(${quote(c)}) from ${quote(t)}), 0) + 1, false)`));
     }
   });
-  replaceMedia(mediaDir, backup.media);
+  await replaceMedia(media, backup.media);
   return backup.counts;
 }
 
@@ -124,14 +123,11 @@ export function insertOrder(tables: string[], keys: [child: string, parent: stri
   return out;
 }
 
-function replaceMedia(mediaDir: string, media: [string, string][]): void {
-  const root = path.resolve(mediaDir);
-  fs.rmSync(root, { recursive: true, force: true });
-  fs.mkdirSync(root, { recursive: true });
-  for (const [rel, b64] of media) {
-    const file = path.resolve(root, rel);
-    if (!file.startsWith(root + path.sep)) throw new BackupRefused(`media path ${rel} leads outside the media directory`);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-  }
+/** The store then holds the backup's media and nothing else. */
+async function replaceMedia(media: MediaStore, files: [string, string][]): Promise<void> {
+  const keep = new Set(files.map(([key]) => key));
+  for (const [key, b64] of files) await media.put(key, Buffer.from(b64, 'base64'));
+  const extra: string[] = [];
+  for await (const key of media.list()) if (!keep.has(key)) extra.push(key);
+  await media.remove(extra);
 }

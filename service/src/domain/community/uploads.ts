@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { and, lt, sql } from 'drizzle-orm';
 import type { StoredMedia } from '@qyg/wire';
@@ -94,23 +92,22 @@ async function reencode(bytes: Buffer): Promise<{ out: Buffer; webp: Buffer; ext
 }
 
 /** Stores one PNG or JPEG picture under a random name, with a WebP copy beside it when smaller. */
-export async function storePicture(deps: Pick<Deps, 'db' | 'mediaDir'>, bytes: Buffer): Promise<StoredMedia[]> {
+export async function storePicture(deps: Pick<Deps, 'db' | 'media'>, bytes: Buffer): Promise<StoredMedia[]> {
   if (bytes.length > UPLOAD_MAX_BYTES) refuse(TOO_LARGE);
   if (bytes.length === 0) refuse('请选择图片');
   const { out, webp, ext } = await reencode(bytes);
-  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  const dir = path.join(deps.mediaDir, UPLOAD_DIR);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), out);
-  // served instead to browsers that take it (media-formats.ts); only worth keeping when it is smaller
-  if (webp.length < out.length) fs.writeFileSync(path.join(dir, webpCopyOf(name)), webp);
-  const uri = `/media/${UPLOAD_DIR}/${name}`;
+  const key = `${UPLOAD_DIR}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  // served instead to browsers that take it (media-formats.ts); only worth keeping when it is smaller.
+  // Written first: once the picture itself is there, so is its copy
+  if (webp.length < out.length) await deps.media.put(webpCopyOf(key), webp);
+  await deps.media.put(key, out);
+  const uri = `/media/${key}`;
   await deps.db.insert(uploads).values({ uri });
   return [{ uri }];
 }
 
 /** Removes uploads older than a day that no live post shows and no user has as avatar; answers how many. */
-export async function sweepUploads(deps: Pick<Deps, 'db' | 'mediaDir'>, now = new Date()): Promise<number> {
+export async function sweepUploads(deps: Pick<Deps, 'db' | 'media'>, now = new Date()): Promise<number> {
   const stale = await deps.db
     .delete(uploads)
     .where(
@@ -121,12 +118,8 @@ export async function sweepUploads(deps: Pick<Deps, 'db' | 'mediaDir'>, now = ne
       ),
     )
     .returning({ uri: uploads.uri });
-  for (const { uri } of stale) {
-    const name = path.basename(uri);
-    // names are ours (hex + extension), but the path is rebuilt from the name alone all the same
-    if (!/^[0-9a-f]{32}\.(png|jpg)$/.test(name)) continue;
-    fs.rmSync(path.join(deps.mediaDir, UPLOAD_DIR, name), { force: true });
-    fs.rmSync(path.join(deps.mediaDir, UPLOAD_DIR, webpCopyOf(name)), { force: true });
-  }
+  // names are ours (hex + extension), but the key is rebuilt from the name alone all the same
+  const names = stale.map(({ uri }) => uri.slice(uri.lastIndexOf('/') + 1)).filter((name) => /^[0-9a-f]{32}\.(png|jpg)$/.test(name));
+  await deps.media.remove(names.flatMap((name) => [`${UPLOAD_DIR}/${name}`, `${UPLOAD_DIR}/${webpCopyOf(name)}`]));
   return stale.length;
 }

@@ -1,0 +1,91 @@
+// The benchmark's handle on a running service (one process, or a balancer in front of several hosts): calls
+// by path, the newest SMS codes from the outbox file(s), and the HTTP status of every call made through it.
+import fs from 'node:fs';
+
+/** Reads outbox files as they grow, keeping the newest code per mobile and purpose. */
+function outboxReader(files) {
+  const newest = new Map();
+  const state = files.map((file) => ({ file, read: 0, partial: '' }));
+  return (mobile, biz) => {
+    for (const s of state) {
+      if (!fs.existsSync(s.file)) continue;
+      const fd = fs.openSync(s.file, 'r');
+      try {
+        const size = fs.fstatSync(fd).size;
+        if (size <= s.read) continue;
+        const buf = Buffer.alloc(size - s.read);
+        fs.readSync(fd, buf, 0, buf.length, s.read);
+        s.read = size;
+        const lines = (s.partial + buf.toString('utf8')).split('\n');
+        s.partial = lines.pop();
+        for (const line of lines) {
+          if (!line) continue;
+          const m = JSON.parse(line);
+          newest.set(`${m.mobile} ${m.biz}`, m.code);
+        }
+      } finally {
+        fs.closeSync(fd);
+      }
+    }
+    return newest.get(`${mobile} ${biz}`);
+  };
+}
+
+/**
+ * `outboxes`: the SMS outbox file of each host (the outbox line is written before the answer).
+ * `onCall(status, res)`: told of every call; status is "network" for a call that got no answer.
+ */
+export function serviceClient({ url, adminToken, outboxes, onCall = () => {}, timeoutMs }) {
+  const statuses = {};
+  const readSms = outboxReader(outboxes);
+  const send = async (target, init = {}) => {
+    try {
+      const res = await fetch(target, timeoutMs ? { ...init, signal: AbortSignal.timeout(timeoutMs) } : init);
+      statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+      onCall(res.status, res);
+      return res;
+    } catch (err) {
+      statuses.network = (statuses.network ?? 0) + 1;
+      onCall('network');
+      throw err;
+    }
+  };
+  const envelope = async (res) => {
+    const text = await res.text();
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new Error(`not a JSON answer (HTTP ${res.status}): ${text.slice(0, 200)}`);
+    }
+  };
+  return {
+    url,
+    adminToken,
+    statuses,
+    readSms,
+    /** Any call by its path from the root (`/api/…`, `/media/…`), answered as it comes. */
+    fetch: (pathName, init) => send(url + pathName, init),
+    async post(pathName, body = {}) {
+      return envelope(await send(`${url}/api/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
+    },
+    async get(pathName) {
+      return envelope(await send(`${url}/api/${pathName}`));
+    },
+    /** A fresh image code's token (the picture itself is not needed: VCODE_FIXED is its text). */
+    async imageToken() {
+      const res = await send(`${url}/api/general/vcode/130/6`);
+      await res.arrayBuffer();
+      const token = res.headers.get('pragma');
+      if (res.status !== 200 || !token) throw new Error(`image code: HTTP ${res.status}`);
+      return token;
+    },
+    async admin(pathName, body) {
+      const res = await send(`${url}/admin/${pathName}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+        body: JSON.stringify(body),
+      });
+      return envelope(res);
+    },
+  };
+}
