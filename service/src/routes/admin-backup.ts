@@ -9,7 +9,19 @@ import { writeBackup } from '../domain/backup/dump.ts';
 export function adminBackupRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/admin/backup', { onRequest: adminAuth(deps) }, async (req, reply) => {
     const out = new PassThrough();
-    const write = (line: string) => (out.write(line + '\n') ? undefined : new Promise<void>((done) => out.once('drain', done)));
+    // a download given up half-way closes the stream: the copy stops there, and its transaction and connection end
+    // with it instead of waiting for a drain that never comes
+    const gone = () => new Error('the backup download was closed before its end');
+    const write = (line: string): Promise<void> | undefined => {
+      if (out.destroyed) return Promise.reject(gone());
+      if (out.write(line + '\n')) return undefined;
+      return new Promise<void>((done, fail) => {
+        const onDrain = () => (out.off('close', onClose), done());
+        const onClose = () => (out.off('drain', onDrain), fail(gone()));
+        out.once('drain', onDrain);
+        out.once('close', onClose);
+      });
+    };
     writeBackup(deps.db, deps.media, write).then(
       (counts) => {
         req.log.info(counts, 'backup written');
