@@ -19,6 +19,11 @@ export const menuPages: MenuPage[] = [
   { path: '/coin-requests', name: 'coinRequests', title: '积分审批', area: '旅客与积分', endpoint: 'coinRequests', component: () => import('./pages/CoinRequests.vue') },
   { path: '/moderation', name: 'moderation', title: '待审动态', area: '社区', endpoint: 'moderation/queue', component: () => import('./pages/Moderation.vue') },
   { path: '/removals', name: 'removals', title: '已移除内容', area: '社区', endpoint: 'moderation/removals', component: () => import('./pages/Removals.vue') },
+  { path: '/dashboard', name: 'dashboard', title: '数据看板', area: '青旅与房间', endpoint: 'dashboard', component: () => import('./pages/catalogue/Dashboard.vue') },
+  { path: '/calendar', name: 'calendar', title: '房态日历', area: '青旅与房间', endpoint: 'catalogue/calendar', component: () => import('./pages/catalogue/Calendar.vue') },
+  { path: '/catalogue/hostels', name: 'catalogueHostels', title: '青旅', area: '青旅与房间', endpoint: 'catalogue/hostels', component: () => import('./pages/catalogue/Hostels.vue') },
+  { path: '/catalogue/cities', name: 'catalogueCities', title: '城市', area: '青旅与房间', endpoint: 'catalogue/cities', component: () => import('./pages/catalogue/Cities.vue') },
+  { path: '/catalogue/featured', name: 'catalogueFeatured', title: '首页推荐', area: '青旅与房间', endpoint: 'catalogue/featured', component: () => import('./pages/catalogue/Featured.vue') },
   { path: '/staff', name: 'staff', title: '员工', area: '系统', endpoint: 'staff/list', component: () => import('./pages/Staff.vue') },
   { path: '/audit', name: 'audit', title: '操作记录', area: '系统', endpoint: 'audit', component: () => import('./pages/Audit.vue') },
 ];
@@ -28,6 +33,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/setup', name: 'setup', component: () => import('./pages/Setup.vue'), meta: { public: true, title: '设置账号' } },
   { path: '/', name: 'home', component: () => import('./pages/Home.vue'), meta: { title: '首页' } },
   ...menuPages.map((p) => ({ path: p.path, name: p.name, component: p.component as RouteRecordRaw['component'], meta: { endpoint: p.endpoint, title: p.title } }) as RouteRecordRaw),
+  { path: '/catalogue/hostels/:id', name: 'catalogueHostel', component: () => import('./pages/catalogue/Hostel.vue'), meta: { endpoint: 'catalogue/hostel', title: '青旅' } },
   { path: '/travellers/:uid', name: 'traveller', component: () => import('./pages/Traveller.vue'), meta: { endpoint: 'traveller', title: '旅客' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
