@@ -6,20 +6,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from 'otplib';
-import { ROOT, drawnPng, expectAccessible, launchBrowser, mainWindow, phonePage, startService, waitScreen, type Service } from './harness.ts';
+import { ROOT, desktopPage, drawnPng, expectAccessible, launchBrowser, mainWindow, phonePage, startService, waitScreen, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
 const SHOTS = path.join(ROOT, 'e2e', 'screenshots');
 const PASSWORD = 'console-pass-2026';
 
-async function desktop(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.stack || err.message));
-  return { page, errors, close: () => context.close() };
-}
+const desktop = () => desktopPage(browser);
 
 async function shot(page: Page, name: string) {
   if (!process.env.E2E_SHOTS) return;

@@ -14,6 +14,7 @@
  *
  *   const browser = await launchBrowser();          // Debian chromium through playwright-core (CHROME_PATH or /usr/bin/chromium)
  *   const phone = await phonePage(browser);         // 390×844 touch phone, zh-CN, position in Dali
+ *   const desk = await desktopPage(browser);        // 1440×900 desktop (the staff console), zh-CN
  *   await phone.page.goto(svc.url);
  *   phone.errors                                    // uncaught page exceptions so far: expect(phone.errors).toEqual([])
  *   await phone.close();  await browser.close();
@@ -266,6 +267,11 @@ export async function phonePage(browser: Browser, options: { geolocation?: { lat
     geolocation: options.geolocation ?? DALI,
     permissions: ['geolocation'],
   });
+  return watchedPage(context);
+}
+
+/** A page of the context whose uncaught exceptions and security-policy violations are collected in `errors`. */
+async function watchedPage(context: BrowserContext): Promise<PhonePage> {
   const errors: string[] = [];
   // a policy violation is a fault of the page like an exception: the journeys' `errors` checks catch both
   await context.exposeBinding('__qygPolicyViolation', (_source, text: string) => void errors.push(text));
@@ -277,6 +283,11 @@ export async function phonePage(browser: Browser, options: { geolocation?: { lat
   const page = await context.newPage();
   page.on('pageerror', (err) => errors.push(err.stack || err.message));
   return { context, page, errors, close: () => context.close() };
+}
+
+/** A 1440×900 desktop page, zh-CN, China's time zone (the staff console's screen). */
+export async function desktopPage(browser: Browser): Promise<PhonePage> {
+  return watchedPage(await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }));
 }
 
 /** A window on its way out (closing animation) is still in the document for a moment. */

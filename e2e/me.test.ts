@@ -252,8 +252,12 @@ describe('the me tab', () => {
     await dialog.waitFor({ state: 'hidden' });
     expect(await token(page)).not.toBe('');
 
+    const before = await token(page);
+    expect((await svc.get(`general/personal/info/${before}`)).code).toBe(200);
     await win.getByRole('button', { name: '退出登录' }).click();
     await dialog.getByRole('button', { name: '是' }).click();
+    // the session ended on the service: a copy of the old token is of no use
+    await expect.poll(async () => (await svc.get(`general/personal/info/${before}`)).code).toBe(407);
     await expect.poll(() => page.locator('[data-screen="setting"]').count(), { timeout: 5000 }).toBe(0);
     await me(page).getByRole('button', { name: '立即登录' }).waitFor();
     expect(await token(page)).toBe('');

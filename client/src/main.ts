@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './libs/shell/App.vue';
 import './libs/shell/frame.css';
 import { openLaunch, windows } from './libs/shell/windows.ts';
-import { allPages } from './libs/shell/pages.ts';
+import { screenModules } from './libs/shell/pages.ts';
 import { ensureLanguage } from './libs/language.ts';
 import { app as appSettings } from './libs/app-settings.ts';
 
@@ -28,8 +28,8 @@ function closeSplashAfterLaunch(wid: number): void {
   const started = setInterval(() => {
     if (!windows.some((w) => w.wid === wid && w.visible)) return;
     clearInterval(started);
-    // the other pages' list, once the launch page is up: the first page opened from it waits for nothing more
-    void allPages();
+    // the other pages' loaders, once the launch page is up: the first page opened waits for nothing more
+    void screenModules();
     setTimeout(() => {
       splash.style.opacity = '0';
       setTimeout(() => splash.remove(), 300);

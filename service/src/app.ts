@@ -15,6 +15,9 @@ import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
 import { CONSOLE_PREFIX } from '@qyg/wire/console';
 import { consolePlugin } from './console/plugin.ts';
+import { loggableError } from './loggable-error.ts';
+import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
+import { UPLOAD_MAX_TEXT } from './domain/community/uploads.ts';
 
 /** Fields whose values never reach a log line. */
 export const logOptions = {
@@ -34,8 +37,6 @@ export interface AppOptions {
 /** Names of the media files the service stores and serves. */
 const MEDIA_FILE = /^[\w/.-]+\.(png|jpe?g|gif|webp|svg|mp4)$/i;
 
-/** Pictures and uploads are bounded; JSON bodies are small. */
-const BODY_LIMIT = 8 * 1024 * 1024;
 
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
   useTestPasswordCost(deps.settings.testPasswordCost);
@@ -43,7 +44,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   const app = Fastify({
     logger: options.logger ?? false,
     rewriteUrl: (req) => formats.rewriteUrl(req),
-    bodyLimit: BODY_LIMIT,
+    // only the upload keeps its megabytes (its own parser and reader)
+    bodyLimit: JSON_BODY_LIMIT,
     trustProxy: deps.settings.trustProxy,
     // a path the router cannot read (bad escapes, an overlong value) is answered like any malformed
     // request: an envelope, without the path itself (it may hold a session token)
@@ -55,12 +57,13 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   });
 
   // The upload form posts bare base64 text as multipart/form-data without a boundary.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: UPLOAD_MAX_TEXT }, (_req, body, done) => done(null, body));
+  registerJsonBodies(app);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, message: err.message });
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err, route: req.routeOptions.url }, 'request failed');
+    if (status >= 500) req.log.error({ err: loggableError(err), route: req.routeOptions.url }, 'request failed');
     else req.log.info({ route: req.routeOptions.url, status, reason: err.code }, 'request refused');
     const message = status === 400 ? '请求格式不正确' : status === 413 ? '内容过大' : status < 500 ? '请求无法处理' : '服务繁忙，请稍后再试';
     return reply.code(status).send({ code: status, message });

@@ -2,9 +2,11 @@
 import fs from 'node:fs';
 import { loadSettings } from './settings.ts';
 import { primaryNeeded, runPrimary } from './workers.ts';
+import { privateDataDir } from './private-files.ts';
 
 const settings = loadSettings();
 // a fresh clone has no DATA_DIR yet, and the starting process writes its first files there
-fs.mkdirSync(settings.dataDir, { recursive: true });
+fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+privateDataDir(settings.dataDir);
 if (primaryNeeded(settings)) await runPrimary(settings);
 else await import('./serve.ts');

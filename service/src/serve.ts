@@ -12,11 +12,12 @@ import { startLines } from './start-lines.ts';
 import { outboxSender } from './sms/sender.ts';
 import { seedIfNew } from './seed/index.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';
+import { guestIdKey, sealStoredGuestIds } from './domain/orders/guest-ids.ts';
 import type { Deps } from './deps.ts';
 
 const settings = loadSettings();
 const logger = serviceLogger();
-fs.mkdirSync(settings.dataDir, { recursive: true });
+fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
 let opening: Promise<Database> | undefined;
 let app: FastifyInstance | undefined;
@@ -72,6 +73,8 @@ async function start() {
 
   await seedIfNew(deps, log);
   if (closing) return;
+  const sealed = await sealStoredGuestIds(deps.db, guestIdKey(settings));
+  if (sealed > 0) log.info(`Encrypted ${sealed} guest identity numbers stored by an earlier version.`);
 
   if (settings.vcodeFixed) log.warn('VCODE_FIXED is set: every image code shows and accepts the same text. Use it for automated tests only.');
   if (settings.testPasswordCost) log.warn('PASSWORD_COST_FOR_TESTS is set: login passwords are hashed at a lower cost. Use it for automated tests only.');

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { HOLD_CAPS, type HoldCaps } from './domain/orders/hold-caps.ts';
 import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
 
 /** Every setting of the service, read from the environment once at start. */
@@ -22,6 +23,8 @@ export interface Settings {
   idHashKey?: string;
   /** Key of the payment-password hash; absent means one generated into dataDir. */
   payPasswordKey?: string;
+  /** Key that guests' identity numbers are encrypted under; absent means one generated into dataDir. */
+  guestIdKey?: string;
   /** log2 of scrypt's N for login passwords, for automated tests only; absent means the full cost. */
   testPasswordCost?: number;
   /** Service processes sharing the port (node:cluster). */
@@ -33,6 +36,8 @@ export interface Settings {
   clientDir?: string;
   /** Ceilings of the abuse limits (LIMIT_*). */
   limits: LimitSettings;
+  /** What one account may hold unpaid at once (fixed; tests that need many unpaid orders raise it). */
+  holdCaps: HoldCaps;
   /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); false: the connection's address. */
   trustProxy: false | string;
   /** The built staff console served at "/console/"; absent or missing means no console is served. */
@@ -69,12 +74,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'qiyun123',
     idHashKey: env.ID_HASH_KEY || undefined,
     payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
+    guestIdKey: env.GUEST_ID_KEY || undefined,
     testPasswordCost: wholeNumber('PASSWORD_COST_FOR_TESTS', env.PASSWORD_COST_FOR_TESTS, 10, 16, undefined),
     workers: wholeNumber('WORKERS', env.WORKERS, 1, 64, 1),
     threadPoolSize: wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism())),
     benchBaseline: env.BENCH_BASELINE === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
     limits: loadLimits(env),
+    holdCaps: HOLD_CAPS,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     moderation,
     consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : undefined,

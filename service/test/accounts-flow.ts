@@ -7,7 +7,7 @@ import type { TestApp } from './helpers.ts';
 export const FIXED = 'Qy7K9m';
 export const PASSWORD = 'abc12345';
 
-export function accountFlow(t: TestApp) {
+export function accountFlow(t: TestApp, vcode = FIXED) {
   const flow = {
     async imageToken(): Promise<string> {
       const res = await t.get('general/vcode/130/6');
@@ -15,8 +15,8 @@ export function accountFlow(t: TestApp) {
       return String(res.headers.pragma);
     },
     /** Requests an SMS code and answers the envelope. */
-    async requestSms(phone: string | undefined, biz: string, vcode = FIXED) {
-      return (await t.post('general/sms', { ...(phone === undefined ? {} : { phone }), biz, token: await flow.imageToken(), vcode })).body;
+    async requestSms(phone: string | undefined, biz: string, text = vcode) {
+      return (await t.post('general/sms', { ...(phone === undefined ? {} : { phone }), biz, token: await flow.imageToken(), vcode: text })).body;
     },
     /** Requests an SMS code that must be sent, and answers the code. */
     async smsCode(mobile: string, biz: string): Promise<string> {

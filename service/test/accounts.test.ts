@@ -303,3 +303,15 @@ describe('payment password', () => {
     expect((await reset(token, code, '123456')).body.code).toBe(100104);
   });
 });
+
+describe('logout', () => {
+  it('ends the session of its token only: the old token answers 407, another session stays', async () => {
+    const m = '13988880001';
+    const first = await flow.user(m);
+    const second = (await flow.login(m)).token as string;
+    expect((await t.post('general/auth/logout', { token: first })).body).toMatchObject({ code: 200 });
+    expect((await flow.info(first)).code).toBe(407);
+    expect((await t.post('general/auth/logout', { token: first })).body).toMatchObject({ code: 407 });
+    expect((await flow.info(second)).code).toBe(200);
+  });
+});

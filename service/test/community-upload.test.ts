@@ -1,10 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentMedias, contents, uploads, users } from '../src/db/schema/index.ts';
-import { sweepUploads, UPLOAD_MAX_BYTES } from '../src/domain/community/uploads.ts';
+import { decodeQueue, sweepUploads, UPLOAD_MAX_BYTES } from '../src/domain/community/uploads.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { communityFixture, picture } from './community-fixture.ts';
 
@@ -15,6 +17,10 @@ beforeAll(async () => {
   f = communityFixture(t);
 });
 afterAll(() => t.close());
+
+const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
+/** What 8 hostile uploads at once may add to a service's memory. */
+const HOSTILE_CEILING_MB = 200;
 
 const stored = (uri: string) => path.join(t.deps.mediaDir, uri.replace(/^\/media\//, ''));
 
@@ -162,5 +168,72 @@ describe('upload', () => {
       expect({ uri, kept: left.has(uri), onDisk: fs.existsSync(stored(uri)) }).toEqual({ uri, kept, onDisk: kept });
     }
     expect(await t.deps.db.select().from(contentMedias).where(eq(contentMedias.uri, onPost))).toHaveLength(1);
+  });
+});
+
+describe('picture sizes', () => {
+  const solid = (format: 'png' | 'jpeg', width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 } } })[format]().toBuffer();
+  const sizeOf = async (uri: string) => sharp(fs.readFileSync(stored(uri))).metadata();
+
+  it.each([
+    ['a PNG the app sends (1000 × 750)', 'png', 1000, 750, [1000, 750]],
+    ['a PNG at the whole-decode limit (2048 × 2048)', 'png', 2048, 2048, [2048, 2048]],
+    ['a phone camera JPEG (4032 × 3024), kept at 1600 on its long side', 'jpeg', 4032, 3024, [1600, 1200]],
+    ['a PNG just past the limit (2049 × 2048)', 'png', 2049, 2048, null],
+    ['a 7000 × 7000 PNG', 'png', 7000, 7000, null],
+  ] as const)('%s', async (_case, format, width, height, kept) => {
+    const res = await f.uploadText((await solid(format, width, height)).toString('base64'));
+    if (!kept) {
+      expect(res.body).toMatchObject({ code: expect.not.stringMatching(/^200$/), message: '图片尺寸过大，请选择较小的图片' });
+      return;
+    }
+    expect(res.body.code).toBe(200);
+    const m = await sizeOf(res.body.data![0].uri);
+    expect([m.width, m.height]).toEqual(kept);
+  });
+
+  it(`keeps a service's memory within ${HOSTILE_CEILING_MB} MB more with 8 hostile uploads at once, and stores the ones it can shrink`, async () => {
+    // four 7000 × 7000 PNGs (refused from their header) and four 7000 × 7000 JPEGs (decoded shrinking), measured
+    // in a service process of its own so that what this test process holds does not count
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-hostile-'));
+    try {
+      const files = await Promise.all(
+        Array.from({ length: 8 }, async (_, i) => {
+          const file = path.join(dir, `p${i}`);
+          fs.writeFileSync(file, await solid(i % 2 ? 'png' : 'jpeg', 7000, 7000));
+          return file;
+        }),
+      );
+      const out = execFileSync(process.execPath, ['test/upload-memory-child.ts', ...files], { cwd: SERVICE_DIR, encoding: 'utf8' });
+      const m = JSON.parse(out.trim().split('\n').at(-1)!) as { before: number; peak: number; codes: number[] };
+      const grewMb = (m.peak - m.before) / 2 ** 20;
+      console.info(`8 hostile uploads at once: resident memory ${(m.before / 2 ** 20).toFixed(0)} → ${(m.peak / 2 ** 20).toFixed(0)} MB (+${grewMb.toFixed(0)} MB)`);
+      expect(grewMb).toBeLessThan(HOSTILE_CEILING_MB);
+      expect(m.codes.filter((c) => c === 200)).toHaveLength(4);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('decodeQueue', () => {
+  it('runs at most the given number at once and every one in turn', async () => {
+    const run = decodeQueue(2);
+    let now = 0;
+    let most = 0;
+    const done = await Promise.all(
+      Array.from({ length: 7 }, (_, i) =>
+        run(async () => {
+          most = Math.max(most, ++now);
+          await new Promise((r) => setTimeout(r, 2));
+          now--;
+          if (i === 3) throw new Error('broken picture');
+          return i;
+        }).catch(() => -1),
+      ),
+    );
+    expect(most).toBe(2);
+    expect(done).toEqual([0, 1, 2, -1, 4, 5, 6]);
   });
 });

@@ -117,8 +117,12 @@ describe('bookings from the console', () => {
     const flowID = await b.order(g, roomId);
     await b.pay(g, flowID);
     expect((await b.operator('accept', flowID)).body.code).toBe(200);
-    const [a] = await t.deps.db.select().from(auditLog).where(eq(auditLog.record, `order:${flowID}`));
-    expect(a).toMatchObject({ actor: 'operator', action: 'booking.accept', before: { merchant_status: 'UN_ACCEPTED' }, after: { merchant_status: 'ACCEPTED' } });
+    expect((await b.operator('guests', flowID)).body.code).toBe(200);
+    const rows = await t.deps.db.select().from(auditLog).where(eq(auditLog.record, `order:${flowID}`)).orderBy(auditLog.id);
+    expect(rows).toMatchObject([
+      { actor: 'operator', action: 'booking.accept', before: { merchant_status: 'UN_ACCEPTED' }, after: { merchant_status: 'ACCEPTED' } },
+      { actor: 'operator', action: 'guest.reveal' },
+    ]);
   });
 });
 

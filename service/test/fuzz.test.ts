@@ -129,6 +129,8 @@ const FOUND: [EndpointName, (p: Pools) => Call][] = [
   ['snsContent', (p) => ({ method: 'GET', url: `/api/sns/content/a%00b/${p.tokens[0]}` })],
   // a room id past PostgreSQL's integer range reached the query
   ['hostelReviewsWrite', (p) => ({ method: 'POST', url: '/api/hostel/reviews/write', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token: p.tokens[0], roomID: 9007199254740991, star: 3, content: '好' }) })],
+  // a room id past the integer range reached the query: HTTP 500, and the failed SQL with its values in the log
+  ['orderPrepare', (p) => ({ method: 'POST', url: '/api/order/prepare/accept', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token: p.tokens[0], elements: [{ customerName: '张三', customerCert: '', customerMobile: '13800000001', roomID: '2147483648', checkInTime: '2031-03-03', checkOutTime: '2031-03-04' }] }) })],
   ['personalInfoEdit', (p) => ({ method: 'POST', url: '/api/general/personal/info', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token: p.tokens[0], avatar: 'a\u0000b' }) })],
 ];
 

@@ -170,6 +170,7 @@ describe('limits per account', () => {
     ['likes', (token) => json('sns/userdairy/likes/add', { token, contentId: 1 })],
     ['follows', (token) => json('sns/fans/create', { token, targetUserId: 99 })],
     ['follows', (token) => json('sns/fans/remove', { token, targetUserId: 99 })],
+    ['prepares', (token) => json('order/prepare/accept', { token, elements: [] })],
   ];
 
   it.each(cases)('%s: two a minute per account, whatever the address', async (_name, call) => {

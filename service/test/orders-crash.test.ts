@@ -15,6 +15,7 @@ import { createSession } from '../src/domain/sessions.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { moveCoins } from '../src/domain/ledger.ts';
 import { prepareOrder } from '../src/domain/orders/prepare.ts';
+import { guestIdKey } from '../src/domain/orders/guest-ids.ts';
 import { addDays, today } from '../src/domain/hostels/days.ts';
 import { freePort, isRunning, serverPid, startService as start, type ServiceProcess } from './service-process.ts';
 
@@ -56,7 +57,7 @@ async function seed(): Promise<Payer[]> {
     const [u] = await db.insert(users).values({ mobile, passwordHash: 'x', nickname: `u${i}`, inviteCode: crypto.randomBytes(6).toString('hex'), payPasswordHash: hash }).returning();
     await db.transaction((tx) => moveCoins(tx, { userId: u.id, type: 'IN', amount: '100', remark: '充值' }));
     const el = { customerName: '住客', customerCert: '', customerMobile: '13800000000', roomID: String(r.id), checkInTime: addDays(today(), 1), checkOutTime: addDays(today(), 3) };
-    payers.push({ mobile, token: await createSession(db, u.id), flowId: await prepareOrder(db, u.id, [el]) });
+    payers.push({ mobile, token: await createSession(db, u.id), flowId: await prepareOrder(db, u.id, [el], { guestIdKey: guestIdKey({ dataDir }) }) });
   }
   await database.close();
   return payers;

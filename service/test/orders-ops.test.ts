@@ -35,7 +35,7 @@ describe('npm run ops -- booking', () => {
   });
 
   it.each([
-    ['an unknown action', ['booking', 'approve', '1'], 2, /usage: npm run ops -- booking <accept\|refuse\|checkin\|checkout> <flowID>/],
+    ['an unknown action', ['booking', 'approve', '1'], 2, /usage: npm run ops -- booking <accept\|refuse\|checkin\|checkout\|guests> <flowID>/],
     ['no flow id', ['booking', 'accept'], 2, /usage/],
     ['an unknown order', ['booking', 'refuse', '202612230000000000000000'], 1, /refused \(404\): 订单不存在/],
   ])('refuses %s', async (_name, argv, code, message) => {

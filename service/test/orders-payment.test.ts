@@ -8,7 +8,8 @@ import { bookingFixture, PAY_PASSWORD, VCODE } from './orders-fixture.ts';
 let t: TestApp;
 let f: ReturnType<typeof bookingFixture>;
 beforeAll(async () => {
-  t = await testApp({ vcodeFixed: VCODE });
+  // these cases prepare more unpaid orders for one account than a traveller may hold
+  t = await testApp({ vcodeFixed: VCODE, holdCaps: { orders: 50, beds: 100, valueFloor: '100000' } });
   f = bookingFixture(t);
 });
 afterAll(() => t.close());

@@ -117,3 +117,36 @@ describe('orderPrepare', () => {
     expect(await f.cancel(a, first)).toMatchObject({ message: '订单已过期' });
   });
 });
+
+describe('unpaid holds of one account', () => {
+  const again = '，请先支付或取消后再预订';
+  it.each([
+    ['a fourth unpaid order', { beds: 6, qyc: '10', balance: undefined }, [1, 1, 1], 1, `未支付的订单已有3个${again}`],
+    ['more than 12 beds in all', { beds: 20, qyc: '10', balance: undefined }, [6, 6], 1, `未支付订单最多占用12张床位${again}`],
+    ['a value past 1000 QYC with a lower balance', { beds: 20, qyc: '300', balance: '50' }, [3], 1, `未支付订单的总额不能超过1000.00 QYC${again}`],
+    ['a value past a higher balance', { beds: 20, qyc: '500', balance: '1200' }, [2], 1, `未支付订单的总额不能超过1200.00 QYC${again}`],
+  ])('refuses %s, and takes it once one is paid or cancelled', async (_case, room, held, beds, message) => {
+    const { roomId } = await f.room({ beds: room.beds, qyc: room.qyc });
+    const g = await f.user({ balance: room.balance });
+    const flows = [];
+    for (const n of held) flows.push(await f.order(g, roomId, n));
+    expect(await f.prepare(g, f.elements(roomId, beds))).toMatchObject({ code: 500100, message });
+    expect(await f.cancel(g, flows[0])).toMatchObject({ code: 200 });
+    expect((await f.prepare(g, f.elements(roomId, beds))).code).toBe(200);
+  });
+
+  it('counts only live holds: an expired one no longer counts', async () => {
+    const { roomId } = await f.room();
+    const g = await f.user();
+    const flows = [await f.order(g, roomId), await f.order(g, roomId), await f.order(g, roomId)];
+    await t.deps.db.update(orders).set({ expiresAt: new Date(Date.now() - 1000) }).where(eq(orders.flowId, flows[0]));
+    expect((await f.prepare(g, f.elements(roomId, 1))).code).toBe(200);
+  });
+
+  it('lets simultaneous prepares of one account past the cap no more than the cap', async () => {
+    const { roomId } = await f.room({ beds: 30 });
+    const g = await f.user();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => f.prepare(g, f.elements(roomId, 1))));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
+  });
+});

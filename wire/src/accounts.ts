@@ -29,6 +29,8 @@ export interface PersonalInfo {
 
 export interface AccountsApi {
   login: { req: { mobile: string; password: string }; res: undefined };
+  /** Ends the session of `token` on the service. */
+  logout: { req: { token: string }; res: undefined };
   register: {
     req: { mobile: string; password: string; invitorCode: string; sms_code: string; sms_biz: 'register' };
     res: undefined;

@@ -27,6 +27,7 @@ const e = <F extends Form, P extends readonly string[]>(
 
 export const endpoints = {
   login: e('general/auth/login', 'json', 'none'),
+  logout: e('general/auth/logout', 'json', 'body'),
   register: e('general/auth/registration', 'json', 'none'),
   register_getVcode: e('general/sms', 'json', 'none'),
   generalImgVcode: e('general/vcode', 'pictureAnswer', 'none', ['width', 'length'] as const),

@@ -6,14 +6,14 @@
  * in any time zone.
  */
 import { storage } from '../platform/storage.ts';
-import { openLogin } from './shell/windows.ts';
+import { open } from './shell/open.ts';
 import { mask } from './ui/state.ts';
 
 /** True when a session token is stored; otherwise opens the login screen and answers false. */
 export function isLogin(): boolean {
   const token = storage.get('token');
   if (token) return true;
-  openLogin();
+  open('login');
   return false;
 }
 

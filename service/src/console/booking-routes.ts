@@ -7,6 +7,7 @@ import { refuseCode } from '../envelope.ts';
 import { audit } from '../domain/audit.ts';
 import { merchantAct } from '../domain/orders/merchant.ts';
 import { today } from '../domain/hostels/days.ts';
+import { guestIdKey } from '../domain/orders/guest-ids.ts';
 import { allBookings, bookingDetail, bookingsCsv, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings } from '../domain/console/bookings.ts';
 import type { StaffSession } from '../domain/console/staff-sessions.ts';
 import { admission, admittedOf, consoleRoute, meOf } from './route.ts';
@@ -20,28 +21,29 @@ function listScope(session: StaffSession | null, hostelId: number | undefined): 
 }
 
 export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
+  const key = guestIdKey(deps.settings);
   const byHostel = async (input: { hostelId: number }) => input.hostelId;
   const byOrder = async (input: { flowID: string }) => hostelOfOrder(deps.db, input.flowID);
 
-  consoleRoute(app, deps, 'frontdesk', { hostelOf: byHostel }, async ({ input }) => frontDesk(deps.db, input.hostelId, input.day ?? today(deps.now?.())));
+  consoleRoute(app, deps, 'frontdesk', { hostelOf: byHostel }, async ({ input }) => frontDesk(deps.db, key, input.hostelId, input.day ?? today(deps.now?.())));
 
   consoleRoute(app, deps, 'booking/act', { hostelOf: byOrder }, async ({ input, who }) => merchantAct(deps.db, input.flowID, input.action, who));
 
   consoleRoute(app, deps, 'guest/reveal', { hostelOf: (input) => hostelOfGuest(deps.db, input.id) }, async ({ input, who }) => {
-    const { cert, flowId } = await guestCertOf(deps.db, input.id);
+    const { cert, flowId } = await guestCertOf(deps.db, key, input.id);
     // the number itself never enters the trail
     await audit(deps.db, who, { action: 'guest.reveal', record: `order:${flowId}`, after: { guest: input.id } });
     return { cert };
   });
 
-  consoleRoute(app, deps, 'bookings', {}, async ({ input, session }) => listBookings(deps.db, input, listScope(session, input.hostelId)));
+  consoleRoute(app, deps, 'bookings', {}, async ({ input, session }) => listBookings(deps.db, key, input, listScope(session, input.hostelId)));
 
-  consoleRoute(app, deps, 'booking', { hostelOf: byOrder }, async ({ input }) => bookingDetail(deps.db, input.flowID));
+  consoleRoute(app, deps, 'booking', { hostelOf: byOrder }, async ({ input }) => bookingDetail(deps.db, key, input.flowID));
 
   app.get('/bookings.csv', { schema: { querystring: consoleEndpoints.bookings.req }, preValidation: admission(deps, 'bookings.csv') }, async (req, reply) => {
     const input = req.query as BookingFilter;
     const { session, who } = admittedOf(req);
-    const rows = await allBookings(deps.db, input, listScope(session, input.hostelId));
+    const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));
     await audit(deps.db, who, { action: 'bookings.export', after: { filter: input, rows: rows.length } });
     return reply
       .type('text/csv; charset=utf-8')

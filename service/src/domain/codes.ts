@@ -112,33 +112,36 @@ export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Prom
 
 /**
  * Checks and uses an SMS code; throws Refusal 100104 (expired/none) or 100105 (mismatch, counts the try).
- * A wrong try is counted by a write of its own: pass `deps.db`, or call this before a transaction that
- * a refusal would roll back, or the count is lost with it.
+ * The try is counted before the code is compared, in one statement that takes it only while tries are
+ * left, so however many arrive at once at most SMS_MAX_TRIES are compared. A try is counted by a write
+ * of its own: pass `deps.db`, or call this before a transaction that a refusal would roll back, or the
+ * count is lost with it.
  */
 export async function useSmsCode(db: Db | Tx, mobile: string, biz: string, code: string): Promise<void> {
-  const [row] = await db
-    .select({ id: smsCodes.id, codeHash: smsCodes.codeHash, attempts: smsCodes.attempts })
+  const now = new Date();
+  const newest = db
+    .select({ id: smsCodes.id })
     .from(smsCodes)
-    .where(and(eq(smsCodes.mobile, mobile), eq(smsCodes.biz, biz), isNull(smsCodes.usedAt), gt(smsCodes.expiresAt, new Date())))
+    .where(and(eq(smsCodes.mobile, mobile), eq(smsCodes.biz, biz), isNull(smsCodes.usedAt), gt(smsCodes.expiresAt, now)))
     .orderBy(desc(smsCodes.createdAt))
     .limit(1);
+  const [row] = await db
+    .update(smsCodes)
+    .set({ attempts: sql`${smsCodes.attempts} + 1` })
+    .where(and(eq(smsCodes.id, sql`(${newest})`), isNull(smsCodes.usedAt), lt(smsCodes.attempts, SMS_MAX_TRIES)))
+    .returning({ id: smsCodes.id, codeHash: smsCodes.codeHash, attempts: smsCodes.attempts });
   if (!row) refuseCode(ErrorCode.codeExpired);
-  if (typeof code === 'string' && safeEqual(row.codeHash, smsCodeHash(mobile, biz, code))) {
-    // taken only if still unused, so two requests with one code cannot both succeed
+  const right = typeof code === 'string' && safeEqual(row.codeHash, smsCodeHash(mobile, biz, code));
+  if (right || row.attempts >= SMS_MAX_TRIES) {
+    // taken only if still unused, so two requests with one code cannot both succeed; the last wrong try spends it
     const taken = await db
       .update(smsCodes)
       .set({ usedAt: new Date() })
       .where(and(eq(smsCodes.id, row.id), isNull(smsCodes.usedAt)))
       .returning({ id: smsCodes.id });
-    if (taken.length === 0) refuseCode(ErrorCode.codeExpired);
-    return;
+    if (right && taken.length === 0) refuseCode(ErrorCode.codeExpired);
+    if (right) return;
   }
-  const [tried] = await db
-    .update(smsCodes)
-    .set({ attempts: sql`${smsCodes.attempts} + 1` })
-    .where(eq(smsCodes.id, row.id))
-    .returning({ attempts: smsCodes.attempts });
-  if (tried && tried.attempts >= SMS_MAX_TRIES) await db.update(smsCodes).set({ usedAt: new Date() }).where(eq(smsCodes.id, row.id));
   refuseCode(ErrorCode.codeMismatch);
 }
 

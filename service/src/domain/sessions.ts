@@ -30,6 +30,11 @@ export async function sessionUser(db: Db, token: unknown): Promise<number | null
   return rows[0]?.userId ?? null;
 }
 
+/** Ends the session of one token (a logout): the token answers as not logged in from then on. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.delete(sessions).where(eq(sessions.tokenHash, sha256(token)));
+}
+
 /** Ends every session of a user, or every one but the given token's. */
 export async function endSessions(db: Db, userId: number, keepToken?: string): Promise<void> {
   await db

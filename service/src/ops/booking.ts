@@ -6,9 +6,10 @@ const ACTIONS: Record<string, string> = {
   refuse: 'the hostel refuses it: the coins go back and the order is cancelled',
   checkin: 'the guests have arrived',
   checkout: 'the guests have left; the stay can be reviewed',
+  guests: 'lists the guests with their identity numbers, for check-in',
 };
 
-const USAGE = 'booking <accept|refuse|checkin|checkout> <flowID>';
+const USAGE = 'booking <accept|refuse|checkin|checkout|guests> <flowID>';
 const actionsText = () => Object.entries(ACTIONS).map(([a, what]) => `  ${a.padEnd(9)} ${what}`).join('\n');
 
 /** `ops booking …`: the hostel's side of an order. */
@@ -19,6 +20,14 @@ export async function bookingCommand(args: string[], client: OpsClient, print: (
     return;
   }
   if (action === undefined || !Object.hasOwn(ACTIONS, action) || !flowID) throw new UsageError(USAGE);
+  if (action === 'guests') {
+    const g = await client.post<{ flowID: string; guests: { customerName: string; customerCert: string | null; customerMobile: string }[] }>('booking/guests', { flowID });
+    for (const [i, guest] of g.guests.entries()) {
+      const cert = guest.customerCert === null ? '(unreadable with this DATA_DIR\'s guest-id-key)' : guest.customerCert || '-';
+      print(`${i + 1}. ${guest.customerName}  ${guest.customerMobile}  ${cert}`);
+    }
+    return;
+  }
   const r = await client.post<{ flowID: string; status: string; merchant_status: string }>(`booking/${action}`, { flowID });
   print(`order ${r.flowID}: status ${r.status}, merchant_status ${r.merchant_status}`);
 }

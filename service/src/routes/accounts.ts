@@ -10,6 +10,7 @@ import { changeLoginPassword, payPasswordUnset, resetPayPassword } from '../doma
 import { verifyRealName } from '../domain/accounts/realName.ts';
 import { personalInfo } from '../domain/accounts/personalInfo.ts';
 import { payPasswordKey } from '../domain/payPasswords.ts';
+import { endSession } from '../domain/sessions.ts';
 
 /** A JSON body of text fields; `optional` ones may be left out. */
 function textBody(required: string[], optional: string[] = []) {
@@ -22,6 +23,11 @@ const tokenPath = { type: 'object', required: ['token'], properties: { token: { 
 export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'login', { schema: textBody(['mobile', 'password']) }, async (c) => {
     c.extra.token = await login(deps.db, c.input.mobile, c.input.password);
+    return undefined;
+  });
+
+  route(app, deps, 'logout', { schema: textBody(['token']) }, async (c) => {
+    await endSession(deps.db, c.input.token);
     return undefined;
   });
 
@@ -45,7 +51,8 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       const width = Number(c.input.width);
       const length = Number(c.input.length);
       if (width < IMAGE_WIDTH.min || width > IMAGE_WIDTH.max || length < IMAGE_LENGTH.min || length > IMAGE_LENGTH.max) {
-        c.reply.code(400).send({ code: 400, message: '请求格式不正确' });
+        c.reply.code(400);
+        c.answer = { code: 400, message: '请求格式不正确' };
         return undefined;
       }
       const img = await createImageCode(deps, width, length);
@@ -53,8 +60,8 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
         .header('pragma', img.token)
         .header('cache-control', 'no-store')
         .header('access-control-expose-headers', 'pragma')
-        .type(img.contentType)
-        .send(img.body);
+        .type(img.contentType);
+      c.answer = img.body;
       return undefined;
     },
   );

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { loggableError } from '../loggable-error.ts';
 import { adminAuth } from './admin.ts';
 import { writeBackup } from '../domain/backup/dump.ts';
 
@@ -15,7 +16,7 @@ export function adminBackupRoutes(app: FastifyInstance, deps: Deps): void {
         out.end();
       },
       (err: unknown) => {
-        req.log.error({ err }, 'backup failed');
+        req.log.error({ err: loggableError(err as Error) }, 'backup failed');
         // the file then lacks its last line, which restore and the ops command check
         out.destroy(err instanceof Error ? err : new Error('backup failed'));
       },

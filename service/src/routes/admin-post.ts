@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { adminPost } from './admin.ts';
+import { idSchema } from '../ids.ts';
 import { MODERATION_ACTIONS, moderatePost } from '../domain/community/moderation.ts';
 import { operatorActor } from '../domain/audit.ts';
 
@@ -11,7 +12,7 @@ export function adminPostRoutes(app: FastifyInstance, deps: Deps): void {
       app,
       deps,
       `post/${action}`,
-      { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } },
+      { type: 'object', required: ['id'], properties: { id: idSchema } },
       (body, req) => moderatePost(deps.db, body.id, action, operatorActor(req.ip)),
     );
   }

@@ -15,10 +15,12 @@ import { snsUserdairyRemove, snsUserdairyUidAll, userdairyAll } from '../domain/
 import { personalInfoByUid } from '../domain/community/profile.ts';
 import { pictureTextBytes, storePicture, sweepUploads, UPLOAD_MAX_BYTES, UPLOAD_MAX_TEXT } from '../domain/community/uploads.ts';
 import { UNKNOWN_CONTENT } from '../domain/community/records.ts';
+import { idFrom, idSchema } from '../ids.ts';
+import { loggableError } from '../loggable-error.ts';
 import { attendsOf, fansOf, follow, unfollow } from '../domain/accounts/follows.ts';
 
 const token = { type: 'string', maxLength: 200 };
-const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 };
+const id = idSchema;
 const body = (properties: Record<string, unknown>, required = Object.keys(properties)) => ({ type: 'object', required, properties });
 const tokenPath = body({ token });
 
@@ -28,6 +30,12 @@ function wholeNumber(value: string, message: string): number {
   return Number(value);
 }
 const page = (value: string) => wholeNumber(value, '页码不正确');
+/** An id path value; anything no row can have answers `message`. */
+function idValue(value: string, message: string): number {
+  const n = idFrom(value);
+  if (n === null) refuse(message);
+  return n;
+}
 
 export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
@@ -90,19 +98,20 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
   route(app, deps, 'snsUserdairyUidAll', {}, async (c) => {
     // the viewer's token is optional; an unknown one reads the page as a guest
     const viewer = c.input.token ? ((await sessionUser(db, c.input.token)) ?? 0) : 0;
-    return snsUserdairyUidAll(db, viewer, wholeNumber(c.input.uid, '用户不存在'), page(c.input.pageNo));
+    return snsUserdairyUidAll(db, viewer, idValue(c.input.uid, '用户不存在'), page(c.input.pageNo));
   });
 
   route(app, deps, 'snsUserdairyLikesAdd', { schema: body({ token, contentId: id }) }, async (c) => toggleLike(db, c.userId, c.input.contentId));
 
   route(app, deps, 'snsUserdairyRemove', {}, async (c) => {
-    await snsUserdairyRemove(db, c.userId, wholeNumber(c.input.id, UNKNOWN_CONTENT));
+    await snsUserdairyRemove(db, c.userId, idValue(c.input.id, UNKNOWN_CONTENT));
     return undefined;
   });
 
   route(app, deps, 'personalInfoByUid', {}, async (c) => {
-    if (!/^\d{1,9}$/.test(c.input.uid)) refuseCode(ErrorCode.accountMissing);
-    return personalInfoByUid(db, Number(c.input.uid));
+    const uid = idFrom(c.input.uid);
+    if (uid === null) refuseCode(ErrorCode.accountMissing);
+    return personalInfoByUid(db, uid);
   });
 
   await app.register(async (child) => {
@@ -113,7 +122,7 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
     route(child, deps, 'upload', {}, async (c) => storePicture(deps, await uploadBytes(c.req)));
   });
 
-  const sweep = () => sweepUploads(deps).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
+  const sweep = () => sweepUploads(deps).catch((err: unknown) => app.log.error({ err: loggableError(err as Error) }, 'upload sweep failed'));
   const timer = setInterval(() => void sweep(), 3_600_000);
   timer.unref();
   app.addHook('onReady', async () => {

@@ -25,6 +25,12 @@ export interface RouteCtx<N extends EndpointName> {
   origin: string;
   /** Extra top-level envelope fields (the login answer's `token`). */
   extra: Partial<Envelope>;
+  /**
+   * An answer that is not an envelope (a picture), sent as it is with the headers set on `reply`. The
+   * handler never sends it itself: the reply would go out twice, since it is not yet sent when the
+   * handler returns (the answer's hooks are still running).
+   */
+  answer?: string | Buffer | { code: number; message: string };
 }
 
 export interface RouteOptions {
@@ -70,7 +76,7 @@ export function route<N extends EndpointName>(
       }
       const c: RouteCtx<N> = { input, userId, req, reply, deps, origin: requestOrigin(req), extra: {} };
       const data = await handler(c);
-      if (reply.sent) return reply;
+      if (c.answer !== undefined) return c.answer;
       return ok(data, c.extra as Partial<Envelope<Res<N> | undefined>>);
     },
   });

@@ -30,6 +30,8 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
   const limiter = createLimiter(deps.settings.limits, (name) => (name === 'calls' ? local : shared), now);
   const rules = limitedRoutes();
   const limitedReqs = new WeakSet<FastifyRequest>();
+  /** Failure slots taken before the route ran, kept when it refuses and given back when it succeeds. */
+  const failureSlots = new WeakMap<FastifyRequest, () => Promise<void>>();
   const ruleOf = (req: FastifyRequest) => rules.get(`${req.method} ${req.routeOptions.url}`);
   const refuse = (req: FastifyRequest, reply: FastifyReply) => {
     limitedReqs.add(req);
@@ -44,7 +46,11 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
     if (url.startsWith('/admin/') && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
     const rule = ruleOf(req);
     if (rule?.address && !(await limiter.take(rule.address, req.ip))) return refuse(req, reply);
-    if (rule?.failures && (await limiter.reached(rule.failures, req.ip))) return refuse(req, reply);
+    if (rule?.failures) {
+      const slot = await limiter.reserve(rule.failures, req.ip);
+      if (!slot.ok) return refuse(req, reply);
+      failureSlots.set(req, slot.release);
+    }
   });
 
   app.addHook('preHandler', async (req, reply) => {
@@ -58,8 +64,8 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
   app.addHook('onSend', async (req, reply, payload) => {
     if (limitedReqs.has(req)) return payload;
     if (req.url.startsWith('/admin/') && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
-    const failures = ruleOf(req)?.failures;
-    if (failures && refused(payload)) await limiter.count(failures, req.ip);
+    const release = failureSlots.get(req);
+    if (release && !refused(payload)) await release();
     return payload;
   });
 

@@ -3,6 +3,7 @@ import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
 import { FLOW_ID_PATTERN } from '../domain/orders/flow-id.ts';
 import { prepareOrder } from '../domain/orders/prepare.ts';
+import { guestIdKey } from '../domain/orders/guest-ids.ts';
 import { expireOverdue, ownOrder, UNKNOWN_ORDER } from '../domain/orders/lookup.ts';
 import { orderRecords } from '../domain/orders/records.ts';
 import { payOrder, sendPaymentCode } from '../domain/orders/payment.ts';
@@ -41,7 +42,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
         }),
       },
     }),
-  }, async (c) => ({ orderFlowID: await prepareOrder(deps.db, c.userId, c.input.elements) }));
+  }, async (c) => ({ orderFlowID: await prepareOrder(deps.db, c.userId, c.input.elements, { guestIdKey: guestIdKey(deps.settings), caps: deps.settings.holdCaps }) }));
 
   route(app, deps, 'orderGetFlowID', { schema: body({ token, orderFlowID: flowId }) }, async (c) => {
     await expireOverdue(deps.db, c.userId);

@@ -17,8 +17,9 @@ export interface SmsSender {
 export function outboxSender(file: string): SmsSender {
   return {
     async send(msg) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      await fs.promises.appendFile(file, JSON.stringify({ ...msg, at: new Date().toISOString() }) + '\n');
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      // live codes: readable by the service's user alone
+      await fs.promises.appendFile(file, JSON.stringify({ ...msg, at: new Date().toISOString() }) + '\n', { mode: 0o600 });
     },
   };
 }

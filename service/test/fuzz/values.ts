@@ -43,6 +43,13 @@ export const NASTY_TEXTS = [
 /** Numbers at and past the edges. */
 export const NASTY_NUMBERS = [0, -1, 1, 2, 3, 7, 2 ** 31, -(2 ** 31) - 1, 2 ** 53 + 2, Number.MAX_SAFE_INTEGER, -Number.MAX_VALUE, 1.5, 1e-300, 1e300];
 
+/** The integer edges of the id columns, as numbers and as the texts some fields carry ids in. */
+export const ID_EDGES: readonly (number | string)[] = [0, 1, 2_147_483_647, 2_147_483_648, -1, -2_147_483_648, -2_147_483_649, 4_294_967_296, 2 ** 53 + 1];
+const ID_EDGE_TEXTS = [...ID_EDGES.map(String), '02147483647', ' 2147483648 ', '9999999999', '99999999999', '1.0', '+1', '1e3'];
+/** Fields that carry an id (roomID, hostelID, contentId, targetUserId, uid, notify_id, id). */
+export const isIdField = (name: string) => /(^|_)id$|[a-z](ID|Id)$|^uid$/.test(name);
+export const idEdge = () => fc.constantFrom<number | string>(...ID_EDGES, ...ID_EDGE_TEXTS);
+
 /** Texts a real client sends, so that generated calls also get past the first checks. */
 const PLAUSIBLE_TEXTS = ['13900000001', '13900000002', 'qiyun123', 'abc12345', '2031-03-03', '2031-03-05', '2031-03', 'register', 'order_pay', 'keyword', 'hostelID', 'roomID', 'IMAGE', 'VIDEO', 'CHARGED', 'RESERVED', '大理', '风景', '123456', 'ABC123', '1', '130', '6'];
 
@@ -87,7 +94,22 @@ function wellTyped(kind: FieldKind, pools: Pools): fc.Arbitrary<unknown> {
     case 'boolean':
       return fc.boolean();
     case 'array':
-      return fc.array(fc.oneof(text(pools), fc.record({ mediaType: fc.constantFrom('IMAGE', 'VIDEO', 'X'), uri: fc.oneof(text(pools), fc.constant(null)) })), { maxLength: 8 });
+      return fc.array(
+        fc.oneof(
+          text(pools),
+          fc.record({ mediaType: fc.constantFrom('IMAGE', 'VIDEO', 'X'), uri: fc.oneof(text(pools), fc.constant(null)) }),
+          // an order's guest, its room id at the edges
+          fc.record({
+            customerName: text(pools),
+            customerCert: text(pools),
+            customerMobile: fc.constantFrom('13800000001', '+8613800000001'),
+            roomID: fc.oneof(idEdge().map(String), text(pools)),
+            checkInTime: fc.constantFrom('2031-03-03', '2031-03-04'),
+            checkOutTime: fc.constantFrom('2031-03-05', '2031-03-04'),
+          }),
+        ),
+        { maxLength: 8 },
+      );
     case 'object':
       return fc.dictionary(text(pools), anyValue(pools), { maxKeys: 3 });
   }
@@ -97,7 +119,8 @@ function wellTyped(kind: FieldKind, pools: Pools): fc.Arbitrary<unknown> {
 function fieldValue(field: Field, pools: Pools): fc.Arbitrary<unknown> {
   const typed = field.kinds.length ? fc.oneof(...field.kinds.map((k) => wellTyped(k, pools))) : anyValue(pools);
   const token = field.name === 'token' ? [{ weight: 4, arbitrary: fc.constantFrom(...pools.tokens) }] : [];
-  return fc.oneof(...token, { weight: 5, arbitrary: typed }, { weight: 1, arbitrary: anyValue(pools) }, { weight: 1, arbitrary: fc.constant(null) });
+  const id = isIdField(field.name) ? [{ weight: 3, arbitrary: idEdge() }] : [];
+  return fc.oneof(...token, ...id, { weight: 5, arbitrary: typed }, { weight: 1, arbitrary: anyValue(pools) }, { weight: 1, arbitrary: fc.constant(null) });
 }
 
 const ABSENT = Symbol('absent');
@@ -132,6 +155,6 @@ export function encodePieces(t: string): string {
   return out;
 }
 
-/** Path values: of their own kind, nasty, another user's token, encoded or raw. */
+/** Path values: of their own kind, nasty, id edges, another user's token, encoded or raw. */
 export const pathValue = (pools: Pools) =>
-  fc.oneof(text(pools), number().map(String), fc.constantFrom(...pools.tokens)).chain((v) => fc.constantFrom(segment(v), encodePieces(String(v))));
+  fc.oneof(text(pools), number().map(String), idEdge().map(String), fc.constantFrom(...pools.tokens)).chain((v) => fc.constantFrom(segment(v), encodePieces(String(v))));

@@ -9,10 +9,13 @@ import { storage } from '../../platform/storage.ts';
 import { readQuery, type QueryMap } from '../query.ts';
 import { send, type Outcome, type Values } from '../service/call.ts';
 import { endpoints } from '@qyg/wire';
-import { closeWindow, isMainWindow, openLogin, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
-import { showWaiting, toast } from '../ui/index.ts';
+import { closeWindow, isMainWindow, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
+import { setStatusBar, showWaiting, toast } from '../ui/index.ts';
 import { statusBars, taskWindow } from '../ui/state.ts';
 import type { TextTable } from '../text-table.ts';
+import type { EventName, ScreenEvents } from '../shell/event-table.ts';
+import type { PageName, ParamsOf } from '../shell/page-table.ts';
+import { open } from '../shell/open.ts';
 
 export interface CallOptions {
   /** Show the waiting indicator while the call runs. */
@@ -26,6 +29,23 @@ export interface CallOptions {
 }
 
 type Handler<A extends unknown[]> = (...args: A) => unknown;
+
+/** The two status bars of the app: dark text on light grey, light text on the accent. */
+const STATUS_BARS = { dark: ['dark', '#f7f7f7'], light: ['light', '#fbc928'] } as const;
+
+/**
+ * What the frame does around a screen's own start steps, where the screen differs from the usual:
+ * the dark status bar first, and at the end the screen shows sliding in from the right.
+ */
+export interface StartSteps {
+  /** The status bar the screen sets first; `keep` leaves it as the previous screen set it. */
+  statusBar?: keyof typeof STATUS_BARS | 'keep';
+  /**
+   * How the screen shows at the end of its start: an animation, the same after a delay, or false for a
+   * screen that does not show itself (it is shown when loaded, or shows itself in its own time).
+   */
+  show?: EnterAnimation | { after: number; animation?: EnterAnimation } | false;
+}
 
 const screens = new Map<number, ScreenCtx>();
 
@@ -54,7 +74,8 @@ export class ScreenCtx {
   readonly page: string;
   private readonly queue = new TaskQueue();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Map<string, Handler<[Record<string, unknown>]>[]>();
+  private readonly listeners = new Map<string, Handler<[never]>[]>();
+  private steps: StartSteps = {};
   private backHandler: (() => unknown) | null = null;
   private startFns: (() => unknown)[] = [];
   private alive = true;
@@ -108,10 +129,23 @@ export class ScreenCtx {
     this.startFns.push(fn);
   }
 
-  /** Called by the screen host after the page has mounted. */
+  /** Where the screen's start differs from the frame's usual one (see StartSteps); called in its setup. */
+  startSteps(steps: StartSteps): void {
+    this.steps = steps;
+  }
+
+  /** Called by the screen host after the page has mounted: the status bar, the start steps, the showing. */
   loaded(): void {
+    const { statusBar = 'dark', show = 'slide-in-right' } = this.steps;
+    if (statusBar !== 'keep') {
+      const [style, color] = STATUS_BARS[statusBar];
+      this.run(() => setStatusBar(style, color));
+    }
     for (const fn of this.startFns) this.run(fn);
     this.startFns = [];
+    if (show === false) return;
+    if (typeof show === 'string') this.run(() => this.show(show));
+    else this.run(() => this.later(() => this.show(show.animation ?? 'slide-in-right'), show.after));
   }
 
   /** Runs `fn` once after `ms` as a task of this screen; the timer dies with the screen. */
@@ -155,21 +189,21 @@ export class ScreenCtx {
     if (outcome.kind === 'failure') {
       if (!opts.quiet && this.alive) toast(opts.failText ?? this.text('error999'));
     } else if (outcome.kind === 'answer' && outcome.code === 407 && opts.login407) {
-      openLogin();
+      open('login');
     }
     return outcome;
   }
 
   /** Listens for a screen event sent to this window while this page shows. */
-  on(name: string, handler: (detail: Record<string, unknown>) => unknown): void {
+  on<E extends EventName>(name: E, handler: (detail: ScreenEvents[E]) => unknown): void {
     const list = this.listeners.get(name) ?? [];
-    list.push(handler);
+    list.push(handler as Handler<[never]>);
     this.listeners.set(name, list);
   }
 
   /** Delivers a screen event to this page's listeners (none: ignored). */
-  dispatch(name: string, detail: Record<string, unknown>): void {
-    for (const h of this.listeners.get(name) ?? []) this.run(() => h(detail));
+  dispatch<E extends EventName>(name: E, detail: ScreenEvents[E]): void {
+    for (const h of this.listeners.get(name) ?? []) this.run(() => (h as Handler<[ScreenEvents[E]]>)(detail));
   }
 
   /** Replaces the ordinary back action of this screen. */
@@ -226,9 +260,14 @@ export function ordinaryBack(win: Win): void {
 
 export const screenKey: InjectionKey<ScreenCtx> = Symbol('screen');
 
-/** The context of the screen this component belongs to. */
-export function useScreen(): ScreenCtx {
+/**
+ * The context of the screen this component belongs to. A page names itself to read its parameters
+ * with the types the page table gives them (`useScreen<'room_list'>()`); the openers are checked against the same.
+ */
+export function useScreen<N extends PageName = never>(): ScreenCtx & { readonly params: ParamsFor<N> } {
   const s = inject(screenKey);
   if (!s) throw new Error('useScreen() outside a screen');
-  return s;
+  return s as ScreenCtx & { readonly params: ParamsFor<N> };
 }
+
+type ParamsFor<N extends PageName> = [N] extends [never] ? ScreenParams : Readonly<ParamsOf<N>>;

@@ -3,12 +3,21 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import App from './App.vue';
 import { registerPage } from './pages.ts';
+import { useScreen } from '../screen/context.ts';
 import { closeWindow, openFresh, openLaunch, openPrepared, replacePage, resetWindows, windows, type Win } from './windows.ts';
 
+/** Pages that leave their showing to the window's opening form (or to the test). */
+const unshown = () => useScreen().startSteps({ statusBar: 'keep', show: false });
 /** A page with one button, which can be taken away. */
 const showOpener = ref(true);
-const opener = defineComponent(() => () => h('div', [showOpener.value ? h('button', { id: 'opener' }, '打开') : null, h('button', { id: 'other' }, '其他')]));
-const plain = defineComponent(() => () => h('p', '内容'));
+const opener = defineComponent(() => {
+  unshown();
+  return () => h('div', [showOpener.value ? h('button', { id: 'opener' }, '打开') : null, h('button', { id: 'other' }, '其他')]);
+});
+const plain = defineComponent(() => {
+  unshown();
+  return () => h('p', '内容');
+});
 registerPage('focus_a', async () => ({ default: opener }));
 registerPage('focus_b', async () => ({ default: plain }));
 

@@ -83,10 +83,10 @@ describe('screen events', () => {
   it('go to the launch window when no window carries `index`', async () => {
     const launch = openLaunch('index_01');
     const got: unknown[] = [];
-    screenFor(launch).on('checkCity', (d) => void got.push(d));
-    sendToMain('checkCity', { n: 1 });
+    screenFor(launch).on('checkLabel', (d) => void got.push(d));
+    sendToMain('checkLabel', { label: '攻略' });
     await new Promise((r) => setTimeout(r, 0));
-    expect(got).toEqual([{ n: 1 }]);
+    expect(got).toEqual([{ label: '攻略' }]);
   });
 });
 

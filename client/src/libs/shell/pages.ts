@@ -1,28 +1,26 @@
-/** Every page module, loaded on demand by its page name (the screen module's file name). */
-import type { Component } from 'vue';
+/**
+ * Page modules by page name, as the page table names them. The tab pages a start opens are known to the
+ * entry; the loaders of all the others (with the files each one needs) are a chunk of their own, fetched
+ * once the launch page is up or when a page is first opened.
+ */
+import { byModule, isPageName, pageTable, type Loader, type PageModule } from './page-table.ts';
 
-type PageModule = { default: Component };
-type Loader = () => Promise<PageModule>;
-
-/** Page loaders by page name, from the files a glob found. */
-export function pagesByName(found: Record<string, Loader>): Map<string, Loader> {
-  return new Map(Object.entries(found).map(([file, load]) => [file.slice(file.lastIndexOf('/') + 1).replace(/\.vue$/, ''), load]));
-}
-
-// the tab pages a start opens are known to the entry; the list of all the others (with the files each one
-// needs) is a chunk of its own, fetched once the launch page is up
-const tabs = pagesByName(import.meta.glob<PageModule>('../../screens/*/index_0[1-3].vue'));
+const tabs = byModule(import.meta.glob<PageModule>('../../screens/*/index_0[1-3].vue'));
 const added = new Map<string, Loader>();
 let others: Promise<Map<string, Loader>> | undefined;
 
-export function allPages(): Promise<Map<string, Loader>> {
-  others ??= import('./all-pages.ts').then((m) => m.pages);
+export function screenModules(): Promise<Map<string, Loader>> {
+  others ??= import('./screen-modules.ts').then((m) => m.screenModules);
   return others;
 }
 
 /** The page's module, or undefined when there is no page of that name. */
 export async function loadPage(page: string): Promise<PageModule | undefined> {
-  const load = added.get(page) ?? tabs.get(page) ?? (await allPages()).get(page);
+  const own = added.get(page);
+  if (own) return own();
+  if (!isPageName(page)) return undefined;
+  const module = pageTable[page].module;
+  const load = tabs.get(module) ?? (await screenModules()).get(module);
   return load?.();
 }
 
@@ -30,4 +28,3 @@ export async function loadPage(page: string): Promise<PageModule | undefined> {
 export function registerPage(page: string, load: Loader): void {
   added.set(page, load);
 }
-

@@ -6,11 +6,7 @@ import { findScreen, openScreen, resetWindows, windows } from '../../libs/shell/
 import orderCentain from './orderCentain.vue';
 import orderPayment from './orderPayment.vue';
 import orderInfo from './orderInfo.vue';
-import orderList_0 from './orderList_0.vue';
-import orderList_1 from './orderList_1.vue';
-import orderList_2 from './orderList_2.vue';
-import orderList_3 from './orderList_3.vue';
-import orderList_4 from './orderList_4.vue';
+import orderList from './orderList.vue';
 import review from './review.vue';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: 1 as 0 | 1 }));
@@ -193,13 +189,13 @@ describe('order lists', () => {
   const page = (n: number, status: OrderRecord['status'] = 'UN_CHARGE') => Array.from({ length: n }, (_, i) => order({ flowID: String(i).padStart(24, '0'), status }));
 
   it.each([
-    [orderList_0, 0, 'UN_CHARGE'],
-    [orderList_1, 1, 'CHARGED'],
-    [orderList_2, 2, 'IN_CHEKING'],
-    [orderList_3, 3, 'CHECKOUTED'],
-    [orderList_4, 4, 'CANCELD'],
-  ])('show the empty notice once when the first page is empty (tab %#)', async (component, n, state) => {
-    const { calls } = await open(component, `orderList_${n}?status=${state}`, {}, { 'order/owner': () => ok([]) });
+    [0, 'UN_CHARGE'],
+    [1, 'CHARGED'],
+    [2, 'IN_CHEKING'],
+    [3, 'CHECKOUTED'],
+    [4, 'CANCELD'],
+  ])('show the empty notice once when the first page is empty (tab %s)', async (n, state) => {
+    const { calls } = await open(orderList, `orderList_${n}?status=${state}`, {}, { 'order/owner': () => ok([]) });
     await sleep(250);
     await m!.settle();
     expect(calls('order/owner').map((c) => c.url.split('/api/')[1])).toEqual([`order/owner/session-token-0123456789/0/${state}`]);
@@ -209,7 +205,7 @@ describe('order lists', () => {
 
   it('load a second page after a full first one; an empty second page ends the list without the notice', async () => {
     const answers = [page(10), []];
-    const { calls } = await open(orderList_0, 'orderList_0?status=UN_CHARGE', {}, { 'order/owner': () => ok(answers.shift() ?? []) });
+    const { calls } = await open(orderList, 'orderList_0?status=UN_CHARGE', {}, { 'order/owner': () => ok(answers.shift() ?? []) });
     for (let i = 0; i < 3; i++) {
       await sleep(250);
       await m!.settle();
@@ -221,7 +217,7 @@ describe('order lists', () => {
   });
 
   it('cancel after the dialog, toast and reload the page a second later', async () => {
-    const { calls } = await open(orderList_1, 'orderList_1?status=CHARGED', {}, {
+    const { calls } = await open(orderList, 'orderList_1?status=CHARGED', {}, {
       'order/owner': () => ok([order({ status: 'CHARGED', merchant_status: 'CANCELED', chargeType: 'QYC' })]),
       'order/cancel': () => ok(),
     });
@@ -243,7 +239,7 @@ describe('order lists', () => {
     main.visible = false;
     const heard: string[] = [];
     const spy = vi.spyOn(await import('../../libs/shell/events.ts'), 'sendToMain').mockImplementation((name) => void heard.push(name));
-    await open(orderList_1, 'orderList_1?status=CHARGED', {}, { 'order/owner': () => ok([]) });
+    await open(orderList, 'orderList_1?status=CHARGED', {}, { 'order/owner': () => ok([]) });
     m!.ctx.back();
     await m!.settle();
     expect(heard).toEqual(['showUser']);
@@ -256,7 +252,7 @@ describe('order lists', () => {
 
   it('send nothing when the cancel dialog is declined', async () => {
     dialogs.answer = 0;
-    const { calls } = await open(orderList_1, 'orderList_1?status=CHARGED', {}, { 'order/owner': () => ok([order({ status: 'CHARGED' })]) });
+    const { calls } = await open(orderList, 'orderList_1?status=CHARGED', {}, { 'order/owner': () => ok([order({ status: 'CHARGED' })]) });
     await sleep(250);
     await m!.settle();
     await tap('取消订单');

@@ -14,37 +14,39 @@ export const LOGIN_REFUSED = { code: 100115, message: '手机号或密码不正�
 
 let dummyHash: Promise<string> | undefined;
 
+/**
+ * One try's slot in a failure counter, taken before the password is checked: the counter goes up
+ * first, in one statement, and only a try that got a slot under the ceiling is checked at all. However
+ * many tries arrive at once, at most MAX_FAILED_LOGINS passwords are checked before the lock.
+ */
+interface Slot {
+  /** Failures counted, this try included. */
+  taken: number;
+  /** The right password: forget the failures (the lock too). */
+  release(): Promise<void>;
+  /** The last allowed try was wrong: lock until LOCK_MS from now. */
+  lock(): Promise<void>;
+}
+
 /** Checks the password and starts a session; repeated failures lock the account for a while. */
 export async function login(db: Db, mobile: string, password: string): Promise<string> {
   if (mobile === '') refuse('请输入手机号', BAD_INPUT);
   if (password === '') refuse('请输入密码', BAD_INPUT);
   const [user] = isMobile(mobile)
-    ? await db.select({ id: users.id, passwordHash: users.passwordHash, lockedUntil: users.lockedUntil }).from(users).where(eq(users.mobile, mobile)).limit(1)
+    ? await db.select({ id: users.id, passwordHash: users.passwordHash }).from(users).where(eq(users.mobile, mobile)).limit(1)
     : [];
-  if (!user) {
-    // the same steps as for an account: the lock first, then a real check's time, then the count
-    if (isMobile(mobile)) {
-      const [seen] = await db.select({ lockedUntil: loginFailures.lockedUntil }).from(loginFailures).where(eq(loginFailures.mobile, mobile)).limit(1);
-      if (seen?.lockedUntil && seen.lockedUntil.getTime() > Date.now()) refuseCode(ErrorCode.userLocked);
-    }
-    await verifyPassword(password, await (dummyHash ??= hashPassword('not-a-password-0')));
-    if (isMobile(mobile)) await failUnknown(db, mobile);
-    refuse(LOGIN_REFUSED.message, LOGIN_REFUSED.code);
-  }
-  if (user.lockedUntil && user.lockedUntil.getTime() > Date.now()) refuseCode(ErrorCode.userLocked);
-  if (!(await verifyPassword(password, user.passwordHash))) {
-    const [after] = await db
-      .update(users)
-      .set({ failedLogins: sql`${users.failedLogins} + 1` })
-      .where(eq(users.id, user.id))
-      .returning({ failed: users.failedLogins });
-    if (after.failed >= MAX_FAILED_LOGINS) {
-      await db.update(users).set({ failedLogins: 0, lockedUntil: new Date(Date.now() + LOCK_MS) }).where(eq(users.id, user.id));
+  // an unknown number goes through the same steps as an account: a slot, a real check's time, the count
+  const slot = user ? await accountSlot(db, user.id) : isMobile(mobile) ? await unknownSlot(db, mobile) : undefined;
+  if (slot === null) refuseCode(ErrorCode.userLocked);
+  const right = await verifyPassword(password, user?.passwordHash ?? (await (dummyHash ??= hashPassword('not-a-password-0'))));
+  if (!user || !right) {
+    if (slot && slot.taken >= MAX_FAILED_LOGINS) {
+      await slot.lock();
       refuseCode(ErrorCode.userLocked);
     }
     refuse(LOGIN_REFUSED.message, LOGIN_REFUSED.code);
   }
-  await db.update(users).set({ failedLogins: 0, lockedUntil: null }).where(eq(users.id, user.id));
+  await slot?.release();
   if (passwordNeedsRehash(user.passwordHash)) {
     // a hash of an older cost is replaced while the password is at hand, unless it was changed meanwhile
     const passwordHash = await hashPassword(password);
@@ -53,24 +55,54 @@ export async function login(db: Db, mobile: string, password: string): Promise<s
   return createSession(db, user.id);
 }
 
-/** Counts a failed login for a number without an account, locking it as an account would be. */
-async function failUnknown(db: Db, mobile: string): Promise<void> {
+/** An account's slot; null while it is locked or every slot is taken by tries still being checked. */
+async function accountSlot(db: Db, userId: number): Promise<Slot | null> {
   const now = new Date();
+  const ended = sql`(${users.lockedUntil} is not null and ${users.lockedUntil} <= ${now})`;
+  const [row] = await db
+    .update(users)
+    // a lock that has ended starts the count again
+    .set({
+      failedLogins: sql`case when ${ended} then 1 else ${users.failedLogins} + 1 end`,
+      lockedUntil: sql`case when ${ended} then null else ${users.lockedUntil} end`,
+    })
+    .where(and(eq(users.id, userId), sql`(${users.lockedUntil} is null and ${users.failedLogins} < ${MAX_FAILED_LOGINS} or ${ended})`))
+    .returning({ taken: users.failedLogins });
+  if (!row) return null;
+  return {
+    taken: row.taken,
+    release: async () => {
+      await db.update(users).set({ failedLogins: 0, lockedUntil: null }).where(eq(users.id, userId));
+    },
+    lock: async () => {
+      await db.update(users).set({ failedLogins: 0, lockedUntil: new Date(Date.now() + LOCK_MS) }).where(eq(users.id, userId));
+    },
+  };
+}
+
+/** The slot of a number without an account, counted as an account's would be. */
+async function unknownSlot(db: Db, mobile: string): Promise<Slot | null> {
+  const now = new Date();
+  const ended = sql`(${loginFailures.lockedUntil} is not null and ${loginFailures.lockedUntil} <= ${now})`;
   const [row] = await db
     .insert(loginFailures)
     .values({ mobile, failures: 1, updatedAt: now })
     .onConflictDoUpdate({
       target: loginFailures.mobile,
-      // a lock that has ended starts the count again, and is cleared so that the next failures count on
       set: {
-        failures: sql`case when ${loginFailures.lockedUntil} is not null and ${loginFailures.lockedUntil} <= ${now} then 1 else ${loginFailures.failures} + 1 end`,
-        lockedUntil: sql`case when ${loginFailures.lockedUntil} <= ${now} then null else ${loginFailures.lockedUntil} end`,
+        failures: sql`case when ${ended} then 1 else ${loginFailures.failures} + 1 end`,
+        lockedUntil: sql`case when ${ended} then null else ${loginFailures.lockedUntil} end`,
         updatedAt: now,
       },
+      setWhere: sql`(${loginFailures.lockedUntil} is null and ${loginFailures.failures} < ${MAX_FAILED_LOGINS} or ${ended})`,
     })
-    .returning({ failures: loginFailures.failures });
-  if (row.failures >= MAX_FAILED_LOGINS) {
-    await db.update(loginFailures).set({ failures: 0, lockedUntil: new Date(now.getTime() + LOCK_MS) }).where(eq(loginFailures.mobile, mobile));
-    refuseCode(ErrorCode.userLocked);
-  }
+    .returning({ taken: loginFailures.failures });
+  if (!row) return null;
+  return {
+    taken: row.taken,
+    release: async () => {},
+    lock: async () => {
+      await db.update(loginFailures).set({ failures: 0, lockedUntil: new Date(Date.now() + LOCK_MS) }).where(eq(loginFailures.mobile, mobile));
+    },
+  };
 }

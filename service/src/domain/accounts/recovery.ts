@@ -27,13 +27,13 @@ export async function findPassword(db: Db, mobileNo: string, smsCode: string): P
 export async function resetPassword(db: Db, mobileNo: string, token: string, newPassword: string): Promise<void> {
   requireLoginPassword(newPassword);
   if (typeof token !== 'string' || token === '' || typeof mobileNo !== 'string') refuse(RESET_INVALID.message, RESET_INVALID.code);
+  const live = () => and(eq(passwordResets.tokenHash, sha256(token)), eq(passwordResets.mobile, mobileNo), isNull(passwordResets.usedAt), gt(passwordResets.expiresAt, new Date()));
+  // the token first: a made-up one must not cost a password hash
+  const [known] = await db.select({ userId: passwordResets.userId }).from(passwordResets).where(live()).limit(1);
+  if (!known) refuse(RESET_INVALID.message, RESET_INVALID.code);
   const passwordHash = await hashPassword(newPassword);
   await db.transaction(async (tx) => {
-    const [reset] = await tx
-      .update(passwordResets)
-      .set({ usedAt: new Date() })
-      .where(and(eq(passwordResets.tokenHash, sha256(token)), eq(passwordResets.mobile, mobileNo), isNull(passwordResets.usedAt), gt(passwordResets.expiresAt, new Date())))
-      .returning({ userId: passwordResets.userId });
+    const [reset] = await tx.update(passwordResets).set({ usedAt: new Date() }).where(live()).returning({ userId: passwordResets.userId });
     if (!reset) refuse(RESET_INVALID.message, RESET_INVALID.code);
     await tx.update(users).set({ passwordHash, failedLogins: 0, lockedUntil: null }).where(eq(users.id, reset.userId));
     await tx.delete(sessions).where(eq(sessions.userId, reset.userId));

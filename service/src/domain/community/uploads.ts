@@ -12,13 +12,26 @@ import { webpCopyOf } from '../../media-formats.ts';
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** Base64 of the largest picture, with room for a data: prefix and line breaks. */
 export const UPLOAD_MAX_TEXT = Math.ceil(UPLOAD_MAX_BYTES / 3) * 4 + 4096;
-/** Larger pictures are refused before decoding: about 8000 × 6000. */
-const MAX_PIXELS = 50_000_000;
+/**
+ * Pictures up to this many pixels are decoded whole: the app sends at most 1000 px on a side, and this
+ * leaves room for a screenshot (about 17 MB decoded).
+ */
+export const WHOLE_MAX_PIXELS = 2048 * 2048;
+/**
+ * A larger JPEG, up to about 8000 × 6000 (a phone camera's full size), is decoded shrinking: the JPEG
+ * decoder scales by 1/2, 1/4 or 1/8 while it reads, so the picture is never held at full size. It is
+ * kept at most SHRUNK_SIDE on a side. A PNG cannot be decoded shrinking and is refused past WHOLE_MAX_PIXELS.
+ */
+export const SHRINK_MAX_PIXELS = 50_000_000;
+export const SHRUNK_SIDE = 1600;
+/** Decodes at a time; further uploads wait their turn. */
+export const MAX_DECODES = 2;
 const UPLOAD_DIR = 'up';
 const UNUSED_UPLOAD_MS = 24 * 3_600_000;
 
 const TOO_LARGE = '图片不能超过5MB';
 const NOT_A_PICTURE = '图片格式不正确，仅支持PNG或JPEG图片';
+const TOO_MANY_PIXELS = '图片尺寸过大，请选择较小的图片';
 
 /** The bytes of the Picture text form: bare base64, or base64 after a data: prefix. */
 export function pictureTextBytes(text: string): Buffer {
@@ -30,30 +43,56 @@ export function pictureTextBytes(text: string): Buffer {
   return Buffer.from(b64, 'base64');
 }
 
+/** A queue of decodes: at most `max` run at once, the others wait in order. */
+export function decodeQueue(max: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async function run<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+const decodes = decodeQueue(MAX_DECODES);
+
 /**
- * Stores one PNG or JPEG picture under a random name. It is decoded and encoded again, which checks
- * that it is a picture and drops its metadata (a phone photo's EXIF carries where it was taken);
- * the EXIF orientation is applied first so the picture still stands the right way up. A WebP copy
- * is kept beside it when smaller.
+ * Decodes the picture and encodes it again, which checks that it is a picture and drops its metadata (a
+ * phone photo's EXIF carries where it was taken); the EXIF orientation is applied first so the picture
+ * still stands the right way up. Its size is read from the header first: what is too large to decode
+ * is refused before any pixel is decoded. A WebP copy comes along.
  */
-export async function storePicture(deps: Pick<Deps, 'db' | 'mediaDir'>, bytes: Buffer): Promise<StoredMedia[]> {
-  if (bytes.length > UPLOAD_MAX_BYTES) refuse(TOO_LARGE);
-  if (bytes.length === 0) refuse('请选择图片');
-  let out: Buffer;
-  let webp: Buffer;
-  let ext: 'png' | 'jpg';
+async function reencode(bytes: Buffer): Promise<{ out: Buffer; webp: Buffer; ext: 'png' | 'jpg' }> {
   try {
-    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS });
-    const { format } = await image.metadata();
+    const { format, width = 0, height = 0 } = await sharp(bytes).metadata();
     if (format !== 'png' && format !== 'jpeg') refuse(NOT_A_PICTURE);
-    ext = format === 'png' ? 'png' : 'jpg';
-    const turned = image.rotate();
-    out = await (format === 'png' ? turned.png() : turned.jpeg({ quality: 90 })).toBuffer();
-    webp = await sharp(out).webp({ quality: 82 }).toBuffer();
+    const pixels = width * height;
+    const shrink = pixels > WHOLE_MAX_PIXELS;
+    if (pixels === 0 || (shrink && (format !== 'jpeg' || pixels > SHRINK_MAX_PIXELS))) refuse(TOO_MANY_PIXELS);
+    return await decodes(async () => {
+      const image = sharp(bytes, { failOn: 'error', limitInputPixels: shrink ? SHRINK_MAX_PIXELS : WHOLE_MAX_PIXELS, sequentialRead: true }).rotate();
+      // resizing down by 2 or more lets the JPEG decoder scale while it reads
+      const sized = shrink ? image.resize({ width: SHRUNK_SIDE, height: SHRUNK_SIDE, fit: 'inside', withoutEnlargement: true }) : image;
+      const out = await (format === 'png' ? sized.png() : sized.jpeg({ quality: 90 })).toBuffer();
+      const webp = await sharp(out, { limitInputPixels: WHOLE_MAX_PIXELS }).webp({ quality: 82 }).toBuffer();
+      return { out, webp, ext: format === 'png' ? 'png' : 'jpg' };
+    });
   } catch (err) {
     if (err instanceof Refusal) throw err;
     refuse(NOT_A_PICTURE);
   }
+}
+
+/** Stores one PNG or JPEG picture under a random name, with a WebP copy beside it when smaller. */
+export async function storePicture(deps: Pick<Deps, 'db' | 'mediaDir'>, bytes: Buffer): Promise<StoredMedia[]> {
+  if (bytes.length > UPLOAD_MAX_BYTES) refuse(TOO_LARGE);
+  if (bytes.length === 0) refuse('请选择图片');
+  const { out, webp, ext } = await reencode(bytes);
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
   const dir = path.join(deps.mediaDir, UPLOAD_DIR);
   fs.mkdirSync(dir, { recursive: true });

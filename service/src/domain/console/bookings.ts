@@ -42,7 +42,7 @@ const rowColumns = {
 
 type Joined = { order: typeof orders.$inferSelect; hostelId: number; hostelName: string; roomName: string };
 
-async function withGuests(db: Db, rows: Joined[]): Promise<BookingRow[]> {
+async function withGuests(db: Db, key: Buffer, rows: Joined[]): Promise<BookingRow[]> {
   const ids = rows.map((r) => r.order.id);
   const guests = ids.length ? await db.select().from(orderElements).where(inArray(orderElements.orderId, ids)).orderBy(asc(orderElements.orderId), asc(orderElements.position)) : [];
   const now = new Date();
@@ -60,14 +60,14 @@ async function withGuests(db: Db, rows: Joined[]): Promise<BookingRow[]> {
     merchantStatus: o.merchantStatus,
     userId: o.userId,
     createdAt: o.createdAt.getTime(),
-    guests: guests.filter((g) => g.orderId === o.id).map((g) => ({ id: g.id, name: g.customerName, mobile: g.customerMobile, certMasked: maskedCert(guestCert(g)) })),
+    guests: guests.filter((g) => g.orderId === o.id).map((g) => ({ id: g.id, name: g.customerName, mobile: g.customerMobile, certMasked: maskedCert(guestCert(key, g)) })),
   }));
 }
 
 const SORTS = { createdAt: orders.createdAt, checkIn: orders.checkIn, qyc: orders.qyc } as const;
 
 /** One page of the bookings list, sorted and filtered on the server. */
-export async function listBookings(db: Db, f: BookingFilter, hostelIds: number[] | null): Promise<{ total: number; rows: BookingRow[] }> {
+export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null): Promise<{ total: number; rows: BookingRow[] }> {
   const where = and(...conditions(f, hostelIds));
   const size = Math.min(f.size ?? 20, MAX_PAGE_SIZE);
   const page = f.page ?? 1;
@@ -85,11 +85,11 @@ export async function listBookings(db: Db, f: BookingFilter, hostelIds: number[]
       .offset((page - 1) * size),
     db.select({ total: sql<number>`count(*)::int` }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(where),
   ]);
-  return { total, rows: await withGuests(db, rows) };
+  return { total, rows: await withGuests(db, key, rows) };
 }
 
 /** Every booking of a filter, for the CSV export (bounded, newest first). */
-export async function allBookings(db: Db, f: BookingFilter, hostelIds: number[] | null, max = 50_000): Promise<BookingRow[]> {
+export async function allBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null, max = 50_000): Promise<BookingRow[]> {
   const rows = await db
     .select(rowColumns)
     .from(orders)
@@ -98,7 +98,7 @@ export async function allBookings(db: Db, f: BookingFilter, hostelIds: number[] 
     .where(and(...conditions(f, hostelIds)))
     .orderBy(desc(orders.createdAt), desc(orders.id))
     .limit(max);
-  return withGuests(db, rows);
+  return withGuests(db, key, rows);
 }
 
 const STATE_NAMES: Record<string, string> = { UN_CHARGE: '待支付', CHARGED: '已支付', IN_CHEKING: '入住中', CHECKOUTED: '已离店', CANCELD: '已取消', EXPIRED: '已过期' };
@@ -134,14 +134,14 @@ export function bookingsCsv(rows: BookingRow[]): string {
   return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`;
 }
 
-async function bookingRowOf(db: Db, flowId: string): Promise<BookingRow | null> {
+async function bookingRowOf(db: Db, key: Buffer, flowId: string): Promise<BookingRow | null> {
   const rows = await db.select(rowColumns).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).innerJoin(hostels, eq(hostels.id, rooms.hostelId)).where(eq(orders.flowId, flowId));
-  return rows.length ? (await withGuests(db, rows))[0] : null;
+  return rows.length ? (await withGuests(db, key, rows))[0] : null;
 }
 
 /** An order with its timeline, each step read from what the records hold: the order's stamps, its ledger lines, the audit trail. */
-export async function bookingDetail(db: Db, flowId: string): Promise<{ order: BookingRow; timeline: TimelineStep[] }> {
-  const order = await bookingRowOf(db, flowId);
+export async function bookingDetail(db: Db, key: Buffer, flowId: string): Promise<{ order: BookingRow; timeline: TimelineStep[] }> {
+  const order = await bookingRowOf(db, key, flowId);
   if (!order) refuseCode(ConsoleCode.notFound, '订单不存在');
   const [o] = await db.select().from(orders).where(eq(orders.flowId, flowId));
   const lines = await db.select().from(ledger).where(inArray(ledger.ref, [`pay:${flowId}`, `refund:${flowId}`]));
@@ -166,7 +166,7 @@ export async function bookingDetail(db: Db, flowId: string): Promise<{ order: Bo
 }
 
 /** Today's front desk of a hostel: who arrives, who leaves, who is staying. */
-export async function frontDesk(db: Db, hostelId: number, day: string): Promise<{ day: string; arrivals: BookingRow[]; departures: BookingRow[]; inHouse: BookingRow[] }> {
+export async function frontDesk(db: Db, key: Buffer, hostelId: number, day: string): Promise<{ day: string; arrivals: BookingRow[]; departures: BookingRow[]; inHouse: BookingRow[] }> {
   const rows = await db
     .select(rowColumns)
     .from(orders)
@@ -181,7 +181,7 @@ export async function frontDesk(db: Db, hostelId: number, day: string): Promise<
       ),
     )
     .orderBy(asc(orders.checkIn), asc(orders.id));
-  const all = await withGuests(db, rows);
+  const all = await withGuests(db, key, rows);
   return {
     day,
     // arrivals: due today or earlier and not yet in; departures: leaving today (in house or already out today)
@@ -209,8 +209,10 @@ export async function hostelOfGuest(db: Db, id: number): Promise<number | null> 
 }
 
 /** A guest's whole identity number (each call is audited by the caller). */
-export async function guestCertOf(db: Db, id: number): Promise<{ cert: string; flowId: string }> {
+export async function guestCertOf(db: Db, key: Buffer, id: number): Promise<{ cert: string; flowId: string }> {
   const [g] = await db.select({ customerCert: orderElements.customerCert, flowId: orders.flowId }).from(orderElements).innerJoin(orders, eq(orders.id, orderElements.orderId)).where(eq(orderElements.id, id));
   if (!g) refuseCode(ConsoleCode.notFound, '入住人不存在');
-  return { cert: guestCert(g), flowId: g.flowId };
+  const cert = guestCert(key, g);
+  if (cert === null) refuseCode(ConsoleCode.conflict, '证件号无法读取（加密密钥与存储时不同）');
+  return { cert, flowId: g.flowId };
 }

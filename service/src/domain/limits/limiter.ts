@@ -9,6 +9,11 @@ export interface Limiter {
   reached(name: LimitName, key: string): Promise<boolean>;
   /** Counts one use without a verdict (a failed login, a wrong operator token). */
   count(name: LimitName, key: string): Promise<void>;
+  /**
+   * Counts one use before the work it guards, as `take` does; `release` takes it back when the work
+   * turned out not to be a use to count (a login that succeeded). Simultaneous calls cannot all pass.
+   */
+  reserve(name: LimitName, key: string): Promise<{ ok: boolean; release(): Promise<void> }>;
 }
 
 export function createLimiter(settings: LimitSettings, storeOf: (name: LimitName) => CounterStore, now: () => number = Date.now): Limiter {
@@ -30,6 +35,13 @@ export function createLimiter(settings: LimitSettings, storeOf: (name: LimitName
     async count(name, key) {
       const c = settings[name];
       if (c) await hit(name, c, key);
+    },
+    async reserve(name, key) {
+      const c = settings[name];
+      if (!c) return { ok: true, release: async () => {} };
+      const start = at(c, now());
+      const hits = await storeOf(name).hit(bucket(name, key), start, c.windowMs, now());
+      return { ok: hits <= c.max, release: () => storeOf(name).unhit(bucket(name, key), start) };
     },
   };
 }

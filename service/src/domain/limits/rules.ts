@@ -20,6 +20,8 @@ export const endpointLimits: { readonly [N in EndpointName]?: EndpointLimit } = 
   login: { failures: 'loginFailures' },
   register: { address: 'registrations' },
   upload: { address: 'uploads' },
+  // each prepare holds beds for half an hour
+  orderPrepare: { account: 'prepares' },
   snsContentPublish: { account: 'publish' },
   snsContentReview: { account: 'reviews' },
   hostelReviewsWrite: { account: 'reviews' },

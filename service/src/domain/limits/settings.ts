@@ -11,7 +11,8 @@ export type LimitName =
   | 'publish'
   | 'reviews'
   | 'likes'
-  | 'follows';
+  | 'follows'
+  | 'prepares';
 
 /** At most `max` in any fixed window of `windowMs`. */
 export interface Ceiling {
@@ -39,6 +40,7 @@ export const LIMIT_ENV: Record<LimitName, { env: string; fallback: string }> = {
   reviews: { env: 'LIMIT_REVIEWS', fallback: '30/10m' },
   likes: { env: 'LIMIT_LIKES', fallback: '120/10m' },
   follows: { env: 'LIMIT_FOLLOWS', fallback: '60/10m' },
+  prepares: { env: 'LIMIT_PREPARES', fallback: '30/1h' },
 };
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };

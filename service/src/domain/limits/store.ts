@@ -9,6 +9,8 @@ export interface CounterStore {
   hit(bucket: string, windowStart: number, windowMs: number, now: number): Promise<number>;
   /** The hits of that window so far. */
   hits(bucket: string, windowStart: number): Promise<number>;
+  /** Takes back one hit of that window (nothing once the window has moved on). */
+  unhit(bucket: string, windowStart: number): Promise<void>;
 }
 
 /** Counters in the database: every service process on it sees the same counts. */
@@ -40,6 +42,12 @@ export function databaseStore(db: Db): CounterStore {
         .limit(1);
       return row?.hits ?? 0;
     },
+    async unhit(bucket, windowStart) {
+      await db
+        .update(rateLimits)
+        .set({ hits: sql`greatest(${rateLimits.hits} - 1, 0)` })
+        .where(and(eq(rateLimits.bucket, bucket), eq(rateLimits.windowStart, windowStart)));
+    },
   };
 }
 
@@ -64,6 +72,10 @@ export function memoryStore(): CounterStore {
     async hits(bucket, windowStart) {
       const w = windows.get(bucket);
       return w && w.start === windowStart ? w.hits : 0;
+    },
+    async unhit(bucket, windowStart) {
+      const w = windows.get(bucket);
+      if (w && w.start === windowStart && w.hits > 0) w.hits--;
     },
   };
 }

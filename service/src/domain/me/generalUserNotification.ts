@@ -2,6 +2,7 @@ import { and, desc, eq } from 'drizzle-orm';
 import type { NotificationItem } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { notifications } from '../../db/schema/index.ts';
+import { idFrom } from '../../ids.ts';
 import { refuse } from '../../envelope.ts';
 
 /** The list comes whole in one answer; older notices beyond this stay stored but are not sent. */
@@ -18,13 +19,11 @@ export async function generalUserNotification(db: Db, userId: number): Promise<N
   return rows.map((r) => ({ id: r.id, is_read: r.read, message: r.content, created_at: r.createdAt.getTime() }));
 }
 
-const ID = /^[1-9]\d{0,9}$/;
 
 /** Marks one of the user's own notifications read; marking a read one again is no error. */
 export async function notificationRead(db: Db, userId: number, notifyId: number | string): Promise<void> {
-  const text = typeof notifyId === 'number' ? String(notifyId) : notifyId.trim();
-  const id = ID.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id) || id > 2_147_483_647) refuse('通知不存在');
+  const id = idFrom(notifyId);
+  if (id === null) refuse('通知不存在');
   const done = await db
     .update(notifications)
     .set({ read: true })

@@ -1,12 +1,14 @@
 import { maskIdNumber } from '../accounts/identity.ts';
+import { openGuestId } from './guest-ids.ts';
 
-/** A guest's identity number as stored. The one place that reads the column, so that reading stays one function. */
-export function guestCert(row: { customerCert: string }): string {
-  return row.customerCert;
+/** A guest's identity number in the clear, read through the one opening of the stored seal; null when it cannot be read with this key. */
+export function guestCert(key: Buffer, row: { customerCert: string }): string | null {
+  return openGuestId(key, row.customerCert);
 }
 
 /** The identity number masked for lists: its first three and last four characters. */
-export function maskedCert(cert: string): string {
+export function maskedCert(cert: string | null): string {
+  if (cert === null) return '（无法读取）';
   if (!cert) return '';
   return cert.length >= 8 ? maskIdNumber(cert) : '*'.repeat(cert.length);
 }

@@ -1,5 +1,6 @@
 import type { OrderElementInput } from '@qyg/wire';
 import { refuse } from '../../envelope.ts';
+import { idFrom } from '../../ids.ts';
 
 export const MAX_NAME_LENGTH = 40;
 
@@ -36,8 +37,8 @@ export function readBookingRequest(elements: OrderElementInput[]): BookingReques
   if (elements.some((e) => e.roomID !== first.roomID || e.checkInTime !== first.checkInTime || e.checkOutTime !== first.checkOutTime)) {
     refuse('订单中的房间或入住日期不一致');
   }
-  const roomId = /^[1-9]\d{0,9}$/.test(first.roomID.trim()) ? Number(first.roomID.trim()) : NaN;
-  if (!Number.isSafeInteger(roomId)) refuse('房间不存在');
+  const roomId = idFrom(first.roomID);
+  if (roomId === null) refuse('房间不存在');
   const guests = elements.map((e, i) => {
     const n = i + 1;
     const name = e.customerName.trim();

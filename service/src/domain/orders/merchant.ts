@@ -1,11 +1,12 @@
 import Decimal from 'decimal.js';
-import { eq } from 'drizzle-orm';
+import { asc, eq } from 'drizzle-orm';
 import type { Db } from '../../db/open.ts';
-import { orders } from '../../db/schema/index.ts';
+import { orderElements, orders } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { notify } from '../notify.ts';
 import { cancelLocked } from './refund.ts';
 import { audit, type Actor } from '../audit.ts';
+import { openGuestId } from './guest-ids.ts';
 
 export type MerchantAction = 'accept' | 'refuse' | 'checkin' | 'checkout';
 export const MERCHANT_ACTIONS: readonly MerchantAction[] = ['accept', 'refuse', 'checkin', 'checkout'];
@@ -14,6 +15,24 @@ export interface MerchantResult {
   flowID: string;
   status: string;
   merchant_status: string;
+}
+
+export interface BookingGuest {
+  customerName: string;
+  /** The identity number in the clear; null when it cannot be read with this service's key. */
+  customerCert: string | null;
+  customerMobile: string;
+}
+
+/** The guests of a booking as the hostel needs them at check-in: the one place identity numbers are read. */
+export async function bookingGuests(db: Db, key: Buffer, flowId: string): Promise<{ flowID: string; guests: BookingGuest[] }> {
+  const [order] = await db.select({ id: orders.id }).from(orders).where(eq(orders.flowId, flowId));
+  if (!order) refuse('订单不存在', 404);
+  const rows = await db.select().from(orderElements).where(eq(orderElements.orderId, order.id)).orderBy(asc(orderElements.position));
+  return {
+    flowID: flowId,
+    guests: rows.map((g) => ({ customerName: g.customerName, customerCert: openGuestId(key, g.customerCert), customerMobile: g.customerMobile })),
+  };
 }
 
 /**

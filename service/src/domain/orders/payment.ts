@@ -54,23 +54,41 @@ export async function sendPaymentCode(deps: Deps, userId: number, vToken: string
   await sendSmsCode(deps, u.mobile, PAY_BIZ);
 }
 
-/** Counts a wrong payment password; the last allowed try locks payments for PAY_LOCK_MS. */
-async function countWrongPassword(db: Db, userId: number): Promise<number> {
+/**
+ * Takes one payment-password try before the password is checked: counted in one statement, only while
+ * payments are not locked and tries are left, so that a burst checks at most MAX_PAY_TRIES passwords.
+ * Answers the tries counted, this one included, or null when none is left.
+ */
+async function takePayTry(db: Db, userId: number): Promise<number | null> {
+  const now = new Date();
   const [row] = await db
     .update(users)
-    .set({ failedPayments: sql`${users.failedPayments} + 1` })
-    .where(eq(users.id, userId))
-    .returning({ failed: users.failedPayments });
-  if (row.failed >= MAX_PAY_TRIES) {
-    await db.update(users).set({ failedPayments: 0, paymentsLockedUntil: new Date(Date.now() + PAY_LOCK_MS) }).where(eq(users.id, userId));
-  }
-  return Math.max(MAX_PAY_TRIES - row.failed, 0);
+    .set({ failedPayments: sql`${users.failedPayments} + 1`, paymentsLockedUntil: null })
+    .where(
+      and(
+        eq(users.id, userId),
+        sql`(${users.paymentsLockedUntil} is null or ${users.paymentsLockedUntil} <= ${now})`,
+        sql`${users.failedPayments} < ${MAX_PAY_TRIES}`,
+      ),
+    )
+    .returning({ taken: users.failedPayments });
+  return row?.taken ?? null;
+}
+
+/** The try was right: it does not count against the next ones. */
+async function releasePayTry(db: Db, userId: number): Promise<void> {
+  await db.update(users).set({ failedPayments: sql`greatest(${users.failedPayments} - 1, 0)` }).where(eq(users.id, userId));
+}
+
+/** The last allowed try was wrong: payments are locked for PAY_LOCK_MS. */
+async function lockPayments(db: Db, userId: number): Promise<void> {
+  await db.update(users).set({ failedPayments: 0, paymentsLockedUntil: new Date(Date.now() + PAY_LOCK_MS) }).where(eq(users.id, userId));
 }
 
 /**
  * Pays an order with the coin. Checked in order: payments not locked, the order is the user's and
- * payable, the SMS payment code, the payment password, then (in the charge) the balance.
- * The SMS code and a wrong try are written before the charge's transaction, so a refusal there
+ * payable, the SMS payment code, a payment-password try taken, the password, then (in the charge) the
+ * balance. The SMS code and a wrong try are written before the charge's transaction, so a refusal there
  * cannot undo them.
  */
 export async function payOrder(deps: Deps, userId: number, flowId: string, password: string, smsCode: string): Promise<void> {
@@ -80,11 +98,15 @@ export async function payOrder(deps: Deps, userId: number, flowId: string, passw
   if (why) refuse(why);
   await useSmsCode(deps.db, u.mobile, PAY_BIZ, smsCode);
   if (!u.payPasswordHash) refuse('请先设置支付密码');
+  const taken = await takePayTry(deps.db, userId);
+  if (taken === null) refuseCode(PAY_LOCKED, `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
   const check = await checkPayPassword(payPasswordKey(deps.settings), password, u.payPasswordHash);
   if (!check.ok) {
-    const left = await countWrongPassword(deps.db, userId);
+    if (taken >= MAX_PAY_TRIES) await lockPayments(deps.db, userId);
+    const left = MAX_PAY_TRIES - taken;
     refuseCode(ErrorCode.wrongPayPassword, left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
   }
+  await releasePayTry(deps.db, userId);
   if (check.rewrite) {
     await deps.db.update(users).set({ payPasswordHash: check.rewrite }).where(and(eq(users.id, userId), eq(users.payPasswordHash, u.payPasswordHash)));
   }

@@ -1,16 +1,33 @@
 import Decimal from 'decimal.js';
-import { eq } from 'drizzle-orm';
+import { and, eq, gt, sql } from 'drizzle-orm';
 import type { OrderElementInput } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
-import { orderElements, orders, rooms } from '../../db/schema/index.ts';
+import type { Db, Tx } from '../../db/open.ts';
+import { orderElements, orders, rooms, users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { dayNumber, today } from '../hostels/days.ts';
 import { MAX_STAY_NIGHTS, quoteStay, type NightPrice } from '../hostels/stay.ts';
 import { newFlowId } from './flow-id.ts';
 import { readBookingRequest } from './guests.ts';
+import { HOLD_CAPS, type HoldCaps } from './hold-caps.ts';
+import { sealGuestId } from './guest-ids.ts';
 
 /** How long an unpaid order holds its beds. */
 export const HOLD_MS = 30 * 60_000;
+
+/** Refuses a new hold of `beds` beds worth `qyc` past what the account may hold unpaid (hold-caps.ts). */
+async function checkHolds(tx: Tx, caps: HoldCaps, userId: number, beds: number, qyc: string, now: Date): Promise<void> {
+  // after the room's lock (as payments take them): two prepares of one account queue here
+  const [user] = await tx.select({ balance: users.balance }).from(users).where(eq(users.id, userId)).for('update');
+  const [held] = await tx
+    .select({ orders: sql<number>`count(*)::int`, beds: sql<number>`coalesce(sum(${orders.beds}), 0)::int`, qyc: sql<string>`coalesce(sum(${orders.qyc}), 0)::text` })
+    .from(orders)
+    .where(and(eq(orders.userId, userId), eq(orders.status, 'UN_CHARGE'), gt(orders.expiresAt, now)));
+  const again = '，请先支付或取消后再预订';
+  if (held.orders >= caps.orders) refuse(`未支付的订单已有${held.orders}个${again}`);
+  if (held.beds + beds > caps.beds) refuse(`未支付订单最多占用${caps.beds}张床位${again}`);
+  const allowed = Decimal.max(user?.balance ?? '0', caps.valueFloor);
+  if (new Decimal(held.qyc).plus(qyc).gt(allowed)) refuse(`未支付订单的总额不能超过${allowed.toFixed(2)} QYC${again}`);
+}
 
 /** The stay's price for `beds` beds: the nightly sums times the beds, exact. */
 export function priceStay(nights: NightPrice[], beds: number): { rmb: string; qyc: string } {
@@ -31,7 +48,15 @@ function checkStayDates(checkIn: string, checkOut: string, now: Date): void {
  * has passed. The room row is locked first, so prepares for one room queue and never sell more beds
  * than are free. The service prices the order from its own calendar.
  */
-export async function prepareOrder(db: Db, userId: number, elements: OrderElementInput[], now = new Date()): Promise<string> {
+export interface PrepareOptions {
+  /** The key guests' identity numbers are kept under (guest-ids.ts). */
+  guestIdKey: Buffer;
+  caps?: HoldCaps;
+  now?: Date;
+}
+
+export async function prepareOrder(db: Db, userId: number, elements: OrderElementInput[], opts: PrepareOptions): Promise<string> {
+  const { now = new Date(), caps = HOLD_CAPS } = opts;
   const booking = readBookingRequest(elements);
   checkStayDates(booking.checkIn, booking.checkOut, now);
   const beds = booking.guests.length;
@@ -42,6 +67,7 @@ export async function prepareOrder(db: Db, userId: number, elements: OrderElemen
     if (!quote) refuse('该房间暂不可预订');
     if (quote.freeBeds < beds) refuse(quote.freeBeds > 0 ? `剩余床位不足，仅剩${quote.freeBeds}张` : '该房间已无空床');
     const { rmb, qyc } = priceStay(quote.nights, beds);
+    await checkHolds(tx, caps, userId, beds, qyc, now);
     const flowId = newFlowId(now);
     const [order] = await tx
       .insert(orders)
@@ -59,7 +85,7 @@ export async function prepareOrder(db: Db, userId: number, elements: OrderElemen
       })
       .returning({ id: orders.id });
     await tx.insert(orderElements).values(
-      booking.guests.map((g, position) => ({ orderId: order.id, position, customerName: g.name, customerCert: g.cert, customerMobile: g.mobile })),
+      booking.guests.map((g, position) => ({ orderId: order.id, position, customerName: g.name, customerCert: sealGuestId(opts.guestIdKey, g.cert), customerMobile: g.mobile })),
     );
     return flowId;
   });

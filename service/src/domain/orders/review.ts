@@ -2,6 +2,7 @@ import { and, asc, eq, isNull } from 'drizzle-orm';
 import type { Db } from '../../db/open.ts';
 import { hostelReviews, orders, rooms } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
+import { idFrom } from '../../ids.ts';
 
 export const MAX_REVIEW_LENGTH = 500;
 
@@ -10,9 +11,8 @@ export const MAX_REVIEW_LENGTH = 500;
  * for the room is settled by it (and leaves the "to review" list).
  */
 export async function writeReview(db: Db, userId: number, roomIdInput: number | string, star: number, content: string): Promise<void> {
-  const roomId = Number(roomIdInput);
-  // ids are PostgreSQL integers: a larger number names no room (and would make the query fail)
-  if (!Number.isSafeInteger(roomId) || roomId <= 0 || roomId > 2_147_483_647) refuse('房间不存在');
+  const roomId = idFrom(roomIdInput);
+  if (roomId === null) refuse('房间不存在');
   if (!Number.isInteger(star) || star < 1 || star > 5) refuse('评分须为1到5星');
   const text = content.trim();
   if (!text) refuse('请输入评价内容');

@@ -1,8 +1,8 @@
-import { openPrepared } from '../../../libs/shell/windows.ts';
+import { open } from '../../../libs/shell/open.ts';
 
 /** A listed user's page; the lists always open it as another user's page. */
 export function openUserPage(uid: number): void {
-  openPrepared('friend_pyq', 'friend_pyq', { userId: uid, isSelf: false });
+  open('friend_pyq', { userId: uid, isSelf: false });
 }
 
 /** A user id as the follow calls take it: the lists and the post detail carry it as a number or as its text. */
