@@ -50,6 +50,8 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     if (secret) {
+      await page.getByLabel('动态验证码').waitFor();
+      await expectAccessible(page, 'console login, code asked');
       await page.getByLabel('动态验证码').fill(await generate({ secret }));
       await page.getByRole('button', { name: '登录' }).click();
     }

@@ -176,6 +176,20 @@ describe('the staff console', () => {
     await card.getByRole('textbox').fill('图片与文字不符');
     await card.getByRole('button', { name: '拒绝' }).click();
     await expect.poll(() => card.count()).toBe(0);
+    // a hostel review taken down with a reason: gone from the hostel's public reviews
+    await mod.page.getByRole('navigation').getByRole('link', { name: '青旅评价' }).click();
+    const first = mod.page.getByRole('row').filter({ has: mod.page.getByRole('button', { name: '移除' }) }).first();
+    await first.waitFor();
+    await expectAccessible(mod.page, 'console hostel reviews');
+    const content = (await first.locator('td').nth(4).textContent())!.trim();
+    expect(JSON.stringify((await svc.get('hostel/reviews/1')).data)).toContain(content);
+    await first.getByRole('button', { name: '移除' }).click();
+    const prompt = mod.page.getByRole('dialog', { name: '移除评价' });
+    await prompt.getByRole('textbox').fill('与入住无关');
+    await expectAccessible(mod.page, 'console remove review prompt');
+    await prompt.getByRole('button', { name: '移除' }).click();
+    await mod.page.getByText('已移除，作者已收到通知').waitFor();
+    expect(JSON.stringify((await svc.get('hostel/reviews/1')).data)).not.toContain(content);
     // a moderator has no bookings
     await mod.page.goto(`${svc.url}/console/bookings`);
     await mod.page.getByRole('heading', { name: /你好/ }).waitFor();

@@ -82,7 +82,8 @@ async function start() {
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
   const clientServed = Boolean(settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html')));
-  if (firstProcess()) for (const line of startLines({ settings, port, clientServed, outbox })) log.info(line);
+  const consoleServed = Boolean(settings.consoleDir && fs.existsSync(path.join(settings.consoleDir, 'index.html')));
+  if (firstProcess()) for (const line of startLines({ settings, port, clientServed, consoleServed, outbox })) log.info(line);
 }
 
 try {

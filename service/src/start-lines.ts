@@ -8,6 +8,8 @@ export interface StartFacts {
   port: number;
   /** The built client is served at "/". */
   clientServed: boolean;
+  /** The built staff console is served at "/console/". */
+  consoleServed?: boolean;
   outbox: string;
 }
 
@@ -33,6 +35,7 @@ export function startLines(facts: StartFacts): string[] {
     facts.clientServed
       ? `栖云谷 is served at ${base}/${where}; the service is under ${base}/api/, described at ${base}/api/docs`
       : `The service is at ${base}/api/${where}, described at ${base}/api/docs; no app is served at / (CLIENT_DIR is not set or has no index.html)`,
+    ...(facts.consoleServed ? [`The staff console is at ${base}/console/ (the first platform admin: npm run ops -- staff add <login> --role admin)`] : []),
     `SMS codes are not sent to phones: each one is appended to ${facts.outbox}`,
     settings.adminToken
       ? 'The operator token is the one set in ADMIN_TOKEN (for /admin/ and npm run ops)'

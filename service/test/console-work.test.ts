@@ -97,6 +97,27 @@ describe('bookings from the console', () => {
     expect(lines[0].startsWith('订单号,青旅')).toBe(true);
   });
 
+  it('the front desk of a day: arrivals, in house, departures', async () => {
+    const { roomId, hostelId } = await b.room();
+    const g = await b.user({ balance: '100' });
+    const long = await b.order(g, roomId, 1, b.dayAfter(1), b.dayAfter(3));
+    const short = await b.order(g, roomId, 1, b.dayAfter(1), b.dayAfter(2));
+    const unpaid = await b.order(g, roomId, 1, b.dayAfter(1), b.dayAfter(2));
+    for (const f of [long, short]) await b.pay(g, f);
+    const desk = async (offset: number) => {
+      const d = (await c.call('frontdesk', { hostelId, day: b.dayAfter(offset) }, admin)).body.data;
+      const ids = (rows: { flowID: string }[]) => rows.map((r) => r.flowID).sort();
+      return { arrivals: ids(d.arrivals), inHouse: ids(d.inHouse), departures: ids(d.departures) };
+    };
+    expect(await desk(1)).toEqual({ arrivals: [long, short].sort(), inHouse: [], departures: [] });
+    for (const f of [long, short]) await c.call('booking/act', { flowID: f, action: 'checkin' }, admin);
+    expect(await desk(1)).toEqual({ arrivals: [], inHouse: [long, short].sort(), departures: [] });
+    expect(await desk(2)).toEqual({ arrivals: [], inHouse: [long], departures: [short] });
+    await c.call('booking/act', { flowID: short, action: 'checkout' }, admin);
+    expect(await desk(2)).toEqual({ arrivals: [], inHouse: [long], departures: [short] });
+    expect((await desk(1)).arrivals).not.toContain(unpaid);
+  });
+
   it('a guest\'s identity number is masked in lists and whole only by reveal, which is audited without it', async () => {
     const { roomId } = await b.room();
     const g = await b.user({ balance: '100' });

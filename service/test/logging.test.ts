@@ -78,6 +78,11 @@ describe('start lines', () => {
     ]);
   });
 
+  it('say where the staff console is when it is served', () => {
+    const lines = startLines({ settings: base, port: 8080, clientServed: true, consoleServed: true, outbox: '/o' });
+    expect(lines[1]).toBe('The staff console is at http://127.0.0.1:8080/console/ (the first platform admin: npm run ops -- staff add <login> --role admin)');
+  });
+
   it('never show the operator token or the database password', () => {
     const lines = startLines({
       settings: { ...base, host: '0.0.0.0', adminToken: 'tok-123456', databaseUrl: 'postgres://app:pa55word@db.local:5432/qyg?sslmode=require' },

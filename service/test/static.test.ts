@@ -14,13 +14,20 @@ fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), script);
 fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js.br'), zlib.brotliCompressSync(script));
 fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js.gz'), zlib.gzipSync(script));
 
+// and a built console, with an inline style of its page
+const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-console-'));
+fs.mkdirSync(path.join(consoleDir, 'assets'));
+fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>栖云谷控制台</title><style>body{margin:0}</style>');
+fs.writeFileSync(path.join(consoleDir, 'assets', 'index-def.js'), 'console.log(1)');
+
 let t: TestApp;
 beforeAll(async () => {
-  t = await testApp({ clientDir: dir });
+  t = await testApp({ clientDir: dir, consoleDir });
 });
 afterAll(async () => {
   await t.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(consoleDir, { recursive: true, force: true });
 });
 
 describe('the built client', () => {
@@ -46,5 +53,28 @@ describe('the built client', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/index.html' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 404 });
+  });
+});
+
+describe('the built console', () => {
+  it.each(['/console/', '/console/bookings', '/console/travellers/12'])('answers its page at %s, with its own page\'s hashes in the policy', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.payload).toContain('栖云谷控制台');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toMatch(/style-src 'self' 'sha256-[^']+'/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('serves its assets for good, and no page for a missing file', async () => {
+    const asset = await t.app.inject({ method: 'GET', url: '/console/assets/index-def.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await t.app.inject({ method: 'GET', url: '/console/assets/missing.js' })).statusCode).toBe(404);
+  });
+
+  it('leaves the app\'s policy without the console\'s hashes', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-security-policy']).toMatch(/style-src 'self';/);
   });
 });

@@ -239,7 +239,7 @@ export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CS
   'setup/finish': 'public',
   logout: 'staff',
   me: 'staff',
-  hostels: ['admin', 'manager', 'support'],
+  hostels: ['admin', 'manager', 'moderator', 'support'],
   'staff/list': ['admin'],
   'staff/add': ['admin'],
   'staff/update': ['admin'],

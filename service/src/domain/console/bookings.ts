@@ -184,9 +184,9 @@ export async function frontDesk(db: Db, key: Buffer, hostelId: number, day: stri
   const all = await withGuests(db, key, rows);
   return {
     day,
-    // arrivals: due today or earlier and not yet in; departures: leaving today (in house or already out today)
+    // arrivals: due today or earlier and not yet in; departures: leaving today (in house, or already out)
     arrivals: all.filter((r) => r.status === 'CHARGED' && r.checkIn <= day && r.checkOut > day),
-    departures: all.filter((r) => r.checkOut === day && (r.status === 'IN_CHEKING' || r.status === 'CHECKOUTED' || r.status === 'CHARGED')),
+    departures: all.filter((r) => r.checkOut === day && (r.status === 'IN_CHEKING' || r.status === 'CHECKOUTED')),
     inHouse: all.filter((r) => r.status === 'IN_CHEKING' && r.checkOut > day),
   };
 }
