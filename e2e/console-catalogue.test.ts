@@ -46,6 +46,8 @@ describe('managing the catalogue', () => {
     await expectAccessible(page, 'console cities');
 
     await menu(page, '青旅');
+    await page.getByRole('row', { name: /大理/ }).first().waitFor();
+    await expectAccessible(page, 'console hostels');
     await page.getByRole('button', { name: '添加青旅' }).click();
     const add = page.getByRole('dialog', { name: '添加青旅' });
     await add.getByLabel('名称').fill('火山脚下青年旅舍');
@@ -78,7 +80,14 @@ describe('managing the catalogue', () => {
     await roomDialog.getByLabel('每床每晚（QYC）').fill('6.65');
     await expectAccessible(page, 'console room dialog');
     await roomDialog.getByRole('button', { name: '保存房间' }).click();
-    await page.getByRole('row', { name: /火山六人间/ }).waitFor();
+    const roomRow = page.getByRole('row', { name: /火山六人间/ });
+    await roomRow.getByRole('button', { name: '图片' }).click();
+    const roomPictures = page.getByRole('dialog', { name: '火山六人间的图片' });
+    await roomPictures.locator('input[type=file]').first().setInputFiles(file('room.png'));
+    await roomPictures.getByRole('img', { name: '主图' }).waitFor();
+    await expectAccessible(page, 'console room pictures');
+    await roomPictures.getByRole('button', { name: '保存图片' }).click();
+    await roomRow.getByRole('img', { name: '火山六人间主图' }).waitFor();
     await page.getByRole('button', { name: '上架', exact: true }).click();
     await page.getByText('已上架：App 中可搜索、可预订').waitFor();
     await shot(page, 'hostel');
@@ -161,7 +170,15 @@ describe('managing the catalogue', () => {
     const refused = await svc.post('order/prepare/accept', { token, elements: [guest('1', open[1])] });
     expect(refused).toMatchObject({ message: '该房间已无空床' });
 
-    // another hostel's calendar is refused, and no other hostel is offered
+    // the manager's own hostel: its fields but not its city
+    await menu(page, '青旅');
+    await page.getByRole('link', { name: '编辑' }).click();
+    await page.getByRole('heading', { name: '基本信息' }).waitFor();
+    expect(await page.getByRole('combobox', { name: '城市' }).count()).toBe(0);
+    await shot(page, 'hostel-manager');
+    await expectAccessible(page, 'console hostel, manager');
+
+    // another hostel's calendar is refused
     await page.goto(`${svc.url}/console/calendar?hostel=2`);
     await page.getByRole('alert').filter({ hasText: '没有权限执行此操作' }).waitFor();
     await expectAccessible(page, 'console calendar refused');
