@@ -132,7 +132,10 @@ describe('managing the catalogue', () => {
     const token = await payReady('13900000002');
     // two nights ahead that room 1 lets (the demo room is not let on some weekdays)
     const open: number[] = [];
-    for (let k = 2; open.length < 2; k++) if ((await roomAnswer('1', chinaDay(k), chinaDay(k + 1))).current_inventory > 0) open.push(k);
+    for (let k = 2; open.length < 2; k++) {
+      const sameMonth = open.length === 0 || chinaDay(k).slice(0, 7) === chinaDay(open[0]).slice(0, 7);
+      if (sameMonth && (await roomAnswer('1', chinaDay(k), chinaDay(k + 1))).current_inventory > 0) open.push(k);
+    }
     const [night, closed] = open.map((k) => chinaDay(k));
     const room = await roomAnswer('1', night, chinaDay(open[0] + 1));
     const oldQyc = room.current_prices[0].qyc;
@@ -143,6 +146,7 @@ describe('managing the catalogue', () => {
     await setUp(page, 'keeper', 'manager', ['--hostel', '1']);
     await logIn(page, 'keeper');
     await menu(page, '房态日历');
+    if (night.slice(0, 7) !== chinaDay().slice(0, 7)) await page.goto(`${svc.url}/console/calendar?hostel=1&month=${night.slice(0, 7)}`);
     const cell = (day: string) => page.getByRole('button', { name: new RegExp(`^${room.name} ${day}：`) });
     await cell(night).waitFor();
     await shot(page, 'calendar');
