@@ -7,6 +7,10 @@ import { localFonts } from './local-fonts.ts';
 import { installableApp } from './pwa.ts';
 import { launchLoader } from './launch-loader.ts';
 
+// the dev server's proxy: the service npm run dev started (SERVICE_URL), else one on PORT. The Host header
+// stays the dev server's, so the picture addresses in answers point at it too.
+const service = { target: process.env.SERVICE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`, changeOrigin: false };
+
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), launchLoader(), precompress(), installableApp()],
   base: './',
@@ -21,7 +25,7 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/healthz': 'http://127.0.0.1:8080' },
+    proxy: { '/api': service, '/healthz': service, '/readyz': service },
   },
   test: {
     environment: 'happy-dom',

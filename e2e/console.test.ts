@@ -190,6 +190,19 @@ describe('the staff console', () => {
     await prompt.getByRole('button', { name: '移除' }).click();
     await mod.page.getByText('已移除，作者已收到通知').waitFor();
     expect(JSON.stringify((await svc.get('hostel/reviews/1')).data)).not.toContain(content);
+    // a published post taken down from the list of published posts; it waits among the removals, restorable
+    await mod.page.getByRole('navigation').getByRole('link', { name: '已发布动态' }).click();
+    const post = mod.page.locator('[data-post]').first();
+    await post.waitFor();
+    const postId = await post.getAttribute('data-post');
+    await expectAccessible(mod.page, 'console published posts');
+    await post.getByRole('button', { name: `移除动态 ${postId}` }).click();
+    const ask = mod.page.getByRole('dialog', { name: '移除动态' });
+    await ask.getByRole('textbox').fill('广告');
+    await ask.getByRole('button', { name: '移除' }).click();
+    await expect.poll(() => mod.page.locator(`[data-post="${postId}"]`).count()).toBe(0);
+    await mod.page.getByRole('navigation').getByRole('link', { name: '已移除内容' }).click();
+    await mod.page.getByRole('row', { name: new RegExp(`动态 ${postId}.*广告`) }).getByRole('button', { name: '恢复' }).waitFor();
     // a moderator has no bookings
     await mod.page.goto(`${svc.url}/console/bookings`);
     await mod.page.getByRole('heading', { name: /你好/ }).waitFor();

@@ -18,6 +18,7 @@ export const menuPages: MenuPage[] = [
   { path: '/travellers', name: 'travellers', title: '旅客查询', area: '旅客与积分', endpoint: 'travellers', component: () => import('./pages/Travellers.vue') },
   { path: '/coin-requests', name: 'coinRequests', title: '积分审批', area: '旅客与积分', endpoint: 'coinRequests', component: () => import('./pages/CoinRequests.vue') },
   { path: '/moderation', name: 'moderation', title: '待审动态', area: '社区', endpoint: 'moderation/queue', component: () => import('./pages/Moderation.vue') },
+  { path: '/published', name: 'published', title: '已发布动态', area: '社区', endpoint: 'moderation/published', component: () => import('./pages/Published.vue') },
   { path: '/reviews', name: 'reviews', title: '青旅评价', area: '社区', endpoint: 'reviews', component: () => import('./pages/Reviews.vue') },
   { path: '/removals', name: 'removals', title: '已移除内容', area: '社区', endpoint: 'moderation/removals', component: () => import('./pages/Removals.vue') },
   { path: '/dashboard', name: 'dashboard', title: '数据看板', area: '青旅与房间', endpoint: 'dashboard', component: () => import('./pages/catalogue/Dashboard.vue') },

@@ -89,23 +89,44 @@ export async function buildClient() {
   await must(npm, ['run', '-w', 'client', 'build']);
 }
 
-/** Builds the staff console into console/dist. */
-export async function buildConsole() {
-  await must(npm, ['run', '-w', 'console', 'build']);
+/**
+ * Builds a web workspace into its dist, saying so in one line; the bundler's own output (its table of
+ * chunks) only when the build fails or `showOutput` asks for it.
+ */
+async function buildQuietly(workspace, dist, why, showOutput) {
+  if (showOutput) {
+    console.log(`» ${workspace} build ${why}: npm run -w ${workspace} build`);
+    return must(npm, ['run', '-w', workspace, 'build']);
+  }
+  process.stdout.write(`» building the ${workspace} (${why}) into ${path.relative(ROOT, dist)} … `);
+  const started = performance.now();
+  const output = [];
+  const code = await new Promise((resolve, reject) => {
+    const child = spawn(npm, ['run', '-w', workspace, 'build'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (c) => output.push(c));
+    child.stderr.on('data', (c) => output.push(c));
+    child.on('error', reject);
+    child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+  });
+  if (code !== 0) {
+    process.stdout.write('failed:\n');
+    process.stderr.write(Buffer.concat(output));
+    console.error(`\nnpm run -w ${workspace} build failed (exit code ${code})`);
+    process.exit(code);
+  }
+  console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s (npm start -- --build-log shows the bundler's output)`);
 }
 
 /** Builds the client when client/dist is missing or older than any of its sources. */
-export async function ensureClient() {
+export async function ensureClient({ showOutput = false } = {}) {
   const why = clientIsStale();
-  if (!why) return;
-  console.log(`» client build ${why}: npm run -w client build`);
-  await buildClient();
+  if (why) await buildQuietly('client', CLIENT_DIST, why, showOutput);
 }
 
-/** Builds the console when console/dist is missing or older than any of its sources. */
-export async function ensureConsole() {
+/** Builds the staff console when console/dist is missing or older than any of its sources. */
+export async function ensureConsole({ showOutput = false } = {}) {
   const why = consoleIsStale();
-  if (!why) return;
-  console.log(`» console build ${why}: npm run -w console build`);
-  await buildConsole();
+  if (why) await buildQuietly('console', CONSOLE_DIST, why, showOutput);
 }
+
+export { loadEnvFile } from '../../service/src/env-file.ts';

@@ -15,6 +15,9 @@ import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
 import { CONSOLE_PREFIX } from '@qyg/wire/console';
 import { consolePlugin } from './console/plugin.ts';
+import { Readiness, registerHealth } from './health/readiness.ts';
+import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
+import { adminAuth } from './routes/admin.ts';
 import { loggableError } from './loggable-error.ts';
 import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
 import { UPLOAD_MAX_TEXT } from './domain/community/uploads.ts';
@@ -30,6 +33,12 @@ export const logOptions = {
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
+  /** The process's own logger, used instead of one made from `logger`. */
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
+  /** Where the process is in its life, for /readyz (absent: ready). */
+  readiness?: Readiness;
+  /** The process's figures: requests are counted into them, and /metrics serves them unless METRICS_PORT does. */
+  metrics?: ServiceMetrics;
   /** Clock of the abuse limits, in epoch milliseconds. */
   limitsClock?: () => number;
 }
@@ -42,7 +51,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   useTestPasswordCost(deps.settings.testPasswordCost);
   const formats = mediaFormats(deps.mediaDir);
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
     rewriteUrl: (req) => formats.rewriteUrl(req),
     // only the upload keeps its megabytes (its own parser and reader)
     bodyLimit: JSON_BODY_LIMIT,
@@ -74,7 +83,11 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     if (formats.varies(req.raw)) reply.header('vary', 'Accept');
     return payload;
   });
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  registerHealth(app, deps.db, options.readiness ?? new Readiness('ready'));
+  if (options.metrics) {
+    countRequests(app, options.metrics);
+    if (deps.settings.metricsPort === undefined) registerMetricsRoute(app, options.metrics, adminAuth(deps));
+  }
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
 

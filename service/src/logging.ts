@@ -1,5 +1,7 @@
+import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 import pretty from 'pino-pretty';
 import { logOptions } from './app.ts';
+import { loadSettings, SettingsRefused, type Settings } from './settings.ts';
 
 export type LogFormat = 'pretty' | 'json';
 
@@ -33,11 +35,15 @@ export function prettyMessage(log: Record<string, unknown>, messageKey: string):
 // fields already in the line, or of no use to a reader at a terminal
 const HIDDEN = 'pid,hostname,reqId,req,res,responseTime,route,status';
 
-/** The service's logger settings for Fastify, from LOG_LEVEL and LOG_FORMAT. */
-export function serviceLogger(env: NodeJS.ProcessEnv = process.env, isTerminal = Boolean(process.stdout.isTTY), destination?: NodeJS.WritableStream) {
-  const format = logFormat(env.LOG_FORMAT || undefined, isTerminal);
-  const options = {
-    level: env.LOG_LEVEL ?? 'info',
+interface LoggerParts {
+  options: LoggerOptions;
+  /** Absent: JSON lines written straight to standard output. */
+  stream?: DestinationStream;
+}
+
+function loggerParts(level: string, format: LogFormat, isTerminal: boolean, destination?: NodeJS.WritableStream): LoggerParts {
+  const options: LoggerOptions = {
+    level,
     ...logOptions,
     serializers: {
       ...logOptions.serializers,
@@ -45,7 +51,7 @@ export function serviceLogger(env: NodeJS.ProcessEnv = process.env, isTerminal =
       res: (reply: { statusCode: number; request?: { method: string; routeOptions?: { url?: string } } }) => ({ statusCode: reply.statusCode, method: reply.request?.method, route: reply.request?.routeOptions?.url ?? 'unknown' }),
     },
   };
-  if (format === 'json') return destination ? { ...options, stream: destination } : options;
+  if (format === 'json') return { options, stream: destination as DestinationStream | undefined };
   const stream = pretty({
     ...(destination ? { destination } : {}),
     // synchronous, so the lines before an exit are not lost
@@ -56,14 +62,62 @@ export function serviceLogger(env: NodeJS.ProcessEnv = process.env, isTerminal =
     messageFormat: (log, messageKey) => prettyMessage(log, messageKey),
   });
   return {
-    ...options,
-    stream,
-    hooks: {
-      // the completion line names the request already: one line per request at a terminal
-      logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
-        if (args[1] === 'incoming request') return;
-        method.apply(this, args);
+    options: {
+      ...options,
+      hooks: {
+        // the completion line names the request already: one line per request at a terminal
+        logMethod(args, method) {
+          if (args[1] === 'incoming request') return;
+          method.apply(this, args);
+        },
       },
     },
+    stream,
   };
+}
+
+/** The service's logger settings for Fastify, from LOG_LEVEL and LOG_FORMAT. */
+export function serviceLogger(env: NodeJS.ProcessEnv = process.env, isTerminal = Boolean(process.stdout.isTTY), destination?: NodeJS.WritableStream) {
+  const { options, stream } = loggerParts(env.LOG_LEVEL ?? 'info', logFormat(env.LOG_FORMAT || undefined, isTerminal), isTerminal, destination);
+  return stream ? { ...options, stream } : options;
+}
+
+/**
+ * The one logger of a service process: Fastify's, the start's and the stop's lines alike. JSON lines are
+ * written synchronously, so the last line before an exit reaches the output.
+ */
+export function processLogger(
+  settings: Pick<Settings, 'logLevel' | 'logFormat'>,
+  isTerminal = Boolean(process.stdout.isTTY),
+  destination?: NodeJS.WritableStream,
+): Logger {
+  const { options, stream } = loggerParts(settings.logLevel, settings.logFormat ?? logFormat(undefined, isTerminal), isTerminal, destination);
+  return pino(options, stream ?? pino.destination({ dest: 1, sync: true }));
+}
+
+/** An error nothing caught ends the process as a log line of its own, not as a bare stack among JSON lines. */
+export function logUncaught(logger: Logger): void {
+  const end = (err: unknown) => {
+    logger.fatal(err, 'uncaught error');
+    process.exit(1);
+  };
+  process.on('uncaughtException', end);
+  process.on('unhandledRejection', end);
+}
+
+/**
+ * The settings, or the process ends with exit code 2 after one log line per mistake: nothing (the
+ * database included) starts on settings that are wrong.
+ */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  try {
+    return loadSettings(env);
+  } catch (err) {
+    if (!(err instanceof SettingsRefused)) throw err;
+    const format = env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : undefined;
+    const log = processLogger({ logLevel: 'info', logFormat: format });
+    for (const problem of err.problems) log.fatal(problem);
+    log.fatal(`The service cannot start: ${err.problems.length === 1 ? 'a setting is' : `${err.problems.length} settings are`} wrong (see .env.example)`);
+    process.exit(2);
+  }
 }

@@ -1,13 +1,18 @@
 // One service process: settings → database → app → listen; closes cleanly on SIGINT/SIGTERM/SIGHUP.
 import fs from 'node:fs';
 import path from 'node:path';
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { loadSettings } from './settings.ts';
+import { AggregatorRegistry } from 'prom-client';
 import { openDatabase, openPostgres, type Database } from './db/open.ts';
 import { firstProcess, workerDatabase, workerPoolSize } from './workers.ts';
 import { DatabaseRefused } from './db/refused.ts';
 import { buildApp } from './app.ts';
-import { serviceLogger } from './logging.ts';
+import { logUncaught, processLogger, settingsOrExit } from './logging.ts';
+import { Readiness } from './health/readiness.ts';
+import { createMetrics } from './health/metrics.ts';
+import { serveMetrics } from './health/metrics-server.ts';
+import { onStopSignals } from './health/stop-signals.ts';
 import { startLines } from './start-lines.ts';
 import { outboxSender } from './sms/sender.ts';
 import { seedIfNew } from './seed/index.ts';
@@ -15,29 +20,58 @@ import { ensureAdminToken } from './domain/admin-token.ts';
 import { guestIdKey, sealStoredGuestIds } from './domain/orders/guest-ids.ts';
 import type { Deps } from './deps.ts';
 
-const settings = loadSettings();
-const logger = serviceLogger();
+const settings = settingsOrExit();
+const logger = processLogger(settings);
+logUncaught(logger);
 fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
 let opening: Promise<Database> | undefined;
 let app: FastifyInstance | undefined;
+let metricsServer: { close(): Promise<void> } | undefined;
 let closing = false;
+const readiness = new Readiness('starting');
 
-// Handled from the very start: a signal left to its default ends the process without stopping the embedded
-// database server. SIGHUP too (a closed terminal).
+/**
+ * A stop: /readyz turns 503 and no new connection is taken; requests in flight have SHUTDOWN_DEADLINE to
+ * finish, then their connections are cut; then the database stops.
+ */
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
-  app?.log.info({ signal }, 'closing');
+  readiness.state = 'stopping';
+  logger.info({ signal, deadlineMs: settings.shutdownDeadlineMs }, 'closing');
+  let code = 0;
   try {
-    await app?.close();
+    const deadline = setTimeout(() => {
+      logger.warn(`requests still running after ${settings.shutdownDeadlineMs / 1000} s (SHUTDOWN_DEADLINE): their connections are closed`);
+      app?.server.closeAllConnections();
+    }, settings.shutdownDeadlineMs);
+    try {
+      await Promise.all([app?.close(), metricsServer?.close()]);
+    } finally {
+      clearTimeout(deadline);
+    }
+  } catch (err) {
+    logger.error(err, 'closing the service');
+    code = 1;
   } finally {
     const database = await opening?.catch(() => undefined);
-    await database?.close();
+    await database?.close().catch((err: Error) => {
+      logger.error(err, 'closing the database');
+      code = 1;
+    });
   }
-  process.exit(0);
+  logger.info('closed');
+  process.exit(code);
 }
-for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void shutdown(signal));
+// a second signal: the operator does not wait for the deadline (the embedded database server is asked to stop on exit)
+onStopSignals(
+  (signal) => void shutdown(signal),
+  (signal) => {
+    logger.warn({ signal }, 'stopping at once: requests in flight are cut off');
+    process.exit(1);
+  },
+);
 
 async function start() {
   // without DATABASE_URL: the embedded PostgreSQL cluster in DATA_DIR, run by this process or by the process that
@@ -49,7 +83,7 @@ async function start() {
     database = await opening;
   } catch (err) {
     if (!(err instanceof DatabaseRefused)) throw err;
-    console.error(`The service cannot start: ${err.message}`);
+    logger.fatal(`The service cannot start: ${err.message}`);
     process.exit(1);
   }
   if (closing) return;
@@ -61,9 +95,14 @@ async function start() {
     sms: outboxSender(outbox),
     mediaDir: path.join(settings.dataDir, 'media'),
   };
-  app = await buildApp(deps, {
-    logger,
-  });
+  const metrics = createMetrics(database.pool);
+  // under a starting process, that one gathers every service process's figures for METRICS_PORT
+  if (cluster.isWorker) {
+    AggregatorRegistry.setRegistries([metrics.registry]);
+    // made once in a service process, it answers the starting process's requests for the figures
+    new AggregatorRegistry();
+  }
+  app = await buildApp(deps, { loggerInstance: logger, readiness, metrics });
   const log = app.log;
   for (const note of database.notes) log.info(note);
   void database.lost?.then((why) => {
@@ -80,6 +119,13 @@ async function start() {
   if (settings.testPasswordCost) log.warn('PASSWORD_COST_FOR_TESTS is set: login passwords are hashed at a lower cost. Use it for automated tests only.');
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.metricsPort !== undefined && !cluster.isWorker) {
+    const served = await serveMetrics(metrics.text, metrics.contentType, settings.metricsHost, settings.metricsPort);
+    metricsServer = served;
+    logger.info(`Metrics (Prometheus) at http://${settings.metricsHost}:${served.port}/metrics (METRICS_PORT)`);
+  }
+  if (closing) return;
+  readiness.state = 'ready';
   const port = (app.server.address() as { port: number }).port;
   const clientServed = Boolean(settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html')));
   const consoleServed = Boolean(settings.consoleDir && fs.existsSync(path.join(settings.consoleDir, 'index.html')));
@@ -91,8 +137,7 @@ try {
 } catch (err) {
   if (!closing) {
     // the database server is stopped before the process ends with the error
-    if (app) app.log.fatal(err);
-    else console.error(err);
+    logger.fatal(err);
     closing = true;
     await app?.close().catch(() => {});
     await (await opening?.catch(() => undefined))?.close().catch(() => {});

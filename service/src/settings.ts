@@ -3,6 +3,9 @@ import path from 'node:path';
 import { HOLD_CAPS, type HoldCaps } from './domain/orders/hold-caps.ts';
 import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** Every setting of the service, read from the environment once at start. */
 export interface Settings {
   port: number;
@@ -50,50 +53,142 @@ export interface Settings {
   supportCoinCap: number;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
   moderation: 'auto' | 'manual';
+  logLevel: LogLevel;
+  /** Absent: pretty lines on a terminal, JSON lines otherwise. */
+  logFormat?: 'pretty' | 'json';
+  /** How long requests in flight may still run once a stop is asked for. */
+  shutdownDeadlineMs: number;
+  /** A port of its own for /metrics (no token asked there); absent: /metrics on PORT behind the operator token. */
+  metricsPort?: number;
+  metricsHost: string;
 }
 
+/** DATABASE_URL names a PostgreSQL server; any other value is a mistake, never a folder. */
+export const isPostgresUrl = (text: string) => /^postgres(ql)?:\/\//.test(text);
+
+/** Settings that cannot be used: every mistake, one line each. */
+export class SettingsRefused extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(problems.join('\n'));
+    this.problems = problems;
+  }
+}
+
+/** Reads and checks every setting; all mistakes together are a SettingsRefused. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const seed = env.SEED ?? 'demo';
-  if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
-  const sms = env.SMS_PROVIDER ?? 'outbox';
-  if (sms !== 'outbox') throw new Error(`SMS_PROVIDER "${sms}" is not known (known: outbox)`);
-  const moderation = env.MODERATION || 'auto';
-  if (moderation !== 'auto' && moderation !== 'manual') throw new Error(`MODERATION must be "auto" or "manual", not "${moderation}"`);
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${env.PORT}" is not a port number`);
-  return {
-    port,
-    host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    seed,
-    smsProvider: sms,
-    vcodeFixed: env.VCODE_FIXED || undefined,
-    adminToken: env.ADMIN_TOKEN || undefined,
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
-    demoPassword: env.DEMO_PASSWORD || 'qiyun123',
-    idHashKey: env.ID_HASH_KEY || undefined,
-    payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
-    guestIdKey: env.GUEST_ID_KEY || undefined,
-    testPasswordCost: wholeNumber('PASSWORD_COST_FOR_TESTS', env.PASSWORD_COST_FOR_TESTS, 10, 16, undefined),
-    workers: wholeNumber('WORKERS', env.WORKERS, 1, 64, 1),
-    threadPoolSize: wholeNumber('UV_THREADPOOL_SIZE', env.UV_THREADPOOL_SIZE, 1, 1024, Math.max(4, os.availableParallelism())),
-    benchBaseline: env.BENCH_BASELINE === '1',
-    clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : undefined,
-    limits: loadLimits(env),
+  const problems: string[] = [];
+  const read = new Reader(env, problems);
+  const settings: Settings = {
+    port: read.port('PORT', 8080)!,
+    host: read.text('HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(read.text('DATA_DIR') ?? './data'),
+    databaseUrl: read.databaseUrl('DATABASE_URL'),
+    seed: read.oneOf('SEED', ['demo', 'none'], 'demo'),
+    smsProvider: read.oneOf('SMS_PROVIDER', ['outbox'], 'outbox'),
+    vcodeFixed: read.text('VCODE_FIXED'),
+    adminToken: read.text('ADMIN_TOKEN'),
+    publicUrl: read.webUrl('PUBLIC_URL')?.replace(/\/+$/, ''),
+    demoPassword: read.text('DEMO_PASSWORD') ?? 'qiyun123',
+    idHashKey: read.text('ID_HASH_KEY'),
+    payPasswordKey: read.text('PAY_PASSWORD_KEY'),
+    guestIdKey: read.text('GUEST_ID_KEY'),
+    testPasswordCost: read.wholeNumber('PASSWORD_COST_FOR_TESTS', 10, 16, undefined),
+    workers: read.wholeNumber('WORKERS', 1, 64, 1),
+    threadPoolSize: read.wholeNumber('UV_THREADPOOL_SIZE', 1, 1024, Math.max(4, os.availableParallelism())),
+    benchBaseline: read.oneOf('BENCH_BASELINE', ['0', '1'], '0') === '1',
+    clientDir: read.text('CLIENT_DIR') && path.resolve(read.text('CLIENT_DIR')!),
+    limits: loadLimits(env, problems),
     holdCaps: HOLD_CAPS,
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
-    moderation,
-    consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : undefined,
-    consoleIdleMinutes: wholeNumber('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 1, 24 * 60, 30),
-    consoleSessionHours: wholeNumber('CONSOLE_SESSION_HOURS', env.CONSOLE_SESSION_HOURS, 1, 24 * 30, 12),
-    supportCoinCap: wholeNumber('CONSOLE_SUPPORT_COIN_CAP', env.CONSOLE_SUPPORT_COIN_CAP, 0, 1_000_000_000, 500),
+    trustProxy: read.checked(() => trustProxySetting(env.TRUST_PROXY), false),
+    moderation: read.oneOf('MODERATION', ['auto', 'manual'], 'auto'),
+    logLevel: read.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: read.oneOf('LOG_FORMAT', ['pretty', 'json'], undefined),
+    shutdownDeadlineMs: read.seconds('SHUTDOWN_DEADLINE', 3600, 10) * 1000,
+    metricsPort: read.port('METRICS_PORT', undefined),
+    metricsHost: read.text('METRICS_HOST') ?? '127.0.0.1',
+    consoleDir: read.text('CONSOLE_DIR') && path.resolve(read.text('CONSOLE_DIR')!),
+    consoleIdleMinutes: read.wholeNumber('CONSOLE_IDLE_MINUTES', 1, 24 * 60, 30),
+    consoleSessionHours: read.wholeNumber('CONSOLE_SESSION_HOURS', 1, 24 * 30, 12),
+    supportCoinCap: read.wholeNumber('CONSOLE_SUPPORT_COIN_CAP', 0, 1_000_000_000, 500),
   };
+  if (problems.length) throw new SettingsRefused(problems);
+  return settings;
 }
 
-function wholeNumber<F extends number | undefined>(name: string, text: string | undefined, min: number, max: number, fallback: F): number | F {
-  if (!text) return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-  return n;
+/** Reads one setting at a time; an empty value is an absent one. A mistake is noted and the default taken. */
+class Reader {
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly problems: string[];
+  constructor(env: NodeJS.ProcessEnv, problems: string[]) {
+    this.env = env;
+    this.problems = problems;
+  }
+
+  text(name: string): string | undefined {
+    return this.env[name] || undefined;
+  }
+
+  checked<T>(read: () => T, fallback: T): T {
+    try {
+      return read();
+    } catch (err) {
+      this.problems.push((err as Error).message);
+      return fallback;
+    }
+  }
+
+  private refuse<T>(name: string, why: string, fallback: T): T {
+    this.problems.push(`${name}: ${why}`);
+    return fallback;
+  }
+
+  oneOf<const V extends string, F extends V | undefined>(name: string, values: readonly V[], fallback: F): V | F {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    if ((values as readonly string[]).includes(text)) return text as V;
+    return this.refuse(name, `"${text}" is not one of ${values.map((v) => `"${v}"`).join(', ')}`, fallback);
+  }
+
+  wholeNumber<F extends number | undefined>(name: string, min: number, max: number, fallback: F): number | F {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    const n = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN;
+    if (Number.isInteger(n) && n >= min && n <= max) return n;
+    return this.refuse(name, `must be a whole number from ${min} to ${max}, not "${text}"`, fallback);
+  }
+
+  port<F extends number | undefined>(name: string, fallback: F): number | F {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    const n = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN;
+    if (n >= 0 && n <= 65535) return n;
+    return this.refuse(name, `"${text}" is not a port number (0 to 65535)`, fallback);
+  }
+
+  /** A number of seconds, fractions allowed. */
+  seconds(name: string, max: number, fallback: number): number {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    const n = /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : NaN;
+    if (n >= 0 && n <= max) return n;
+    return this.refuse(name, `must be a number of seconds from 0 to ${max}, not "${text}"`, fallback);
+  }
+
+  databaseUrl(name: string): string | undefined {
+    const text = this.text(name);
+    if (text === undefined) return undefined;
+    // never echo the value: it may hold the database password
+    if (!isPostgresUrl(text)) return this.refuse(name, 'must start with postgres:// or postgresql:// (leave it unset for the embedded database in DATA_DIR)', undefined);
+    if (!URL.canParse(text)) return this.refuse(name, 'is not a URL that can be read (a character in the password may need %-escaping)', undefined);
+    return text;
+  }
+
+  webUrl(name: string): string | undefined {
+    const text = this.text(name);
+    if (text === undefined) return undefined;
+    const url = URL.canParse(text) ? new URL(text) : undefined;
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash) return text;
+    return this.refuse(name, `must be an http:// or https:// address without query or fragment, not "${text}"`, undefined);
+  }
 }

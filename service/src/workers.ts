@@ -1,11 +1,15 @@
 import cluster, { type Worker } from 'node:cluster';
 import type pg from 'pg';
+import { AggregatorRegistry } from 'prom-client';
 import type { Settings } from './settings.ts';
 import { openDatabase, POOL_SIZE, type Database } from './db/open.ts';
 import { DatabaseRefused } from './db/refused.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';
 import { idHashKey } from './domain/accounts/identity.ts';
 import { payPasswordKey } from './domain/payPasswords.ts';
+import { logUncaught, processLogger } from './logging.ts';
+import { onStopSignals } from './health/stop-signals.ts';
+import { serveMetrics } from './health/metrics-server.ts';
 
 /** How a service process reaches the embedded database that the starting process runs. */
 const WORKER_DATABASE = 'QYG_WORKER_DATABASE';
@@ -36,15 +40,16 @@ export function firstProcess(): boolean {
   return !cluster.isWorker || cluster.worker?.id === 1;
 }
 
-const say = (line: string) => console.error(`[service] ${line}`);
-
 /**
  * Starts WORKERS service processes on the one port (node:cluster). Without DATABASE_URL this process runs
  * the embedded database and the service processes connect to it. The first one migrates and seeds before
  * the others start. A service process that ends by itself ends them all (a supervisor restarts the service).
  */
 export async function runPrimary(settings: Settings): Promise<void> {
+  const log = processLogger(settings);
+  logUncaught(log);
   let database: Database | undefined;
+  let metricsServer: { close(): Promise<void> } | undefined;
   const workers = new Set<Worker>();
   let stopping = false;
 
@@ -56,7 +61,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
         (w) =>
           new Promise<void>((resolve) => {
             if (w.isDead()) return resolve();
-            const force = setTimeout(() => w.process.kill('SIGKILL'), STOP_MS);
+            // past its own deadline for requests in flight, a service process that has not ended is ended
+            const force = setTimeout(() => w.process.kill('SIGKILL'), settings.shutdownDeadlineMs + STOP_MS);
             w.once('exit', () => {
               clearTimeout(force);
               resolve();
@@ -65,10 +71,25 @@ export async function runPrimary(settings: Settings): Promise<void> {
           }),
       ),
     );
-    await database?.close().catch((err: Error) => say(`closing the database: ${err.message}`));
+    await metricsServer?.close();
+    await database?.close().catch((err: Error) => {
+      log.error(err, 'closing the database');
+      code = 1;
+    });
+    log.info('closed');
     process.exit(code);
   }
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+  onStopSignals(
+    (signal) => {
+      log.info({ signal }, 'closing');
+      void stop(0);
+    },
+    (signal) => {
+      log.warn({ signal }, 'stopping at once: the service processes are ended');
+      for (const w of workers) w.process.kill('SIGKILL');
+      process.exit(1);
+    },
+  );
 
   // files every process reads: made here once, before any of them starts
   ensureAdminToken(settings);
@@ -80,12 +101,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
       database = await openDatabase(settings.dataDir);
     } catch (err) {
       if (!(err instanceof DatabaseRefused)) throw err;
-      console.error(`The service cannot start: ${err.message}`);
+      log.fatal(`The service cannot start: ${err.message}`);
       process.exit(1);
     }
-    for (const note of database.notes) say(note);
+    for (const note of database.notes) log.info(note);
     void database.lost?.then((why) => {
-      say(why);
+      log.fatal(why);
       void stop(1);
     });
   }
@@ -105,12 +126,18 @@ export async function runPrimary(settings: Settings): Promise<void> {
       w.once('exit', (code, signal) => {
         workers.delete(w);
         if (stopping) return;
-        say(`service process ${w.process.pid} ended (${signal ?? `exit code ${code}`}); stopping the others`);
+        log.error(`service process ${w.process.pid} ended (${signal ?? `exit code ${code}`}); stopping the others`);
         void stop(1);
       });
     });
   // the first migrates and seeds; the others then start together
   await fork();
   if (!stopping) await Promise.all(Array.from({ length: settings.workers - 1 }, fork));
-  if (settings.workers > 1) say(`${settings.workers} service processes on port ${settings.port}, ${settings.threadPoolSize} pool threads each`);
+  if (settings.metricsPort !== undefined && !stopping) {
+    const gathered = new AggregatorRegistry();
+    const served = await serveMetrics(() => gathered.clusterMetrics(), gathered.contentType, settings.metricsHost, settings.metricsPort);
+    metricsServer = served;
+    log.info(`Metrics (Prometheus) of every service process at http://${settings.metricsHost}:${served.port}/metrics (METRICS_PORT)`);
+  }
+  if (settings.workers > 1) log.info(`${settings.workers} service processes on port ${settings.port}, ${settings.threadPoolSize} pool threads each`);
 }

@@ -1,5 +1,7 @@
 import { eq } from 'drizzle-orm';
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers.ts';
 import { ledger, notifications, users } from '../src/db/schema/index.ts';
@@ -138,11 +140,30 @@ describe('npm run ops', () => {
     ['no token at all', ['credit', MOBILE, '1'], { SERVICE_URL: 'http://127.0.0.1:9', ADMIN_TOKEN: undefined, DATA_DIR: '/nonexistent-qyg' }, 1, /no admin token/],
     ['missing arguments', ['credit', MOBILE], undefined, 2, /usage: npm run ops -- credit <mobile> <amount>/],
     ['an unknown command', ['refund', MOBILE], undefined, 2, /unknown command "refund"/],
+    ['no command', [], undefined, 2, /^no command given\n/],
+    ['a backup into a missing folder', ['backup', '/nonexistent-qyg/x.bak'], undefined, 1, /^cannot write \/nonexistent-qyg\/x\.bak\.part: no such file or folder$/],
+    ['a backup into a folder that is a file', ['backup', `${import.meta.filename}/x.bak`], undefined, 1, /^cannot write .*admin\.test\.ts\/x\.bak\.part: a part of the path is not a folder$/],
+    ['a restore of a missing file', ['restore', '/nonexistent-qyg/x.bak'], undefined, 1, /^cannot read \/nonexistent-qyg\/x\.bak: no such file or folder$/],
+    ['a restore of a folder', ['restore', import.meta.dirname], undefined, 1, /^cannot read .*test: it is a folder$/],
+    ['a restore onto a DATABASE_URL that is no PostgreSQL URL', ['restore', import.meta.filename], { DATABASE_URL: 'mysql://x@y/z' }, 1, /^DATABASE_URL must start with postgres:\/\//],
   ])('fails with a clear message on %s', async (_name, argv, env, code, message) => {
     const base: NodeJS.ProcessEnv = { SERVICE_URL: url, ADMIN_TOKEN: TOKEN };
     const r = await ops(argv, env ? { ...base, ...(env as NodeJS.ProcessEnv) } : undefined);
     expect(r.code).toBe(code);
     expect(r.err).toMatch(message);
+  });
+
+  it.each([
+    [[], 2, /^no command given/],
+    [['backup', '/nonexistent-qyg/x.bak'], 1, /^cannot write \/nonexistent-qyg\/x\.bak\.part: no such file or folder$/],
+  ])('as a process: %j exits %i with one line and no stack', async (argv, code, message) => {
+    const child = spawn(process.execPath, ['src/ops/cli.ts', ...argv], { cwd: path.resolve(import.meta.dirname, '..'), env: { PATH: process.env.PATH, SERVICE_URL: url, ADMIN_TOKEN: TOKEN } });
+    let err = '';
+    child.stderr.on('data', (c) => (err += c));
+    const exit = await new Promise((r) => child.once('exit', r));
+    expect(exit).toBe(code);
+    expect(err.trimEnd()).toMatch(message);
+    expect(err).not.toMatch(/\n\s+at /);
   });
 
   it('prints its commands on help', async () => {

@@ -60,6 +60,7 @@ const calls: Record<string, (at: 'own' | 'other') => Record<string, unknown>> = 
   coinRequests: () => ({}),
   'coinRequests/decide': () => ({ id: 999999, approve: false }),
   'moderation/queue': () => ({}),
+  'moderation/published': () => ({}),
   'moderation/decide': () => ({ id: 999999, action: 'approve' }),
   'moderation/remove': () => ({ kind: 'post', id: 999999, reason: '测试' }),
   'moderation/removals': () => ({}),

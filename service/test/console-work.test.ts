@@ -173,6 +173,20 @@ describe('moderation from the console', () => {
     expect((await t.deps.db.select().from(contents).where(eq(contents.id, post.id)))[0].deletedAt).toBeNull();
   });
 
+  it('lists published posts with their comments, without those under review or removed', async () => {
+    const g = await b.user({ nickname: '发布者' });
+    const [shown] = await t.deps.db.insert(contents).values({ uuid: 'p-shown', userId: g.id, data: '公开', label: '旅行' }).returning();
+    const [pending] = await t.deps.db.insert(contents).values({ uuid: 'p-pending', userId: g.id, data: '审核中', label: '旅行', reviewState: 'PENDING' }).returning();
+    const [gone] = await t.deps.db.insert(contents).values({ uuid: 'p-gone', userId: g.id, data: '已删', label: '旅行', deletedAt: new Date() }).returning();
+    const [comment] = await t.deps.db.insert(contentReviews).values({ contentId: shown.id, userId: g.id, data: '沙发' }).returning();
+    const rows = (await c.call('moderation/published', { size: 100 }, moderator)).body.data.rows as { id: number; comments: { id: number; text: string }[] }[];
+    const ids = rows.map((r) => r.id);
+    expect(ids).toContain(shown.id);
+    expect(ids).not.toContain(pending.id);
+    expect(ids).not.toContain(gone.id);
+    expect(rows.find((r) => r.id === shown.id)!.comments).toMatchObject([{ id: comment.id, text: '沙发' }]);
+  });
+
   it('a removal older than 30 days cannot be restored', async () => {
     const g = await b.user();
     const [post] = await t.deps.db.insert(contents).values({ uuid: 'm-old', userId: g.id, data: '旧动态', label: '旅行' }).returning();

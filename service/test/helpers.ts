@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/open.ts';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SmsMessage, SmsSender } from '../src/sms/sender.ts';
 import type { Deps } from '../src/deps.ts';
@@ -59,7 +59,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function testApp(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestApp> {
   const database = await openTestDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-test-'));
   const sms = memorySms();
@@ -68,7 +68,7 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
   const limits = Object.fromEntries(Object.keys(base.limits).map((k) => [k, null])) as Settings['limits'];
   const settings: Settings = { ...base, dataDir, seed: 'none', adminToken: 'test-admin-token', limits, testPasswordCost: 10, ...overrides };
   const deps: Deps = { db: database.db, engine: database.engine, settings, sms, mediaDir: path.join(dataDir, 'media') };
-  const app = await buildApp(deps);
+  const app = await buildApp(deps, options);
   await app.ready();
   const parse = (payload: string) => {
     try {

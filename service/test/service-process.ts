@@ -28,8 +28,10 @@ export interface ServiceProcess {
 
 /** Spawns the service without waiting for it. */
 export function spawnService(dataDir: string, port: number, env: Record<string, string> = {}): ServiceProcess {
-  const full: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'none', LOG_LEVEL: 'warn', ...env };
+  const full: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'none', LOG_LEVEL: 'warn' };
+  // the test's own database server is not the service's, unless the test names one
   delete full.DATABASE_URL;
+  Object.assign(full, env);
   const child = spawn(process.execPath, ['src/main.ts'], { cwd: SERVICE_DIR, env: full, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));

@@ -155,11 +155,12 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
 });
 
 describe('WORKERS', () => {
-  it('starts that many service processes on one port over the embedded database, and stops them all', async () => {
+  it('starts that many service processes on one port over the embedded database, gathers their figures, and stops them all', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-workers-'));
     dirs.push(dataDir);
     const port = await freePort();
-    const svc = start({ WORKERS: '3', PORT: String(port), DATA_DIR: dataDir });
+    const metricsPort = await freePort();
+    const svc = start({ WORKERS: '3', PORT: String(port), DATA_DIR: dataDir, METRICS_PORT: String(metricsPort) });
     await ready(port, svc.output);
     const pids = await new Promise<number[]>((resolve) => {
       const deadline = Date.now() + 30_000;
@@ -174,6 +175,13 @@ describe('WORKERS', () => {
     expect(pids).toHaveLength(3);
     const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(`http://127.0.0.1:${port}/api/merchant/available/cities`, { headers: { connection: 'close' } }).then((r) => r.json())));
     expect(answers.every((r) => r.code === 200 && r.data.length > 0)).toBe(true);
+    // the starting process serves METRICS_PORT once every service process listens: the 30 calls, whichever process took them
+    let metrics = '';
+    for (let i = 0; i < 100 && !metrics; i++) {
+      metrics = await fetch(`http://127.0.0.1:${metricsPort}/metrics`).then((r) => (r.ok ? r.text() : ''), () => '');
+      if (!metrics) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(metrics).toMatch(/^qyg_http_requests_total\{method="GET",route="\/api\/merchant\/available\/cities",status="200"\} 30$/m);
     svc.child.kill('SIGTERM');
     expect(await exited(svc.child)).toBe(0);
     expect(pids.filter((p) => fs.existsSync(`/proc/${p}`))).toEqual([]);

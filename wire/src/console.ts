@@ -146,6 +146,12 @@ export const QueuePostT = Type.Object({
 });
 export type QueuePost = Static<typeof QueuePostT>;
 
+export const PublishedPostT = Type.Object({
+  ...QueuePostT.properties,
+  comments: Type.Array(Type.Object({ id: Type.Integer(), uid: Type.Integer(), nickname: Type.String(), text: Type.String(), createdAt: Type.Number() })),
+});
+export type PublishedPost = Static<typeof PublishedPostT>;
+
 export const RemovalKindT = Type.Union([Type.Literal('post'), Type.Literal('postReview'), Type.Literal('hostelReview')]);
 export type RemovalKind = Static<typeof RemovalKindT>;
 export const RemovalT = Type.Object({
@@ -212,6 +218,7 @@ export const consoleEndpoints = {
   'coinRequests/decide': endpoint('POST', Type.Object({ id: Id, approve: Type.Boolean() }), Done),
 
   'moderation/queue': endpoint('GET', Empty, Type.Array(QueuePostT)),
+  'moderation/published': endpoint('GET', Type.Object({ ...Page }), list(PublishedPostT)),
   'moderation/decide': endpoint('POST', Type.Object({ id: Id, action: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]), reason: Type.Optional(Type.String({ maxLength: 200 })) }), Done),
   'moderation/remove': endpoint('POST', Type.Object({ kind: RemovalKindT, id: Id, reason: Reason }), Done),
   'moderation/removals': endpoint('GET', Empty, Type.Array(RemovalT)),
@@ -260,6 +267,7 @@ export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CS
   coinRequests: ['admin', 'support'],
   'coinRequests/decide': ['admin'],
   'moderation/queue': ['admin', 'moderator'],
+  'moderation/published': ['admin', 'moderator'],
   'moderation/decide': ['admin', 'moderator'],
   'moderation/remove': ['admin', 'moderator'],
   'moderation/removals': ['admin', 'moderator'],

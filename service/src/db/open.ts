@@ -17,6 +17,8 @@ export interface Database {
   engine: 'pglite' | 'postgres';
   /** How to reach the server, on PostgreSQL (other processes of the service connect the same way). */
   connection?: pg.ClientConfig;
+  /** The connection pool, on PostgreSQL (its use is a figure of /metrics). */
+  pool?: pg.Pool;
   /** What opening it did that the operator should hear of (a server left running stopped, data carried over). */
   notes: string[];
   /** Resolves if the database server goes away by itself while open (the embedded one). */
@@ -64,6 +66,7 @@ export async function openPostgres(connection: pg.ClientConfig, poolSize = POOL_
     db,
     engine: 'postgres',
     connection,
+    pool,
     notes: [],
     withConnection: async (fn) => {
       const client = await pool.connect();

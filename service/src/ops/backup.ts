@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { once } from 'node:events';
 import readline from 'node:readline';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { OpsError, opsDataDir, type OpsClient } from './client.ts';
+import { fileProblem } from './file-problem.ts';
+import { isPostgresUrl } from '../settings.ts';
 import { END, MAGIC } from '../domain/backup/format.ts';
 
 /**
@@ -18,21 +21,32 @@ export async function backupCommand(file: string, client: OpsClient, print: (lin
     const envelope = (await res.json().catch(() => ({}))) as { message?: unknown };
     throw new OpsError(`refused: ${String(envelope.message ?? 'no backup')}`);
   }
-  const out = fs.createWriteStream(part, { mode: 0o600 });
+  // opened before the copy starts: a missing folder or a permission is said at once, in one line
+  let fd: number;
+  try {
+    fd = fs.openSync(part, 'w', 0o600);
+  } catch (err) {
+    await res.body?.cancel();
+    throw new OpsError(fileProblem(err, 'write') ?? `cannot write ${part}: ${(err as Error).message}`);
+  }
+  const out = fs.createWriteStream('', { fd });
+  let failed: Error | undefined;
+  out.on('error', (err) => (failed = err));
   let first = '';
   let last = '';
   try {
     const lines = readline.createInterface({ input: Readable.fromWeb(res.body as WebReadableStream<Uint8Array>), crlfDelay: Infinity });
     for await (const line of lines) {
+      if (failed) throw failed;
       if (!first) first = line;
       last = line;
-      if (!out.write(line + '\n')) await new Promise<void>((done) => out.once('drain', () => done()));
+      if (!out.write(line + '\n')) await once(out, 'drain');
     }
-    await new Promise<void>((done, fail) => out.end((err?: Error | null) => (err ? fail(err) : done())));
+    await new Promise<void>((done, fail) => out.end((err?: Error | null) => (err || failed ? fail(err ?? failed) : done())));
   } catch (err) {
     out.destroy();
     fs.rmSync(part, { force: true });
-    throw new OpsError(`the backup broke off: ${(err as Error).message}`);
+    throw new OpsError(fileProblem(err, 'write') ?? `the backup broke off: ${(err as Error).message}`);
   }
   if (!first.startsWith(`${MAGIC}\t`) || !last.startsWith(`${END}\t`)) {
     fs.rmSync(part, { force: true });
@@ -48,19 +62,39 @@ export async function backupCommand(file: string, client: OpsClient, print: (lin
  * and the media with the backup's. The embedded database refuses while a service holds DATA_DIR.
  */
 export async function restoreCommand(file: string, env: NodeJS.ProcessEnv, print: (line: string) => void): Promise<void> {
-  if (!fs.existsSync(file)) throw new OpsError(`no such file: ${file}`);
+  // opened first: a missing file or a permission is said before the database is touched
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch (err) {
+    throw new OpsError(fileProblem(err, 'read') ?? `cannot read ${file}: ${(err as Error).message}`);
+  }
+  if (fs.fstatSync(fd).isDirectory()) {
+    fs.closeSync(fd);
+    throw new OpsError(`cannot read ${file}: it is a folder`);
+  }
+  if (env.DATABASE_URL && !isPostgresUrl(env.DATABASE_URL)) {
+    fs.closeSync(fd);
+    throw new OpsError('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the embedded database in DATA_DIR)');
+  }
   const { openDatabase } = await import('../db/open.ts');
   const { restoreBackup, BackupRefused } = await import('../domain/backup/restore.ts');
   const dataDir = opsDataDir(env);
-  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+  } catch (err) {
+    fs.closeSync(fd);
+    throw new OpsError(fileProblem(err) ?? (err as Error).message);
+  }
   let database;
   try {
     database = await openDatabase(env.DATABASE_URL || dataDir);
   } catch (err) {
+    fs.closeSync(fd);
     throw new OpsError(`cannot open the database: ${(err as Error).message}`);
   }
   try {
-    const lines = readline.createInterface({ input: fs.createReadStream(file), crlfDelay: Infinity });
+    const lines = readline.createInterface({ input: fs.createReadStream('', { fd }), crlfDelay: Infinity });
     const counts = await restoreBackup(database.db, path.join(dataDir, 'media'), lines);
     print(`restored ${counts.rows} rows and ${counts.media} media files from ${path.resolve(file)}; start the service again`);
   } catch (err) {

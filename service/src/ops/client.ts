@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { REPO_ROOT } from '../env-file.ts';
 
 /** A failure the operator reads; the CLI prints its message and exits with a non-zero code. */
 export class OpsError extends Error {}
@@ -14,8 +14,7 @@ export interface OpsClient {
   download(adminPath: string): Promise<Response>;
 }
 
-/** The repository root: `npm start` runs the service there, so a relative DATA_DIR is relative to it. */
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+// `npm start` runs the service in the repository root, so a relative DATA_DIR is relative to it
 
 /** The service's data directory as the operator commands find it. */
 export function opsDataDir(env: NodeJS.ProcessEnv): string {

@@ -3,6 +3,7 @@ import { bookingCommand } from './booking.ts';
 import { postCommand } from './post.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
 import { staffCommand } from './staff.ts';
+import { fileProblem } from './file-problem.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -98,9 +99,13 @@ export async function runOps(
   client: OpsClient = opsClient(env),
 ): Promise<number> {
   const [name, ...args] = argv;
-  if (!name || name === 'help' || name === '--help' || name === '-h') {
+  if (!name) {
+    out.error(`no command given\n\n${helpText()}`);
+    return 2;
+  }
+  if (name === 'help' || name === '--help' || name === '-h') {
     out.print(helpText());
-    return name ? 0 : 2;
+    return 0;
   }
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!command) {
@@ -111,8 +116,9 @@ export async function runOps(
     await command.run(args, client, out.print, env);
     return 0;
   } catch (err) {
-    if (!(err instanceof OpsError)) throw err;
-    out.error(err.message);
+    const problem = err instanceof OpsError ? err.message : fileProblem(err);
+    if (problem === undefined) throw err;
+    out.error(problem);
     return err instanceof UsageError ? 2 : 1;
   }
 }

@@ -18,7 +18,9 @@ function limitedRoutes(): Map<string, EndpointLimit> {
   return out;
 }
 
-const counted = (url: string) => (url.startsWith('/api/') && !url.startsWith('/api/media/')) || url.startsWith('/admin/');
+/** Calls that take the operator token: wrong tokens count towards LIMIT_ADMIN_FAILURES. */
+const operator = (url: string) => url.startsWith('/admin/') || /^\/metrics(\?|$)/.test(url);
+const counted = (url: string) => (url.startsWith('/api/') && !url.startsWith('/api/media/')) || operator(url);
 
 /**
  * The abuse limits on every call: refused calls are answered as a refusal envelope (HTTP 200), since
@@ -43,7 +45,7 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
     const url = req.url;
     if (!counted(url)) return;
     if (!(await limiter.take('calls', req.ip))) return refuse(req, reply);
-    if (url.startsWith('/admin/') && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
+    if (operator(url) && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
     const rule = ruleOf(req);
     if (rule?.address && !(await limiter.take(rule.address, req.ip))) return refuse(req, reply);
     if (rule?.failures) {
@@ -63,7 +65,7 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (limitedReqs.has(req)) return payload;
-    if (req.url.startsWith('/admin/') && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
+    if (operator(req.url) && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
     const release = failureSlots.get(req);
     if (release && !refused(payload)) await release();
     return payload;

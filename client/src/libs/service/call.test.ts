@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { send } from './call.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { callTimeout, send } from './call.ts';
 import { config } from './config.ts';
 
 /** Records the address of each request and answers an empty success. */
@@ -28,5 +28,29 @@ describe('path-form addresses', () => {
     const r = recorder();
     await send('userdairyAll', { token: 'abc', pageNo: '0', extra: 'x' }, r.fetchImpl);
     expect(r.urls).toEqual([config.userdairyAll + '/abc/0']);
+  });
+});
+
+describe('call time limit', () => {
+  it.each([
+    [undefined, 30_000],
+    ['', 30_000],
+    ['45000', 45_000],
+    ['soon', 30_000],
+    ['-5', 30_000],
+  ])('VITE_CALL_TIMEOUT_MS=%j gives %i ms', (setting, ms) => {
+    expect(callTimeout(setting)).toBe(ms);
+  });
+
+  it('an answer whose body stops coming is a failure too', async () => {
+    vi.useFakeTimers();
+    try {
+      const stalled = (async () => new Response(new ReadableStream({ start() {} }), { status: 200 })) as unknown as typeof fetch;
+      const outcome = send('login', { mobile: '13800000000', password: 'x' }, stalled, 1000);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await outcome).toEqual({ kind: 'failure' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

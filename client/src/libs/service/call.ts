@@ -1,7 +1,8 @@
 /**
  * The one service call: builds the address from `config`, sends the values in the endpoint's form,
  * and ends in an answer (the envelope, or the picture with its `pragma` header) or a failure.
- * No time-outs, no retries.
+ * No retries. A call with no whole answer after CALL_TIMEOUT_MS is a failure: a dead connection would
+ * otherwise hold a blocking call's screen for good.
  */
 import { CODE_NOT_LOGGED_IN, endpoints, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
 import { config } from './config.ts';
@@ -22,12 +23,41 @@ export type Outcome<N extends EndpointName> = N extends 'generalImgVcode' ? Pict
 /** The values of a call: the JSON body, the path values by name, or the picture text (`body`). */
 export type Values<N extends EndpointName> = Partial<Req<N>> & Record<string, unknown>;
 
+/**
+ * How long a call may wait for its whole answer: about when a phone's own HTTP stack gives up on a
+ * connection that went quiet. A build setting (VITE_CALL_TIMEOUT_MS).
+ */
+export const CALL_TIMEOUT_MS = callTimeout(import.meta.env.VITE_CALL_TIMEOUT_MS);
+
+export function callTimeout(setting: string | undefined): number {
+  const ms = Number(setting);
+  return setting && Number.isInteger(ms) && ms > 0 ? ms : 30_000;
+}
+
 /** Sends one request. `fetchImpl` is replaceable for tests. */
 export async function send<N extends EndpointName>(
   name: N,
   values: Values<N>,
   fetchImpl: typeof fetch = fetch,
+  timeoutMs: number = CALL_TIMEOUT_MS,
 ): Promise<Outcome<N>> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // the fetch is aborted too, but a failure does not wait for it to notice
+  const gaveUp = new Promise<Failure>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve({ kind: 'failure' });
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([exchange(name, values, fetchImpl, abort.signal), gaveUp as Promise<Outcome<N>>]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange<N extends EndpointName>(name: N, values: Values<N>, fetchImpl: typeof fetch, signal: AbortSignal): Promise<Outcome<N>> {
   const def = endpoints[name];
   let url: string = config[name];
   const v = values as Record<string, unknown>;
@@ -40,11 +70,11 @@ export async function send<N extends EndpointName>(
   try {
     let res: Response;
     if (def.form === 'json') {
-      res = await fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values) });
+      res = await fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values), signal });
     } else if (def.form === 'pictureText') {
-      res = await fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, body: String(v.body ?? '') });
+      res = await fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, body: String(v.body ?? ''), signal });
     } else {
-      res = await fetchImpl(url, { method: 'GET' });
+      res = await fetchImpl(url, { method: 'GET', signal });
     }
     if (def.form === 'pictureAnswer') {
       if (res.status !== 200) return { kind: 'failure' } as Outcome<N>;

@@ -3,6 +3,11 @@ import { ScreenCtx } from '../screen/context.ts';
 import { backOfTop } from './back.ts';
 import { sendEvent, sendToMain } from './events.ts';
 import { fakeFetch } from '../testing.ts';
+import { CALL_TIMEOUT_MS } from '../service/call.ts';
+import { onToast } from '../ui/index.ts';
+import { waitingCount } from '../ui/state.ts';
+import { storeTextTable } from '../language.ts';
+import zh from '../zh-ch.ts';
 import {
   findScreen, goPage, mainWindow, openFresh, openLaunch, openLogin, openMain, openPrepared, resetWindows, showWindow, windows, type Win,
 } from './windows.ts';
@@ -155,6 +160,36 @@ describe('one thread per screen', () => {
     release();
     await vi.advanceTimersByTimeAsync(1);
     expect(order).toEqual(['call', 'b tap', 'b timer', 'answer handled', 'a tap', 'a timer']);
+  });
+
+  // a phone whose connection died: the fetch neither answers nor fails
+  it('a blocking call with no answer ends as a network failure after CALL_TIMEOUT_MS, and the screen takes taps again', async () => {
+    vi.useFakeTimers();
+    storeTextTable(zh);
+    let signal: AbortSignal | undefined;
+    const never = ((_url: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    }) as unknown as typeof fetch;
+    const s = screenFor(openFresh('login', 'login'), never);
+    const toasts: string[] = [];
+    const off = onToast((t) => toasts.push(t));
+    const order: string[] = [];
+    s.tap(async () => {
+      const outcome = await s.call('login', { mobile: '13800000000', password: 'x' }, { mask: true });
+      order.push(outcome.kind);
+    })();
+    s.tap(() => void order.push('next tap'))();
+
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+    expect([order, waitingCount.value, toasts]).toEqual([[], 1, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([order, waitingCount.value, toasts]).toEqual([['failure', 'next tap'], 0, [zh.error999]]);
+    expect(signal?.aborted).toBe(true);
+    off();
+    vi.useRealTimers();
+    // the toast's own module, loaded on its first use
+    await vi.dynamicImportSettled();
   });
 
   it('nothing of a screen runs after it is gone', async () => {

@@ -1,5 +1,5 @@
-import { and, asc, desc, eq, gt, inArray, isNull } from 'drizzle-orm';
-import type { QueuePost, Removal, RemovalKind } from '@qyg/wire/console';
+import { and, asc, count, desc, eq, gt, inArray, isNull } from 'drizzle-orm';
+import type { PublishedPost, QueuePost, Removal, RemovalKind } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/open.ts';
 import { contentMedias, contentReviews, contents, hostelReviews, moderationRemovals, staff, users } from '../../db/schema/index.ts';
@@ -33,6 +33,47 @@ export async function moderationQueue(db: Db): Promise<QueuePost[]> {
     pictures: medias.filter((m) => m.contentId === c.id && m.mediaType === 'IMAGE').map((m) => pictureUrl('', m.uri)),
     createdAt: c.createdAt.getTime(),
   }));
+}
+
+/** Published posts, newest first, a page at a time, each with its pictures and comments: what moderators look through. */
+export async function publishedPosts(db: Db, page: number, size: number): Promise<{ total: number; rows: PublishedPost[] }> {
+  const where = and(eq(contents.reviewState, 'APPROVED'), isNull(contents.deletedAt));
+  const [rows, [{ total }]] = await Promise.all([
+    db
+      .select({ c: contents, nickname: users.nickname })
+      .from(contents)
+      .innerJoin(users, eq(users.id, contents.userId))
+      .where(where)
+      .orderBy(desc(contents.createdAt), desc(contents.id))
+      .limit(size)
+      .offset((page - 1) * size),
+    db.select({ total: count() }).from(contents).where(where),
+  ]);
+  const ids = rows.map(({ c }) => c.id);
+  const [medias, comments] = ids.length
+    ? await Promise.all([
+        db.select().from(contentMedias).where(inArray(contentMedias.contentId, ids)).orderBy(asc(contentMedias.position)),
+        db
+          .select({ r: contentReviews, nickname: users.nickname })
+          .from(contentReviews)
+          .innerJoin(users, eq(users.id, contentReviews.userId))
+          .where(inArray(contentReviews.contentId, ids))
+          .orderBy(asc(contentReviews.createdAt)),
+      ])
+    : [[], []];
+  return {
+    total,
+    rows: rows.map(({ c, nickname }) => ({
+      id: c.id,
+      uid: c.userId,
+      nickname,
+      text: c.data,
+      label: c.label,
+      pictures: medias.filter((m) => m.contentId === c.id && m.mediaType === 'IMAGE').map((m) => pictureUrl('', m.uri)),
+      createdAt: c.createdAt.getTime(),
+      comments: comments.filter(({ r }) => r.contentId === c.id).map(({ r, nickname: n }) => ({ id: r.id, uid: r.userId, nickname: n, text: r.data, createdAt: r.createdAt.getTime() })),
+    })),
+  };
 }
 
 const plainRow = (row: Record<string, unknown>) => JSON.parse(JSON.stringify(row)) as Record<string, unknown>;

@@ -56,13 +56,15 @@ export function parseCeiling(text: string): Ceiling | null {
   return { max, windowMs };
 }
 
-export function loadLimits(env: NodeJS.ProcessEnv): LimitSettings {
+/** The ceilings from LIMIT_*; each mistake goes to `problems` (one line each) and leaves that limit at its default. */
+export function loadLimits(env: NodeJS.ProcessEnv, problems: string[]): LimitSettings {
   const out = {} as LimitSettings;
   for (const [name, { env: key, fallback }] of Object.entries(LIMIT_ENV) as [LimitName, (typeof LIMIT_ENV)[LimitName]][]) {
     try {
       out[name] = parseCeiling(env[key] || fallback);
     } catch (err) {
-      throw new Error(`${key}: ${(err as Error).message}`);
+      problems.push(`${key}: ${(err as Error).message}`);
+      out[name] = parseCeiling(fallback);
     }
   }
   return out;
