@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { eq, sql } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import { ConsoleCode } from '@qyg/wire/console';
 import { auditLog, hostels, orders, rooms, uploads } from '../src/db/schema/index.ts';
 import { addDays, dayNumber, today, weekday } from '../src/domain/hostels/days.ts';
@@ -257,7 +257,7 @@ describe('every console write shows in the app’s next request', () => {
     await ok('catalogue/featured/set', { roomIds: [] });
     expect((await t.get('platform/room/recommend')).body.data).toEqual([]);
 
-    const trail = await t.deps.db.select({ action: auditLog.action }).from(auditLog).where(eq(auditLog.record, `room:${second}`));
+    const trail = await t.deps.db.select({ action: auditLog.action }).from(auditLog).where(eq(auditLog.record, `room:${second}`)).orderBy(asc(auditLog.id));
     expect(trail.map((x) => x.action)).toEqual(['room.add', 'room.save']);
   });
 
