@@ -122,23 +122,31 @@ const PHONE = { latencyMs: 150, downloadKbps: 1638.4, uploadKbps: 675, cpuSlowdo
  * largest paint, so Lighthouse's LCP alone would not say when the screen itself shows. The page's LCP of the
  * same loads comes beside it. Median of `runs`.
  */
+const launchBrowser = () => chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+/** A fresh phone-sized context with the phone's network and CPU throttling; its one tab. */
+async function phoneTab(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const tab = await context.newPage();
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: (PHONE.downloadKbps * 1024) / 8,
+    uploadThroughput: (PHONE.uploadKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return { context, tab };
+}
+
 export async function bannerPaint(url, runs = 3) {
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await launchBrowser();
   const banner = [];
   const lcp = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
-      const tab = await context.newPage();
-      const cdp = await context.newCDPSession(tab);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: PHONE.latencyMs,
-        downloadThroughput: (PHONE.downloadKbps * 1024) / 8,
-        uploadThroughput: (PHONE.uploadKbps * 1024) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+      const { context, tab } = await phoneTab(browser);
       await tab.addInitScript(() => {
         window.__paints = { banner: null, lcp: null };
         new PerformanceObserver((list) => {
@@ -161,6 +169,77 @@ export async function bannerPaint(url, runs = 3) {
     await browser.close();
   }
   return { bannerMs: banner.length ? median(banner) : null, lcpMs: lcp.length ? median(lcp) : null, runs, throttling: PHONE };
+}
+
+/**
+ * Whether the launch screen is all there when the splash starts to leave, under the phone's throttling: at that
+ * moment every picture of the screen within the viewport (the banner, the first cards' pictures and avatars) has
+ * been painted (its element timing entry), at least one card shows, and no loading indicator is on screen. `ready` is true when it
+ * holds in every one of `runs` fresh loads; each run says what was missing.
+ */
+export async function launchReady(url, page, runs = 3) {
+  const browser = await launchBrowser();
+  const results = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const { context, tab } = await phoneTab(browser);
+      await tab.addInitScript((launchPage) => {
+        const check = () => {
+          const screen = document.querySelector(`[data-screen="launch"][data-page="${launchPage}"]`);
+          // the part of the element within the viewport and within every ancestor that clips (a swipe's next slide is not shown)
+          const inView = (el) => {
+            const r = el.getBoundingClientRect();
+            let [left, top, right, bottom] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, innerWidth), Math.min(r.bottom, innerHeight)];
+            for (let a = el.parentElement; a && right > left && bottom > top; a = a.parentElement) {
+              if (getComputedStyle(a).overflow === 'visible') continue;
+              const c = a.getBoundingClientRect();
+              [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+            }
+            return right > left && bottom > top;
+          };
+          const shown = (el) => inView(el) && getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).display !== 'none';
+          const pictures = screen ? [...screen.querySelectorAll('img')].filter(shown) : [];
+          for (const e of paints.takeRecords()) painted.set(e.element, e.renderTime || e.loadTime);
+          const missing = pictures.filter((img) => !img.complete || img.naturalWidth === 0 || !painted.has(img)).map((img) => img.currentSrc || img.src);
+          const cards = screen ? [...screen.querySelectorAll('li')].filter(shown).length : 0;
+          const spinners = [...document.querySelectorAll('.van-loading, .van-toast--loading')].filter(shown).length;
+          const lastPaintMs = Math.max(0, ...pictures.map((img) => painted.get(img) ?? 0));
+          return { atMs: performance.now(), lastPaintMs, pictures: pictures.length, missing: missing.map((u) => u.slice(0, 120)), cards, spinners, screen: Boolean(screen) };
+        };
+        window.__launch = null;
+        // every picture is marked for the element timing of its first paint (the banner carries its own mark)
+        const painted = new WeakMap();
+        const paints = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) painted.set(e.element, e.renderTime || e.loadTime);
+        });
+        paints.observe({ type: 'element', buffered: true });
+        const mark = (node) => {
+          if (node.nodeType !== 1) return;
+          for (const img of node.tagName === 'IMG' ? [node] : node.querySelectorAll('img')) if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'launch');
+        };
+        new MutationObserver((changes) => {
+          for (const c of changes) for (const n of c.addedNodes) mark(n);
+        }).observe(document, { childList: true, subtree: true });
+        const watch = () => {
+          const splash = document.getElementById('splash');
+          if (!splash) return;
+          new MutationObserver(() => {
+            if (window.__launch === null && splash.style.opacity === '0') window.__launch = check();
+          }).observe(splash, { attributes: true, attributeFilter: ['style'] });
+        };
+        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+        else watch();
+      }, page);
+      await tab.goto(url);
+      await tab.waitForFunction(() => window.__launch !== null, null, { timeout: 30_000 }).catch(() => {});
+      const r = await tab.evaluate(() => window.__launch);
+      await context.close();
+      results.push(r ? { ...r, ready: r.screen && r.cards > 0 && r.missing.length === 0 && r.spinners === 0 } : { ready: false, why: 'the splash did not leave within 30 s' });
+    }
+  } finally {
+    await browser.close();
+  }
+  return { ready: results.every((r) => r.ready), runs: results, throttling: PHONE };
 }
 
 /**

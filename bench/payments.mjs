@@ -2,6 +2,7 @@
 // concurrent payments of one order. Every user is made as the app makes one: registration with its SMS
 // code, login, payment password with its SMS code; coins come from the operator API (/admin/credit).
 import { performance } from 'node:perf_hooks';
+import { sampleMemory } from './memory.mjs';
 
 export const PASSWORD = 'bench1234';
 export const PAY_PASSWORD = '135790';
@@ -118,6 +119,8 @@ export async function benchPayments(svc, n = 200, { log = () => {} } = {}) {
   const setupMs = performance.now() - setupStarted;
   log(`payments: ${n + 1} users and orders prepared in ${(setupMs / 1000).toFixed(1)} s`);
 
+  // the service's memory through the burst: each login's hash takes memory of its own while it runs
+  const memory = sampleMemory(svc.pid, 25);
   let started = performance.now();
   const loginResults = await Promise.all(
     users.slice(0, n).map(async (u) => {
@@ -127,6 +130,10 @@ export async function benchPayments(svc, n = 200, { log = () => {} } = {}) {
     }),
   );
   const loginSummary = summarize(loginResults, performance.now() - started);
+  memory.stop();
+  const peakRss = Math.max(...memory.samples.map((m) => m.serviceRss));
+  Object.assign(loginSummary, { perSecond: loginSummary.paymentsPerSecond, peakRssMB: Math.round((peakRss / 2 ** 20) * 10) / 10, restRssMB: Math.round((memory.samples[0].serviceRss / 2 ** 20) * 10) / 10 });
+  delete loginSummary.paymentsPerSecond;
 
   const distinct = orders.slice(0, n);
   started = performance.now();

@@ -21,6 +21,9 @@ export const TARGETS = {
   workersScale: 0.7,
   /** The console's calendar of 20 rooms over three months opens within this. */
   calendarMs: 1000,
+  loginsP99Ms: 1500,
+  loginsPeakRssMB: 600,
+  restartMs: 1000,
 };
 
 function weightRows(w) {
@@ -31,6 +34,15 @@ function weightRows(w) {
     rows.push([`opening ${big.screen} after the launch, with its imports`, kb(big.opening.jsGzip), kb(big.opening.cssGzip), `${big.opening.files} files`]);
   }
   return rows;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function launchNote(l) {
+  const done = l.runs.filter((r) => r.atMs != null);
+  const when = done.length ? ` (splash leaving at ${ms(median(done.map((r) => r.atMs)))}, last picture painted at ${ms(median(done.map((r) => r.lastPaintMs)))})` : '';
+  const missing = l.runs.flatMap((r) => r.missing ?? []).length;
+  return `launch screen painted when the splash leaves: ${l.ready ? 'yes' : `NO${missing ? `, ${missing} pictures missing` : ''}`} in ${l.runs.filter((r) => r.ready).length} of ${l.runs.length} loads${when}`;
 }
 
 function lighthouseRows(pages) {
@@ -44,7 +56,7 @@ function lighthouseRows(pages) {
           ms(p.lcpMs),
           ms(p.tbtMs),
           p.cls.toFixed(3),
-          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}; LCP element ${p.lcpElement ?? 'not named'}${p.banner ? `; banner painted at ${p.banner.bannerMs == null ? 'never' : ms(p.banner.bannerMs)} (LCP ${p.banner.lcpMs == null ? '–' : ms(p.banner.lcpMs)}) with the throttling applied` : ''}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
+          `${p.runs.length} runs, median; FCP ${ms(p.fcpMs)}; LCP element ${p.lcpElement ?? 'not named'}${p.banner ? `; banner painted at ${p.banner.bannerMs == null ? 'never' : ms(p.banner.bannerMs)} (LCP ${p.banner.lcpMs == null ? '–' : ms(p.banner.lcpMs)}) with the throttling applied` : ''}${p.launch ? `; ${launchNote(p.launch)}` : ''}${p.accessibilityFailures?.length ? `; failed: ${p.accessibilityFailures.join(', ')}` : ''}`,
         ],
   );
 }
@@ -70,7 +82,7 @@ function paymentRows(p) {
   return [
     [`${p.distinct.attempts} distinct orders at once`, num(p.distinct.paymentsPerSecond, 1), ms(p.distinct.p99Ms), `${p.distinct.succeeded} paid, ${p.books.distinctCharged} charged once`, refusals(p.distinct) || '–'],
     [`20 at once on one order (one SMS code)`, num(p.single.paymentsPerSecond, 1), ms(p.single.p99Ms), `${p.single.succeeded} paid, charged ${p.books.singleCharges}×`, refusals(p.single) || '–'],
-    ...(p.logins ? [[`${p.logins.attempts} logins at once (no target)`, num(p.logins.paymentsPerSecond, 1), ms(p.logins.p99Ms), `${p.logins.succeeded} logged in`, refusals(p.logins) || '–']] : []),
+    ...(p.logins ? [[`${p.logins.attempts} logins at once`, num(p.logins.perSecond, 1), ms(p.logins.p99Ms), `${p.logins.succeeded} logged in; service peak ${num(p.logins.peakRssMB, 1)} MB RSS (${num(p.logins.restRssMB, 1)} MB before)`, refusals(p.logins) || '–']] : []),
     ['books after the run', '', '', `${p.books.unbalanced} of ${p.books.users} balances ≠ ledger sum`, p.books.negative ? `${p.books.negative} negative` : ''],
   ];
 }
@@ -110,6 +122,10 @@ export function targetChecks(r) {
     const p = run.payments;
     const floor = TARGETS.paymentsPerSecond[run.engine.startsWith('PostgreSQL') ? 'PostgreSQL' : 'embedded'];
     if (p) add(`${p.distinct.attempts} payments at once ≥ ${floor}/s (${run.engine})`, `${num(p.distinct.paymentsPerSecond, 1)}/s`, p.distinct.paymentsPerSecond >= floor);
+    if (p?.logins) {
+      add(`${p.logins.attempts} logins at once: p99 ≤ 1.5 s (${run.engine})`, ms(p.logins.p99Ms), p.logins.p99Ms <= TARGETS.loginsP99Ms);
+      add(`${p.logins.attempts} logins at once: service peak ≤ 600 MB (${run.engine})`, `${num(p.logins.peakRssMB, 1)} MB`, p.logins.peakRssMB <= TARGETS.loginsPeakRssMB);
+    }
     for (const t of run.workers?.targets ?? []) {
       const want = TARGETS.workersScale * Math.min(run.workers.count, r.machine.cores);
       add(`${t.name} with WORKERS=${run.workers.count} ≥ ${want.toFixed(1)} × one process (${run.engine})`, t.scale == null ? '–' : `${t.scale.toFixed(2)} ×`, t.scale != null && t.scale >= want);
@@ -122,6 +138,8 @@ export function targetChecks(r) {
     add(`payments: one order, 20 at once → exactly one success (${run.engine})`, `${p.single.succeeded} paid, charged ${p.books.singleCharges}×`, p.single.succeeded === 1 && p.books.singleCharges === 1);
     add(`balances equal ledger sums (${run.engine})`, `${p.books.unbalanced} of ${p.books.users} differ`, p.books.unbalanced === 0 && p.books.negative === 0);
   }
+  if (r.restartMs != null) add('restart to /healthz ≤ 1 s (existing DATA_DIR)', ms(r.restartMs), r.restartMs <= TARGETS.restartMs);
+  for (const [page, ready] of Object.entries(r.launchReady ?? {})) add(`${page}: launch screen painted when the splash leaves`, ready ? 'yes' : 'no', ready === true);
   for (const q of r.queries) {
     if (q.name === 'baseline' || q.code !== 200) continue;
     add(`no N+1: ${q.name}`, `${q.queries} queries for ${q.items} items`, !q.perItem);
@@ -139,6 +157,7 @@ export function renderReport(r) {
     '',
     table(['page', 'performance', 'accessibility', 'LCP', 'TBT', 'CLS', 'note'], lighthouseRows(r.client.lighthouse)),
   );
+  if (r.restartMs != null) out.push('', `**Start** (\`node scripts/start.mjs\`, to the first good /healthz): first start on a new DATA_DIR ${ms(r.firstStartMs)}, restart on it ${ms(r.restartMs)} (median of ${r.restarts.map(ms).join(', ')})`);
   for (const run of r.service) {
     out.push(
       '',

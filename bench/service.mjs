@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { ROOT } from './paths.mjs';
+import { serviceEnvironment } from '../service/src/start-env.ts';
 
 /** Settings of the shell that must not leak into the benchmark's service. */
 const DROPPED_ENV = ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'CLIENT_DIR', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'BENCH_BASELINE', 'LOG_LEVEL'];
@@ -29,19 +31,9 @@ function exited(child) {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/**
- * Starts the service. `databaseUrl` runs it on that PostgreSQL database instead of the embedded one; `workers`
- * sets WORKERS.
- * Request logging is off (LOG_LEVEL=warn): the figures are the service's, not its log pipe's.
- */
 const LIMIT_NAMES = ['CALLS', 'IMAGE_CODES', 'SMS', 'LOGIN_FAILURES', 'REGISTRATIONS', 'UPLOADS', 'ADMIN_FAILURES', 'PUBLISH', 'REVIEWS', 'LIKES', 'FOLLOWS'].map((n) => `LIMIT_${n}`);
 
-export async function startService({ clientDir, databaseUrl, workers } = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const adminToken = `bench-${crypto.randomBytes(12).toString('hex')}`;
-  const vcode = crypto.randomBytes(3).toString('hex').toUpperCase();
+function benchEnv({ dataDir, port, clientDir, databaseUrl, workers, adminToken, vcode }) {
   const env = { ...process.env };
   for (const name of DROPPED_ENV) delete env[name];
   Object.assign(env, {
@@ -59,6 +51,53 @@ export async function startService({ clientDir, databaseUrl, workers } = {}) {
   if (clientDir) env.CLIENT_DIR = clientDir;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   if (workers) env.WORKERS = String(workers);
+  // as `npm start` gives it
+  Object.assign(env, serviceEnvironment(env));
+  return env;
+}
+
+/**
+ * Milliseconds from `node scripts/start.mjs` (what `npm start` runs, without npm's own start) to the first good
+ * /healthz, on `dataDir`; the service is stopped again.
+ */
+export async function timeStart({ dataDir, clientDir }) {
+  const port = await freePort();
+  const env = benchEnv({ dataDir, port, clientDir, adminToken: `bench-${crypto.randomBytes(12).toString('hex')}`, vcode: 'BENCH0' });
+  const started = performance.now();
+  const child = spawn(process.execPath, [path.join('scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let out = '';
+  child.stderr.on('data', (chunk) => (out = (out + chunk).slice(-4000)));
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the service exited at its start (code ${child.exitCode}):\n${out}`);
+      try {
+        if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return performance.now() - started;
+      } catch {
+        // not listening yet
+      }
+      if (performance.now() - started > 60_000) throw new Error(`no /healthz within 60 s:\n${out}`);
+      await sleep(5);
+    }
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited(child);
+    }
+  }
+}
+
+/**
+ * Starts the service. `databaseUrl` runs it on that PostgreSQL database instead of the embedded one; `workers`
+ * sets WORKERS; `dataDir` starts it on that data directory instead of a fresh one.
+ * Request logging is off (LOG_LEVEL=warn): the figures are the service's, not its log pipe's.
+ */
+export async function startService({ clientDir, databaseUrl, workers, dataDir: given } = {}) {
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const adminToken = `bench-${crypto.randomBytes(12).toString('hex')}`;
+  const vcode = crypto.randomBytes(3).toString('hex').toUpperCase();
+  const env = benchEnv({ dataDir, port, clientDir, databaseUrl, workers, adminToken, vcode });
 
   const child = spawn(process.execPath, [path.join('src', 'main.ts')], {
     cwd: path.join(ROOT, 'service'),

@@ -22,7 +22,7 @@ const PAUSE_MS = 40;
 const FLAT_MB = 16;
 /**
  * Every REST_EVERY_MS the users pause for REST_MS and the memory is read once nothing is in flight: a login
- * hashes its password with 128 MiB of its own, so readings under load swing by the logins under way.
+ * hashes its password with 19 MiB of its own, so readings under load swing by the logins under way.
  */
 const REST_EVERY_MS = 20_000;
 const REST_MS = 2_000;
@@ -79,11 +79,14 @@ export async function soak({ seconds, log }) {
       while (inFlight > 0) await sleep(20);
       await sleep(REST_MS);
       const m = readMemory(svc.pid);
-      if (m) rests.push({ atMs: Date.now() - started, ...m });
+      // read past the call count: not part of the traffic
+      const heap = (await fetch(`${svc.url}/bench/memory`).then((r) => r.json()).catch(() => null))?.data;
+      if (m) rests.push({ atMs: Date.now() - started, ...m, heapUsed: heap?.heapUsed ?? null, heapTotal: heap?.heapTotal ?? null, external: heap?.external ?? null });
       resting = null;
       wake();
       const calls = callsMade() - callsBefore;
-      log(`soak: ${Math.round((Date.now() - started) / 1000)} s, ${calls} calls; at rest: service ${(m.serviceRss / 2 ** 20).toFixed(0)} MB, database ${(m.databasePss / 2 ** 20).toFixed(0)} MB`);
+      const heapNote = heap ? ` (heap ${(heap.heapUsed / 2 ** 20).toFixed(0)} of ${(heap.heapTotal / 2 ** 20).toFixed(0)} MB, external ${(heap.external / 2 ** 20).toFixed(0)} MB)` : '';
+      log(`soak: ${Math.round((Date.now() - started) / 1000)} s, ${calls} calls; at rest: service ${(m.serviceRss / 2 ** 20).toFixed(0)} MB${heapNote}, database ${(m.databasePss / 2 ** 20).toFixed(0)} MB`);
     };
     while (Date.now() + REST_EVERY_MS < deadline) {
       await sleep(REST_EVERY_MS);
@@ -106,7 +109,11 @@ export async function soak({ seconds, log }) {
 
     const fiveHundreds = Object.entries(svc.statuses).filter(([s]) => s === 'network' || Number(s) >= 500).reduce((a, [, n]) => a + n, 0);
     const peak = (key) => Math.max(...memory.samples.map((x) => x[key])) / 2 ** 20;
-    const service = { ...growthAfter(rests, 'serviceRss', warmupMs), peakUnderLoadMb: peak('serviceRss') };
+    const afterWarmup = rests.filter((x) => x.atMs >= warmupMs);
+    const inMb = (x) => (typeof x === 'number' ? Math.round((x / 2 ** 20) * 10) / 10 : null);
+    const atRestMB = afterWarmup.length ? { afterWarmup: inMb(afterWarmup[0].serviceRss), end: inMb(afterWarmup.at(-1).serviceRss) } : null;
+    const heapAtRestMB = afterWarmup.length ? { afterWarmup: inMb(afterWarmup[0].heapUsed), end: inMb(afterWarmup.at(-1).heapUsed) } : null;
+    const service = { ...growthAfter(rests, 'serviceRss', warmupMs), atRestMB, heapAtRestMB, peakUnderLoadMb: peak('serviceRss') };
     const database = { ...growthAfter(rests, 'databasePss', warmupMs), peakUnderLoadMb: peak('databasePss') };
     return {
       seconds: Math.round(elapsed),
@@ -127,7 +134,7 @@ export async function soak({ seconds, log }) {
         service,
         database,
         flatBelowMb: FLAT_MB,
-        atRest: rests.map((x) => [x.atMs, x.serviceRss, x.databasePss]),
+        atRest: rests.map((x) => [x.atMs, x.serviceRss, x.databasePss, x.heapUsed, x.heapTotal, x.external]),
         underLoad: memory.samples.map((x) => [x.atMs, x.serviceRss, x.databasePss, x.databaseProcesses]),
       },
     };
@@ -153,6 +160,7 @@ export function renderSoak(r) {
   lines.push(`  orders: ${Object.entries(r.orders).map(([f, n]) => `${f} ${n}`).join(', ')}`);
   lines.push(`  books: ${r.books.users} balances, ${r.books.unbalanced} off their ledger, ${r.books.negative} negative; ${r.books.wrongOrders.length} orders charged other than answered`);
   lines.push(`  ${memoryLine('service memory (RSS)', m.service, true)}`);
+  if (m.service.heapAtRestMB) lines.push(`  service heap in use at rest: ${mb(m.service.heapAtRestMB.afterWarmup)} after warm-up → ${mb(m.service.heapAtRestMB.end)} at the end`);
   lines.push(`  ${memoryLine('database processes (PSS)', m.database, false)}`);
   const refusals = Object.entries(r.refusals).sort((a, b) => b[1] - a[1]);
   if (refusals.length) lines.push(`  refusals: ${refusals.map(([k, n]) => `${k} ×${n}`).join('; ')}`);

@@ -48,8 +48,8 @@ if (process.argv.includes('--console')) {
 }
 
 const { buildClient, clientWeight } = await import('../bench/client-weight.mjs');
-const { bannerPaint, lighthousePage, opensPage, stopLighthouse, CHROME } = await import('../bench/lighthouse.mjs');
-const { startService } = await import('../bench/service.mjs');
+const { bannerPaint, launchReady, lighthousePage, opensPage, stopLighthouse, CHROME } = await import('../bench/lighthouse.mjs');
+const { startService, timeStart } = await import('../bench/service.mjs');
 const { LOAD, measure } = await import('../bench/throughput.mjs');
 const { benchPayments, chinaToday } = await import('../bench/payments.mjs');
 const { scratchDatabase, serverVersion } = await import('../bench/postgres.mjs');
@@ -233,6 +233,16 @@ try {
   await buildClient(buildDir);
   report.client.weight = clientWeight(buildDir);
 
+  // the start of `npm start` on a new DATA_DIR (making the database, seeding), then again on it
+  const startDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-start-'));
+  cleanups.push(() => fs.rmSync(startDir, { recursive: true, force: true }));
+  log('start: first start on a new DATA_DIR, then three restarts');
+  report.firstStartMs = Math.round(await timeStart({ dataDir: startDir, clientDir: buildDir }));
+  const restarts = [];
+  for (let i = 0; i < 3; i++) restarts.push(Math.round(await timeStart({ dataDir: startDir, clientDir: buildDir })));
+  report.restarts = restarts;
+  report.restartMs = [...restarts].sort((a, b) => a - b)[1];
+
   log('service on the embedded database: starting for Lighthouse');
   const svc = await startService({ clientDir: buildDir });
   cleanups.push(() => svc.remove());
@@ -251,7 +261,10 @@ try {
     const m = await lighthousePage(p.url, 3);
     log(`banner paint: ${p.page}, 3 loads`);
     const banner = await bannerPaint(p.url, 3);
-    report.client.lighthouse.push({ page: p.page, path: p.url.replace(svc.url, ''), ...m, banner, url: undefined });
+    log(`launch screen when the splash leaves: ${p.page}, 3 loads`);
+    const launch = await launchReady(p.url, p.page, 3);
+    report.launchReady = { ...report.launchReady, [p.page]: launch.ready };
+    report.client.lighthouse.push({ page: p.page, path: p.url.replace(svc.url, ''), ...m, banner, launch, url: undefined });
     report.client.lighthouseVersion = m.lighthouseVersion;
   }
   await svc.stop();

@@ -20,7 +20,9 @@ const settingsTaken = (() => {
 if (settingsTaken && !process.env.CLIENT_DIR) await ensureClient({ showOutput: process.argv.includes('--build-log') });
 if (settingsTaken && !process.env.CONSOLE_DIR) await ensureConsole({ showOutput: process.argv.includes('--build-log') });
 
-const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST, CONSOLE_DIR: process.env.CONSOLE_DIR || CONSOLE_DIST };
+const { serviceEnvironment } = await import('../service/src/start-env.ts');
+// the pool size and the allocator's threshold in the service's environment from its start: one process
+const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST, CONSOLE_DIR: process.env.CONSOLE_DIR || CONSOLE_DIST, ...serviceEnvironment(process.env) };
 // cwd is the repository, so relative settings (DATA_DIR=./data) are relative to it.
 // node runs the TypeScript itself (type stripping): one process, so signals reach the service.
 const child = spawn(process.execPath, [path.join('service', 'src', 'main.ts')], { cwd: ROOT, env, stdio: 'inherit' });

@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry } from 'prom-client';
 import { openDatabase, openPostgres, type Database } from './db/open.ts';
+import { takeOpening } from './db/open-ahead.ts';
 import { firstProcess, workerDatabase, workerPoolSize } from './workers.ts';
 import { DatabaseRefused } from './db/refused.ts';
 import { buildApp } from './app.ts';
@@ -77,7 +78,8 @@ async function start() {
   // without DATABASE_URL: the embedded PostgreSQL cluster in DATA_DIR, run by this process or by the process that
   // started the service processes
   const given = workerDatabase();
-  opening = given ? openPostgres(given.connection, given.poolSize) : openDatabase(settings.databaseUrl ?? settings.dataDir, workerPoolSize());
+  const location = settings.databaseUrl ?? settings.dataDir;
+  opening = given ? openPostgres(given.connection, given.poolSize) : (takeOpening(location) ?? openDatabase(location, workerPoolSize()));
   let database: Database;
   try {
     database = await opening;

@@ -28,7 +28,7 @@ export interface Settings {
   payPasswordKey?: string;
   /** Key that guests' identity numbers are encrypted under; absent means one generated into dataDir. */
   guestIdKey?: string;
-  /** log2 of scrypt's N for login passwords, for automated tests only; absent means the full cost. */
+  /** log2 of Argon2id's memory in KiB for login passwords, for automated tests only; absent means the full cost. */
   testPasswordCost?: number;
   /** Service processes sharing the port (node:cluster). */
   workers: number;
@@ -93,9 +93,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idHashKey: read.text('ID_HASH_KEY'),
     payPasswordKey: read.text('PAY_PASSWORD_KEY'),
     guestIdKey: read.text('GUEST_ID_KEY'),
-    testPasswordCost: read.wholeNumber('PASSWORD_COST_FOR_TESTS', 10, 16, undefined),
+    testPasswordCost: read.wholeNumber('PASSWORD_COST_FOR_TESTS', 10, 14, undefined),
     workers: read.wholeNumber('WORKERS', 1, 64, 1),
-    threadPoolSize: read.wholeNumber('UV_THREADPOOL_SIZE', 1, 1024, Math.max(4, os.availableParallelism())),
+    threadPoolSize: threadPoolSize(env, read),
     benchBaseline: read.oneOf('BENCH_BASELINE', ['0', '1'], '0') === '1',
     clientDir: read.text('CLIENT_DIR') && path.resolve(read.text('CLIENT_DIR')!),
     limits: loadLimits(env, problems),
@@ -191,4 +191,12 @@ class Reader {
     if (url && (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash) return text;
     return this.refuse(name, `must be an http:// or https:// address without query or fragment, not "${text}"`, undefined);
   }
+}
+
+/**
+ * UV_THREADPOOL_SIZE, else the machine's cores (at least 4): the pool the password hashes and file work run on.
+ * Read before the other settings (libuv sizes its pool at first use); a wrong value is reported with the rest.
+ */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env, read = new Reader(env, [])): number {
+  return read.wholeNumber('UV_THREADPOOL_SIZE', 1, 1024, Math.max(4, os.availableParallelism()));
 }

@@ -18,12 +18,9 @@ const WORKER_POOL = 'QYG_WORKER_POOL';
 const CONNECTIONS = 80;
 const STOP_MS = 15_000;
 
-/**
- * Whether this process starts the service processes instead of being one: for WORKERS > 1, and for one
- * process whose thread pool size is not yet in its environment (libuv sizes the pool before any code runs).
- */
-export function primaryNeeded(settings: Pick<Settings, 'workers' | 'threadPoolSize'>, env = process.env): boolean {
-  return cluster.isPrimary && (settings.workers > 1 || env.UV_THREADPOOL_SIZE !== String(settings.threadPoolSize));
+/** Whether this process starts the service processes instead of being one (WORKERS > 1). */
+export function primaryNeeded(settings: Pick<Settings, 'workers'>): boolean {
+  return cluster.isPrimary && settings.workers > 1;
 }
 
 export function workerDatabase(env = process.env): { connection: pg.ClientConfig; poolSize: number } | null {

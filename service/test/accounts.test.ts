@@ -41,7 +41,7 @@ describe('registration', () => {
   it('stores only a slow salted hash of the password', async () => {
     const m = mobile();
     await flow.user(m);
-    expect((await userRow(m)).passwordHash).toMatch(/^scrypt\$/);
+    expect((await userRow(m)).passwordHash).toMatch(/^\$argon2id\$/);
     expect((await userRow(m)).passwordHash).not.toContain(PASSWORD);
   });
 

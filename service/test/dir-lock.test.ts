@@ -19,7 +19,8 @@ const startTime = (pid: number) => {
 
 function racer(file: string, at: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['test/db-child.ts', 'lock', file, '1500', String(at)], { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
+    // held long enough that a racer slow to start on a busy machine still meets the holder, not a released lock
+    const child = spawn(process.execPath, ['test/db-child.ts', 'lock', file, '5000', String(at)], { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.on('error', reject);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers.ts';
 import { route } from '../src/routes/define.ts';
 import { migrate } from '../src/db/migrate.ts';
+import type { RawQuery } from '../src/db/open.ts';
 import * as schema from '../src/db/schema/index.ts';
 import { sessions, users } from '../src/db/schema/index.ts';
 import { createSession, randomToken, sha256 } from '../src/domain/sessions.ts';
@@ -135,11 +136,14 @@ describe('the session check of token endpoints', () => {
 describe('migrations', () => {
   const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
 
-  it('applied every migration file on the fresh database, and a second run applies none', async () => {
+  it('applied every migration file on the fresh database, and a second run applies none in one query', async () => {
     const files = fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
     const rows = await t.database.withConnection((q) => q('SELECT name FROM schema_migrations ORDER BY name'));
     expect(rows.map((r) => r.name)).toEqual(files);
-    expect(await migrate(t.database)).toEqual([]);
+    const asked: string[] = [];
+    const counted = { ...t.database, withConnection: <T,>(fn: (q: RawQuery) => Promise<T>) => t.database.withConnection((q) => fn((text, params) => (asked.push(text), q(text, params)))) };
+    expect(await migrate(counted)).toEqual([]);
+    expect(asked).toHaveLength(1);
   });
 
   it('has every table and column of the drizzle schema', async () => {

@@ -4,7 +4,6 @@ import { expect } from 'vitest';
 import type { OrderElementInput } from '@qyg/wire';
 import { hostels, ledger, orders, roomDays, rooms, smsCodes, users } from '../src/db/schema/index.ts';
 import { createSession } from '../src/domain/sessions.ts';
-import { hashPassword } from '../src/domain/passwords.ts';
 import { hashPayPassword, payPasswordKey } from '../src/domain/payPasswords.ts';
 import { ledgerSum, moveCoins } from '../src/domain/ledger.ts';
 import { addDays, today } from '../src/domain/hostels/days.ts';
@@ -20,7 +19,14 @@ export interface Guest {
   token: string;
 }
 
-let oldPayHash: Promise<string> | undefined;
+let oldPayHash: string | undefined;
+
+/** A salted scrypt hash as stored before Argon2id ("scrypt$N$r$p$salt$hash"), at a cost cheap enough for tests. */
+export function scryptHash(password: string, log2N = 10): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, 32, { N: 2 ** log2N, r: 8, p: 1 });
+  return ['scrypt', 2 ** log2N, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
 let mobiles = 0;
 
 /** Rooms, users and the booking steps as the client takes them, over a test app made with `{ vcodeFixed: VCODE }`. */
@@ -58,7 +64,7 @@ export function bookingFixture(t: TestApp) {
    * password (`oldPayHash`: stored as a salted scrypt hash, as before the keyed hash).
    */
   async function user(opts: { balance?: string; noPayPassword?: boolean; nickname?: string; oldPayHash?: boolean } = {}): Promise<Guest> {
-    const payHash = opts.oldPayHash ? await (oldPayHash ??= hashPassword(PAY_PASSWORD)) : hashPayPassword(payPasswordKey(t.deps.settings), PAY_PASSWORD);
+    const payHash = opts.oldPayHash ? (oldPayHash ??= scryptHash(PAY_PASSWORD)) : hashPayPassword(payPasswordKey(t.deps.settings), PAY_PASSWORD);
     const mobile = `139${String(process.pid % 1000).padStart(3, '0')}${String(++mobiles).padStart(5, '0')}`;
     const [u] = await db
       .insert(users)

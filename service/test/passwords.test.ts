@@ -10,7 +10,8 @@ import { checkPayPassword, hashPayPassword } from '../src/domain/payPasswords.ts
 import { serverKey } from '../src/domain/server-key.ts';
 import { loadSettings } from '../src/settings.ts';
 import { testApp, type TestApp } from './helpers.ts';
-import { bookingFixture, PAY_PASSWORD, VCODE } from './orders-fixture.ts';
+import { bookingFixture, PAY_PASSWORD, scryptHash, VCODE } from './orders-fixture.ts';
+import { HashGate } from '../src/domain/hash-gate.ts';
 
 const KEY = Buffer.from('a-server-key-for-tests');
 
@@ -33,8 +34,7 @@ describe('payment password hashes', () => {
   });
 
   it('accepts a stored scrypt hash and hands back its keyed replacement, for the right password only', async () => {
-    useTestPasswordCost(10);
-    const old = await hashPassword('135790');
+    const old = scryptHash('135790');
     const right = await checkPayPassword(KEY, '135790', old);
     expect(right.ok).toBe(true);
     expect(await checkPayPassword(KEY, '135790', right.rewrite!)).toEqual({ ok: true });
@@ -50,21 +50,37 @@ describe('payment password hashes', () => {
 });
 
 describe('login password hashes', () => {
-  it('checks against the cost stored with each hash, and asks for a rehash when it is not today\u2019s', async () => {
+  it('checks against the kind and cost stored with each hash, and asks for a rehash when it is not today\u2019s', async () => {
     useTestPasswordCost(11);
     const older = await hashPassword('qiyun123');
     useTestPasswordCost(10);
     const current = await hashPassword('qiyun123');
-    expect(older).toMatch(/^scrypt\$2048\$8\$1\$/);
-    expect(current).toMatch(/^scrypt\$1024\$8\$1\$/);
-    expect([await verifyPassword('qiyun123', older), await verifyPassword('qiyun123', current), await verifyPassword('qiyun124', current)]).toEqual([true, true, false]);
-    expect([passwordNeedsRehash(older), passwordNeedsRehash(current)]).toEqual([true, false]);
+    const legacy = scryptHash('qiyun123');
+    expect(older).toMatch(/^\$argon2id\$v=19\$m=2048,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+    expect(current).toMatch(/^\$argon2id\$v=19\$m=1024,t=2,p=1\$/);
+    const checks = [[older, 'qiyun123'], [current, 'qiyun123'], [legacy, 'qiyun123'], [current, 'qiyun124'], [legacy, 'qiyun124']] as const;
+    expect(await Promise.all(checks.map(([h, pw]) => verifyPassword(pw, h)))).toEqual([true, true, true, false, false]);
+    expect([older, current, legacy].map(passwordNeedsRehash)).toEqual([true, false, true]);
   });
 
-  it('uses N = 2^17, r = 8, p = 1 unless a test cost is set', async () => {
+  it('uses Argon2id at 19 MiB, 2 passes, 1 lane unless a test cost is set', () => {
     useTestPasswordCost(undefined);
-    expect(passwordNeedsRehash('scrypt$131072$8$1$c2FsdHNhbHRzYWx0c2FsdA$' + 'A'.repeat(43))).toBe(false);
-    expect(passwordNeedsRehash('scrypt$32768$8$1$c2FsdHNhbHRzYWx0c2FsdA$' + 'A'.repeat(43))).toBe(true);
+    const tail = '$c2FsdHNhbHRzYWx0c2FsdA$' + 'A'.repeat(43);
+    expect(passwordNeedsRehash('$argon2id$v=19$m=19456,t=2,p=1' + tail)).toBe(false);
+    expect(passwordNeedsRehash('$argon2id$v=19$m=19456,t=1,p=1' + tail)).toBe(true);
+    expect(passwordNeedsRehash('scrypt$131072$8$1$c2FsdHNhbHRzYWx0c2FsdA$' + 'A'.repeat(43))).toBe(true);
+    useTestPasswordCost(10);
+  });
+
+  it.each([
+    ['an unknown kind', '$argon2i$v=19$m=1024,t=2,p=1$c2FsdHNhbHRzYWx0c2FsdA$' + 'A'.repeat(43)],
+    ['another version', '$argon2id$v=16$m=1024,t=2,p=1$c2FsdHNhbHRzYWx0c2FsdA$' + 'A'.repeat(43)],
+    ['a memory cost beyond any this service sets', '$argon2id$v=19$m=4194304,t=2,p=1$c2FsdHNhbHRzYWx0c2FsdA$' + 'A'.repeat(43)],
+    ['no lanes', '$argon2id$v=19$m=1024,t=2,p=0$c2FsdHNhbHRzYWx0c2FsdA$' + 'A'.repeat(43)],
+    ['no hash', '$argon2id$v=19$m=1024,t=2,p=1$c2FsdHNhbHRzYWx0c2FsdA$'],
+    ['nothing', ''],
+  ])('refuses a stored value with %s', async (_what, stored) => {
+    expect(await verifyPassword('qiyun123', stored)).toBe(false);
   });
 
   it.each([
@@ -74,8 +90,54 @@ describe('login password hashes', () => {
     expect(loadSettings(env).testPasswordCost).toBe(cost);
   });
 
-  it.each([['9'], ['17'], ['12.5'], ['cheap']])('refuses the test cost %s', (value) => {
+  it.each([['9'], ['15'], ['12.5'], ['cheap']])('refuses the test cost %s', (value) => {
     expect(() => loadSettings({ PASSWORD_COST_FOR_TESTS: value })).toThrow(/PASSWORD_COST_FOR_TESTS/);
+  });
+});
+
+describe('the hash queue', () => {
+  const MiB = 1 << 20;
+  /** Work that ends when told to, recording when it started. */
+  function held(gate: HashGate, bytes: number, started: string[], name: string) {
+    let end!: () => void;
+    const done = gate.run(bytes, () => {
+      started.push(name);
+      return new Promise<string>((resolve) => (end = () => resolve(name)));
+    });
+    return { done, end: () => end() };
+  }
+  const tick = () => new Promise((r) => setImmediate(r));
+
+  it('runs at most its slots and its memory at once, in arrival order, and a hash over the whole budget alone', async () => {
+    const gate = new HashGate(2, 100 * MiB);
+    const started: string[] = [];
+    const a = held(gate, 20 * MiB, started, 'a');
+    const b = held(gate, 20 * MiB, started, 'b');
+    const big = held(gate, 150 * MiB, started, 'big');
+    const c = held(gate, 20 * MiB, started, 'c');
+    await tick();
+    expect(started).toEqual(['a', 'b']);
+    expect(gate.load).toEqual({ running: 2, waiting: 2, bytes: 40 * MiB });
+    a.end();
+    await tick();
+    // the oversized one waits for the others to end, and what came after it waits behind it
+    expect(started).toEqual(['a', 'b']);
+    b.end();
+    await tick();
+    expect(started).toEqual(['a', 'b', 'big']);
+    big.end();
+    await tick();
+    expect(started).toEqual(['a', 'b', 'big', 'c']);
+    c.end();
+    expect(await Promise.all([a.done, b.done, big.done, c.done])).toEqual(['a', 'b', 'big', 'c']);
+    expect(gate.load).toEqual({ running: 0, waiting: 0, bytes: 0 });
+  });
+
+  it('frees its place when the work fails', async () => {
+    const gate = new HashGate(1, 100 * MiB);
+    await expect(gate.run(MiB, () => Promise.reject(new Error('bad')))).rejects.toThrow('bad');
+    expect(await gate.run(MiB, async () => 'next')).toBe('next');
+    expect(gate.load.running).toBe(0);
   });
 });
 
@@ -120,17 +182,23 @@ describe('through the service', () => {
     expect((await stored(g.id)).payPasswordHash).toBe(after);
   });
 
-  it('rehashes a login password made at another cost on the next right login, not on a wrong one', async () => {
-    useTestPasswordCost(11);
-    const older = await hashPassword('qiyun123');
-    useTestPasswordCost(10);
+  it.each([
+    ['at another cost', () => {
+      useTestPasswordCost(11);
+      const older = hashPassword('qiyun123');
+      useTestPasswordCost(10);
+      return older;
+    }],
+    ['as scrypt', async () => scryptHash('qiyun123')],
+  ])('rehashes a login password stored %s on the next right login, not on a wrong one', async (_what, make) => {
+    const older = await make();
     const g = await f.user();
     await t.deps.db.update(users).set({ passwordHash: older }).where(eq(users.id, g.id));
     expect((await t.post('general/auth/login', { mobile: g.mobile, password: 'qiyun124' })).body.code).not.toBe(200);
     expect((await stored(g.id)).passwordHash).toBe(older);
     expect((await t.post('general/auth/login', { mobile: g.mobile, password: 'qiyun123' })).body.code).toBe(200);
     const now = (await stored(g.id)).passwordHash;
-    expect(now).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(now).toMatch(/^\$argon2id\$v=19\$m=1024,t=2,p=1\$/);
     expect(await verifyPassword('qiyun123', now)).toBe(true);
   });
 });

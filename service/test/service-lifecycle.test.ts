@@ -71,8 +71,8 @@ describe('a stop', () => {
     expect(await svc.exited()).toEqual({ code: 0, signal: null });
     const lines = records(svc.output());
     expect(lines[0].msg).toMatch(/^database: PostgreSQL/);
-    // the process that starts the service process, and that one
-    expect(lines.filter((l) => l.msg === 'closing' || l.msg === 'closed').map((l) => l.msg)).toEqual(['closing', 'closing', 'closed', 'closed']);
+    // one process by default: one stop
+    expect(lines.filter((l) => l.msg === 'closing' || l.msg === 'closed').map((l) => l.msg)).toEqual(['closing', 'closed']);
     expect(lines.at(-1)!.msg).toBe('closed');
   });
 
@@ -95,9 +95,8 @@ describe('a stop', () => {
   });
 
   it.each([
-    ['under the process that starts it', {}, 'stopping at once: the service processes are ended'],
-    // the thread pool's size already in the environment: no starting process
-    ['as a process of its own', { UV_THREADPOOL_SIZE: '4' }, 'stopping at once: requests in flight are cut off'],
+    ['under the process that starts several', { WORKERS: '2' }, 'stopping at once: the service processes are ended'],
+    ['as the one process of the default start', {}, 'stopping at once: requests in flight are cut off'],
   ])('%s, a second signal ends it at once, without waiting for the deadline', async (_how, env, last) => {
     const dataDir = path.join(root, `forced-${started.length}`);
     const svc = await startService(dataDir, { LOG_LEVEL: 'info', SHUTDOWN_DEADLINE: '600', ...env });

@@ -154,7 +154,24 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
   });
 });
 
+/** The service processes (node running main.ts) the started process started. */
+function serviceChildren(pid: number): number[] {
+  const found = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p) && fs.existsSync(`/proc/${p}/stat`) && fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(' ')[3] === String(pid));
+  return found.filter((p) => fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts')).map(Number);
+}
+
 describe('WORKERS', () => {
+  it('is one process by default, with no pool size given, its database server beside it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-workers-'));
+    dirs.push(dataDir);
+    const port = await freePort();
+    const svc = start({ PORT: String(port), DATA_DIR: dataDir });
+    await ready(port, svc.output);
+    expect(serviceChildren(svc.child.pid!)).toEqual([]);
+    svc.child.kill('SIGTERM');
+    expect(await exited(svc.child)).toBe(0);
+  });
+
   it('starts that many service processes on one port over the embedded database, gathers their figures, and stops them all', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-workers-'));
     dirs.push(dataDir);
@@ -165,8 +182,7 @@ describe('WORKERS', () => {
     const pids = await new Promise<number[]>((resolve) => {
       const deadline = Date.now() + 30_000;
       const look = () => {
-        const found = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p) && fs.existsSync(`/proc/${p}/stat`) && fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(' ')[3] === String(svc.child.pid));
-        const nodes = found.filter((p) => fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts')).map(Number);
+        const nodes = serviceChildren(svc.child.pid!);
         if (nodes.length >= 3 || Date.now() > deadline) resolve(nodes);
         else setTimeout(look, 200);
       };

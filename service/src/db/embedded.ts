@@ -6,7 +6,6 @@ import { initCluster, SOCKET_PORT, startCluster, stopLeftOver, type ClusterPlace
 import { lockDirectory } from './dir-lock.ts';
 import { openPostgres, type Database } from './open.ts';
 import { carryOver } from './pglite-carry-over.ts';
-import { openPglite } from './pglite.ts';
 import { DatabaseRefused } from './refused.ts';
 import { serverBinaries } from './server-binaries.ts';
 import { blockedOnTheWay, handOver, handOverTree, letThrough, serverUser, type ServerUser } from './server-user.ts';
@@ -111,6 +110,7 @@ async function settleDraft(at: Layout, place: Place, notes: string[]): Promise<v
 async function carryOverEarlier(at: Layout, place: Place, notes: string[]): Promise<void> {
   const started = Date.now();
   // opened first: an earlier version still running on it refuses before anything is made
+  const { openPglite } = await import('./pglite.ts');
   const source = await openPglite(at.earlier);
   let result: { tables: number; rows: number };
   try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from './open.ts';
+import type { Database, RawQuery } from './open.ts';
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -17,11 +17,14 @@ export function migrationNames(): string[] {
 export async function migrate(database: Pick<Database, 'withConnection' | 'engine'>, only?: ReadonlySet<string>): Promise<string[]> {
   const files = migrationNames().filter((f) => !only || only.has(f));
   return database.withConnection(async (q) => {
+    // a start with nothing to apply (the usual one) asks one question
+    const before = await appliedNames(q);
+    if (files.every((f) => before.has(f))) return [];
     await q('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
     await q('BEGIN');
     try {
       if (database.engine === 'postgres') await q('SELECT pg_advisory_xact_lock(481516)');
-      const done = new Set((await q('SELECT name FROM schema_migrations')).map((r) => String(r.name)));
+      const done = await appliedNames(q);
       const applied: string[] = [];
       for (const file of files) {
         if (done.has(file)) continue;
@@ -37,4 +40,14 @@ export async function migrate(database: Pick<Database, 'withConnection' | 'engin
       throw err;
     }
   });
+}
+
+/** The migrations applied so far; none when there is no record of them yet. */
+async function appliedNames(q: RawQuery): Promise<Set<string>> {
+  try {
+    return new Set((await q('SELECT name FROM schema_migrations')).map((r) => String(r.name)));
+  } catch (err) {
+    if ((err as { code?: string }).code === '42P01') return new Set();
+    throw err;
+  }
 }

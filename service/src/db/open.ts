@@ -1,7 +1,6 @@
-import { drizzle } from 'drizzle-orm/node-postgres';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
-import * as schema from './schema/index.ts';
+import type * as schema from './schema/index.ts';
 import { migrate } from './migrate.ts';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
@@ -60,6 +59,8 @@ export async function openPostgres(connection: pg.ClientConfig, poolSize = POOL_
   const pool = new pg.Pool({ ...connection, max: poolSize });
   // a connection dropped while idle (server restart) must not crash the process; the next query reconnects
   pool.on('error', () => {});
+  // loaded here, not with this module: the embedded server starts while the query layer still loads
+  const [{ drizzle }, schema] = await Promise.all([import('drizzle-orm/node-postgres'), import('./schema/index.ts')]);
   // numeric stays text (exact decimals); bigint ids fit in a JS number here
   const db = drizzle(pool, { schema }) as unknown as Db;
   return {

@@ -1,3 +1,4 @@
+import v8 from 'node:v8';
 import type { FastifyInstance } from 'fastify';
 import { eq } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
@@ -19,5 +20,12 @@ export function benchRoutes(app: FastifyInstance, deps: Deps): void {
         .where(eq(hostels.id, Number((req.params as { id: string }).id)));
       return ok(row ?? null);
     },
+  );
+  // the process's own view of its memory, for the soak's readings at rest (heap beside the RSS it reads itself)
+  app.get('/bench/memory', async () =>
+    ok({
+      ...process.memoryUsage(),
+      spaces: Object.fromEntries(v8.getHeapSpaceStatistics().map((s) => [s.space_name, { size: s.space_size, used: s.space_used_size }])),
+    }),
   );
 }

@@ -29,7 +29,7 @@ export const DEMO_USERS = [
 
 /** Creates the demo accounts with avatars, starting coins and a welcome notice; answers their ids in the order above. */
 export async function seedUsers(deps: Deps): Promise<number[]> {
-  // scrypt runs in the thread pool: hash all passwords at once
+  // the hashes run in the thread pool: hash all passwords at once
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(deps.settings.demoPassword)));
   const ids: number[] = [];
   for (const [i, u] of DEMO_USERS.entries()) {

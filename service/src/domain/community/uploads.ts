@@ -29,6 +29,11 @@ export const MAX_DECODES = 2;
 const UPLOAD_DIR = 'up';
 const UNUSED_UPLOAD_MS = 24 * 3_600_000;
 
+// Each upload is decoded once and stored: libvips' cache of operations (up to 50 MB) would only hold memory, and a
+// thread per core for a picture or two at a time more stacks and buffers than work.
+sharp.cache(false);
+sharp.concurrency(2);
+
 const TOO_LARGE = '图片不能超过5MB';
 const NOT_A_PICTURE = '图片格式不正确，仅支持PNG或JPEG图片';
 const TOO_MANY_PIXELS = '图片尺寸过大，请选择较小的图片';

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { serviceEnvironment } from '../src/start-env.ts';
+
+describe('the environment the service starts with', () => {
+  it.each([
+    [{}, { UV_THREADPOOL_SIZE: /^\d+$/, GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=1048576:glibc.malloc.arena_max=2', NODE_OPTIONS: '--max-semi-space-size=16' }],
+    [
+      { UV_THREADPOOL_SIZE: '8', GLIBC_TUNABLES: 'glibc.malloc.arena_max=4', NODE_OPTIONS: '--max-semi-space-size=64 --enable-source-maps' },
+      { UV_THREADPOOL_SIZE: '8', GLIBC_TUNABLES: 'glibc.malloc.arena_max=4:glibc.malloc.mmap_threshold=1048576', NODE_OPTIONS: '--max-semi-space-size=64 --enable-source-maps' },
+    ],
+    [{ NODE_OPTIONS: '--enable-source-maps' }, { NODE_OPTIONS: '--enable-source-maps --max-semi-space-size=16' }],
+  ])('from %j: what is given is kept, what is missing added', (env, want) => {
+    expect(serviceEnvironment(env)).toMatchObject(Object.fromEntries(Object.entries(want).map(([k, v]) => [k, typeof v === 'string' ? v : expect.stringMatching(v)])));
+  });
+
+  it('refuses a pool size out of range, as the settings do', () => {
+    expect(() => serviceEnvironment({ UV_THREADPOOL_SIZE: '0' })).toThrow(/UV_THREADPOOL_SIZE/);
+  });
+});
