@@ -1,5 +1,5 @@
 /**
- * The console's catalogue part: cities, hostels, rooms and their pictures, the nightly calendar, the featured
+ * The console's catalogue endpoints: cities, hostels, rooms and their pictures, the nightly calendar, the featured
  * rooms and the dashboard. Spread into consoleEndpoints (console.ts); re-exported from there.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
