@@ -148,6 +148,9 @@ describe('hostels', () => {
     await ok('catalogue/hostel/save', { hostelId: mine.hostelId, ...HOSTEL, name: '店长改的名字' }, manager);
     expect(await refused('catalogue/calendar', { hostelId: theirs.hostelId, from: today() }, manager)).toMatchObject({ code: ConsoleCode.forbidden });
     expect(await refused('catalogue/room/save', { roomId: theirs.roomId, ...ROOM }, manager)).toMatchObject({ code: ConsoleCode.forbidden });
+    // the platform's figures are not a manager's
+    expect(await refused('dashboard', {}, manager)).toMatchObject({ code: ConsoleCode.forbidden });
+    expect((await ok('dashboard', { hostelId: mine.hostelId }, manager)).hostelId).toBe(mine.hostelId);
     expect(await refused('catalogue/hostel/managers', { hostelId: mine.hostelId, staffIds: [999999] })).toMatchObject({ message: '只能指定店长账号' });
   });
 });
