@@ -1,4 +1,6 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.ts';
 import { serviceEnvironment } from '../src/start-env.ts';
 
 describe('the environment the service starts with', () => {
@@ -13,7 +15,8 @@ describe('the environment the service starts with', () => {
     expect(serviceEnvironment(env)).toMatchObject(Object.fromEntries(Object.entries(want).map(([k, v]) => [k, typeof v === 'string' ? v : expect.stringMatching(v)])));
   });
 
-  it('refuses a pool size out of range, as the settings do', () => {
-    expect(() => serviceEnvironment({ UV_THREADPOOL_SIZE: '0' })).toThrow(/UV_THREADPOOL_SIZE/);
+  it('leaves a pool size out of range to the settings check, which refuses it with the other mistakes', () => {
+    expect(serviceEnvironment({ UV_THREADPOOL_SIZE: '0' }).UV_THREADPOOL_SIZE).toBe(String(Math.max(4, os.availableParallelism())));
+    expect(() => loadSettings({ UV_THREADPOOL_SIZE: '0' })).toThrow(/UV_THREADPOOL_SIZE/);
   });
 });
