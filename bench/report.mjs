@@ -19,6 +19,8 @@ export const TARGETS = {
   p99OverP50: 3,
   paymentsPerSecond: { PostgreSQL: 150, embedded: 100 },
   workersScale: 0.7,
+  /** The console's calendar of 20 rooms over three months opens within this. */
+  calendarMs: 1000,
   loginsP99Ms: 1500,
   loginsPeakRssMB: 600,
   restartMs: 1000,
@@ -89,6 +91,11 @@ export function targetChecks(r) {
   const checks = [];
   const add = (what, value, met) => checks.push({ what, value, met });
   add('launch JS ≤ 60 KB gzip', kb(r.client.weight.launch.jsGzip), r.client.weight.launch.jsGzip <= TARGETS.launchJsGzip);
+  const calendar = r.consoleCalendar?.cases.at(-1);
+  if (calendar) {
+    add(`console calendar ${calendar.name} ≤ 1 s (p99)`, ms(calendar.p99Ms), calendar.p99Ms <= TARGETS.calendarMs);
+    add('console calendar: one query an answer', String(calendar.queries), calendar.queries === 1);
+  }
   const launch = r.client.lighthouse.find((p) => p.page === 'index_01');
   if (launch && !launch.skipped) {
     add('Lighthouse performance ≥ 98 (launch)', String(launch.score), launch.score >= TARGETS.lighthouseScore);
@@ -176,9 +183,19 @@ export function renderReport(r) {
     }
   }
   if (r.consoleBookings) out.push('', consoleBookingsTable(r.consoleBookings));
+  if (r.consoleCalendar) out.push('', consoleCalendarTable(r.consoleCalendar));
   const checks = targetChecks(r);
   out.push('', '**Targets and correctness**', '', table(['target', 'now', 'met'], checks.map((c) => [c.what, c.value, c.met ? 'yes' : 'no'])));
   return out.join('\n');
+}
+
+/** The console's calendar: statements per answer, size, p50 and p99 of one month and of three. */
+export function consoleCalendarTable(c) {
+  return [
+    `**Console calendar** (a hostel of ${c.rooms} rooms with ${num(c.orders)} orders and nightly exceptions, embedded database in process, ${c.cases[0]?.rounds ?? 0} requests a case)`,
+    '',
+    table(['case', 'cells', 'queries', 'answer', 'p50', 'p99'], c.cases.map((x) => [x.name, num(x.cells), String(x.queries), kb(x.bytes), ms(x.p50Ms), ms(x.p99Ms)])),
+  ].join('\n');
 }
 
 /** The console's bookings list over many orders: each case's p50 and p99 through the app's request handling. */

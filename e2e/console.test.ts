@@ -1,105 +1,17 @@
 // The staff console in a desktop browser: the first admin from `npm run ops -- staff add`, a support credit above
 // the cap that waits for the admin's approval, a role refused a page, the front desk's accept → check in → check out
 // and a refusal seen in the phone app, a moderation decision the author reads; the axe rules on every screen seen.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from 'otplib';
-import { ROOT, desktopPage, drawnPng, expectAccessible, launchBrowser, mainWindow, phonePage, startService, waitScreen, type Service } from './harness.ts';
+import { desktopPage, drawnPng, expectAccessible, launchBrowser, mainWindow, startService, waitScreen, type Service } from './harness.ts';
+import { consoleJourneys } from './console-journeys.ts';
 
 let svc: Service;
 let browser: Browser;
-const SHOTS = path.join(ROOT, 'e2e', 'screenshots');
-const PASSWORD = 'console-pass-2026';
+const { shot, setUp, logIn, must, paidOrder, phoneOrders } = consoleJourneys(() => svc, () => browser);
 
 const desktop = () => desktopPage(browser);
-
-async function shot(page: Page, name: string) {
-  if (!process.env.E2E_SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `console-${name}.png`) });
-}
-
-/** `ops staff add`, then the set-up link in the browser; answers the TOTP secret enrolled (if any). */
-async function setUp(page: Page, login: string, role: string, extra: string[] = []): Promise<string | undefined> {
-  const out = await svc.ops(['staff', 'add', login, '--role', role, ...extra]);
-  const link = out.split('\n').find((l) => l.includes('/console/setup#'))!.trim();
-  expect(link).toContain(svc.url);
-  await page.goto(link);
-  await page.getByLabel('新密码（至少 10 位）').fill(PASSWORD);
-  await page.getByLabel('再次输入密码').fill(PASSWORD);
-  const secretBox = page.getByTestId('totp-secret');
-  let secret: string | undefined;
-  if (role === 'admin') {
-    secret = (await secretBox.textContent())!.trim();
-    await page.getByLabel('应用显示的 6 位动态验证码').fill(await generate({ secret }));
-    await shot(page, 'setup');
-    await expectAccessible(page, 'console setup');
-  } else {
-    await page.getByText('绑定动态验证码（推荐）').click();
-  }
-  await page.getByRole('button', { name: '完成设置' }).click();
-  await page.getByText('设置完成。').waitFor();
-  return secret;
-}
-
-async function logIn(page: Page, login: string, secret?: string) {
-  await page.goto(`${svc.url}/console/login`);
-  await page.getByLabel('登录名').fill(login);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  if (secret) {
-    await page.getByLabel('动态验证码').waitFor();
-    await expectAccessible(page, 'console login, code asked');
-    await page.getByLabel('动态验证码').fill(await generate({ secret }));
-    await page.getByRole('button', { name: '登录' }).click();
-  }
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-const PAY_PASSWORD = '246810';
-const chinaDay = (offset = 0) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
-
-async function imageToken(): Promise<string> {
-  const picture = await fetch(`${svc.url}/api/general/vcode/130/6`);
-  await picture.arrayBuffer();
-  return picture.headers.get('pragma')!;
-}
-
-async function must(what: string, answer: Promise<{ code: number; message?: string; data?: any; [k: string]: unknown }>) {
-  const r = await answer;
-  if (r.code !== 200) throw new Error(`${what}: ${r.code} ${r.message ?? ''}`);
-  return r;
-}
-
-/** A demo traveller logged in, with a payment password, who has booked and paid a bed in room 1 from today. */
-async function paidOrder(mobile: string): Promise<{ token: string; flowID: string }> {
-  const token = String((await must('login', svc.post('general/auth/login', { mobile, password: 'qiyun123' }))).token);
-  await must('sms', svc.post('general/sms', { phone: mobile, biz: 'reset_qyc_payment_password', token: await imageToken(), vcode: svc.vcode }));
-  await must('pay password', svc.post('financial/password/qyc/reset', { token, sms_code: svc.readSms(mobile, 'reset_qyc_payment_password'), password: PAY_PASSWORD }));
-  const element = { customerName: '林小雨', customerCert: '530102199001011234', customerMobile: '13812345678', roomID: '1', checkInTime: chinaDay(), checkOutTime: chinaDay(1) };
-  const flowID = String((await must('prepare', svc.post('order/prepare/accept', { token, elements: [element] }))).data.orderFlowID);
-  await must('pay sms', svc.post('order/payment/qyc/pre', { token, v_token: await imageToken(), v_code: svc.vcode }));
-  await must('pay', svc.post('order/payment/qyc', { token, orderFlowID: flowID, password: PAY_PASSWORD, sms_code: svc.readSms(mobile, 'order_pay') }));
-  return { token, flowID };
-}
-
-/** The phone app with this traveller logged in, on the order list's tab `tab`. */
-async function phoneOrders(token: string, tab: string) {
-  const phone = await phonePage(browser);
-  const { page } = phone;
-  await page.goto(svc.url + '/');
-  await page.evaluate((t) => localStorage.setItem('token', t), token);
-  await page.reload();
-  await waitScreen(page, 'launch', 'index_01', 20_000);
-  await mainWindow(page).locator('.qyg-tabbar [goto="index_03"]').click();
-  const me = await waitScreen(page, 'launch', 'index_03');
-  await me.getByText('我的订单').click();
-  const list = await waitScreen(page, 'orderList_0', 'orderList_0');
-  await list.getByRole('button', { name: tab }).click();
-  return phone;
-}
 
 beforeAll(async () => {
   svc = await startService({ env: { CONSOLE_SUPPORT_COIN_CAP: '500', MODERATION: 'manual' } });

@@ -6,7 +6,7 @@
 //   npm run bench -- --payments 500
 //   npm run bench -- --soak [SECONDS]   only the soak run (bench/soak.mjs), default 180 s
 //   npm run bench -- --hosts            the deployment of several hosts (bench/hosts.mjs; same as npm run hosts)
-//   npm run bench -- --console          only the console's bookings list with 100,000 orders
+//   npm run bench -- --console          only the console: its bookings list with 100,000 orders, a 20-room calendar
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,10 +39,18 @@ async function consoleBookings() {
   return JSON.parse(stdout.trim().split('\n').at(-1));
 }
 
+/** The console's calendar of a hostel with 20 rooms over one and three months (bench/console-calendar.ts). */
+async function consoleCalendar() {
+  const { stdout } = await run(process.execPath, [path.join('bench', 'console-calendar.ts'), '50'], { cwd: ROOT, maxBuffer: 1 << 24 });
+  return JSON.parse(stdout.trim().split('\n').at(-1));
+}
+
 if (process.argv.includes('--console')) {
-  const { consoleBookingsTable } = await import('../bench/report.mjs');
+  const { consoleBookingsTable, consoleCalendarTable } = await import('../bench/report.mjs');
   console.error('» console bookings list: 100,000 orders');
   console.log(consoleBookingsTable(await consoleBookings()));
+  console.error('» console calendar: 20 rooms, 3 months');
+  console.log(`\n${consoleCalendarTable(await consoleCalendar())}`);
   process.exit(0);
 }
 
@@ -283,6 +291,8 @@ try {
 
   log('console bookings list: 100,000 orders');
   report.consoleBookings = await consoleBookings();
+  log('console calendar: 20 rooms, 3 months');
+  report.consoleCalendar = await consoleCalendar();
 
   if (process.env.DATABASE_URL) {
     const scratch = await scratchDatabase(process.env.DATABASE_URL);

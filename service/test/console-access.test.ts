@@ -4,13 +4,14 @@ import { CONSOLE_ACCESS, ConsoleCode, STAFF_ROLES, type StaffRole } from '@qyg/w
 import { contents, hostelReviews, orderElements, orders } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
+import { addDays, today } from '../src/domain/hostels/days.ts';
 import { consoleFixture, type StaffLogin } from './console-fixture.ts';
 
 let t: TestApp;
 let c: ReturnType<typeof consoleFixture>;
 const as = {} as Record<StaffRole, StaffLogin>;
 /** Records of the manager's own hostel and of another. */
-const place = {} as Record<'own' | 'other', { hostelId: number; flowID: string; guestId: number; reviewId: number }>;
+const place = {} as Record<'own' | 'other', { hostelId: number; roomId: number; flowID: string; guestId: number; reviewId: number }>;
 let uid = 0;
 let postId = 0;
 
@@ -26,7 +27,7 @@ beforeAll(async () => {
     const [o] = await t.deps.db.select().from(orders).where(eq(orders.flowId, flowID));
     const [g] = await t.deps.db.select().from(orderElements).where(eq(orderElements.orderId, o.id));
     const [r] = await t.deps.db.insert(hostelReviews).values({ hostelId, roomId, userId: uid, star: 5, content: '很好' }).returning();
-    place[which] = { hostelId, flowID, guestId: g.id, reviewId: r.id };
+    place[which] = { hostelId, roomId, flowID, guestId: g.id, reviewId: r.id };
   }
   const [p] = await t.deps.db.insert(contents).values({ uuid: 'p-access', userId: uid, data: '待审核', label: '旅行', reviewState: 'PENDING' }).returning();
   postId = p.id;
@@ -65,10 +66,42 @@ const calls: Record<string, (at: 'own' | 'other') => Record<string, unknown>> = 
   'moderation/removals': () => ({}),
   'moderation/restore': () => ({ id: 999999 }),
   audit: () => ({}),
+  'catalogue/cities': () => ({}),
+  'catalogue/city/save': () => ({ id: 999999, name: '某城' }),
+  'catalogue/city/order': () => ({ ids: [999999] }),
+  'catalogue/city/hide': () => ({ id: 999999, hidden: true }),
+  'catalogue/city/remove': () => ({ id: 999999 }),
+  'catalogue/upload': () => ({ picture: 'aGVsbG8=' }),
+  'catalogue/hostels': () => ({}),
+  'catalogue/hostel': (at) => ({ hostelId: place[at].hostelId }),
+  'catalogue/hostel/add': () => ({ ...HOSTEL, city: '不在列表里' }),
+  'catalogue/hostel/save': (at) => ({ hostelId: place[at].hostelId, ...HOSTEL, city: '不在列表里' }),
+  'catalogue/hostel/pictures': (at) => ({ hostelId: place[at].hostelId, mainImage: '/media/up/none.png', banners: [] }),
+  'catalogue/hostel/listed': (at) => ({ hostelId: place[at].hostelId, listed: true }),
+  'catalogue/hostel/remove': (at) => ({ hostelId: place[at].hostelId }),
+  'catalogue/hostel/managers': () => ({ hostelId: 999999, staffIds: [] }),
+  'catalogue/room/add': (at) => ({ hostelId: place[at].hostelId, ...ROOM }),
+  'catalogue/room/save': (at) => ({ roomId: place[at].roomId, ...ROOM, beds: 0 }),
+  'catalogue/room/pictures': (at) => ({ roomId: place[at].roomId, mainImage: '/media/up/none.png', banners: [] }),
+  'catalogue/room/order': (at) => ({ hostelId: place[at].hostelId, roomIds: [999999] }),
+  'catalogue/room/remove': (at) => ({ roomId: place[at].roomId }),
+  'catalogue/calendar': (at) => ({ hostelId: place[at].hostelId, from: today() }),
+  'catalogue/calendar/set': (at) => ({ hostelId: place[at].hostelId, roomIds: [place[at].roomId], from: today(), to: addDays(today(), 3), action: 'close' }),
+  'catalogue/featured': () => ({}),
+  'catalogue/featured/set': () => ({ roomIds: [999999] }),
+  dashboard: (at) => ({ hostelId: place[at].hostelId }),
 };
 
+/** Catalogue inputs that are refused on their merits (the fixture's room name is taken, its city unknown). */
+const HOSTEL = { name: '青旅', address: '某路1号', latitude: 25.69, longitude: 100.17, contactPhone: '', houseRules: '' };
+const ROOM = { name: '六人间', labels: [], description: '', devices: [], beds: 6, rmb: '100', qyc: '10', closedWeekdays: [], listed: true };
+
 /** Endpoints whose record belongs to a hostel: a manager is held to theirs. */
-const HOSTEL_BOUND = new Set(['frontdesk', 'booking/act', 'guest/reveal', 'bookings', 'booking', 'bookings.csv', 'reviews']);
+const HOSTEL_BOUND = new Set([
+  'frontdesk', 'booking/act', 'guest/reveal', 'bookings', 'booking', 'bookings.csv', 'reviews',
+  'catalogue/hostel', 'catalogue/hostel/save', 'catalogue/hostel/pictures', 'catalogue/room/add', 'catalogue/room/save', 'catalogue/room/pictures',
+  'catalogue/room/order', 'catalogue/room/remove', 'catalogue/calendar', 'catalogue/calendar/set', 'dashboard',
+]);
 
 const cases = Object.entries(CONSOLE_ACCESS)
   .filter(([, access]) => access !== 'public')

@@ -3,6 +3,9 @@
  * and the `data` of its answer, as TypeBox values (checked by the service, typed on both sides via Static<>).
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { catalogueEndpoints } from './console-catalogue.ts';
+
+export * from './console-catalogue.ts';
 
 export const CONSOLE_PREFIX = '/api/console/';
 /** The session cookie (HTTP-only) and the CSRF cookie the page reads and sends back as CSRF_HEADER. */
@@ -222,6 +225,8 @@ export const consoleEndpoints = {
   'moderation/restore': endpoint('POST', Type.Object({ id: Id }), Done),
   reviews: endpoint('GET', Type.Object({ hostelId: Id }), Type.Array(Type.Object({ id: Type.Integer(), uid: Type.Integer(), nickname: Type.String(), roomName: Type.String(), star: Type.Integer(), content: Type.String(), createdAt: Type.Number() }))),
 
+  ...catalogueEndpoints,
+
   audit: endpoint('GET', Type.Object({ ...Page, actor: Type.Optional(Type.String({ maxLength: 40 })), action: Type.Optional(Type.String({ maxLength: 60 })), record: Type.Optional(Type.String({ maxLength: 80 })), from: Type.Optional(Day), to: Type.Optional(Day) }), list(AuditRowT)),
 } as const;
 
@@ -268,6 +273,30 @@ export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CS
   'moderation/removals': ['admin', 'moderator'],
   'moderation/restore': ['admin', 'moderator'],
   audit: ['admin'],
+  'catalogue/cities': ['admin'],
+  'catalogue/city/save': ['admin'],
+  'catalogue/city/order': ['admin'],
+  'catalogue/city/hide': ['admin'],
+  'catalogue/city/remove': ['admin'],
+  'catalogue/upload': ['admin', 'manager'],
+  'catalogue/hostels': ['admin', 'manager'],
+  'catalogue/hostel': ['admin', 'manager'],
+  'catalogue/hostel/add': ['admin'],
+  'catalogue/hostel/save': ['admin', 'manager'],
+  'catalogue/hostel/pictures': ['admin', 'manager'],
+  'catalogue/hostel/listed': ['admin'],
+  'catalogue/hostel/remove': ['admin'],
+  'catalogue/hostel/managers': ['admin'],
+  'catalogue/room/add': ['admin', 'manager'],
+  'catalogue/room/save': ['admin', 'manager'],
+  'catalogue/room/pictures': ['admin', 'manager'],
+  'catalogue/room/order': ['admin', 'manager'],
+  'catalogue/room/remove': ['admin', 'manager'],
+  'catalogue/calendar': ['admin', 'manager'],
+  'catalogue/calendar/set': ['admin', 'manager'],
+  'catalogue/featured': ['admin'],
+  'catalogue/featured/set': ['admin'],
+  dashboard: ['admin', 'manager'],
 };
 
 export function mayCall(role: StaffRole, endpoint: keyof typeof CONSOLE_ACCESS): boolean {

@@ -7,6 +7,7 @@ import { bookingRoutes } from './booking-routes.ts';
 import { travellerRoutes } from './traveller-routes.ts';
 import { moderationRoutes } from './moderation-routes.ts';
 import { auditRoutes } from './audit-routes.ts';
+import { catalogueRoutes } from './catalogue-routes.ts';
 
 /** The staff console's API under /api/console/: one plugin, its cookies its own. */
 export function consolePlugin(deps: Deps) {
@@ -18,5 +19,6 @@ export function consolePlugin(deps: Deps) {
     travellerRoutes(app, deps);
     moderationRoutes(app, deps);
     auditRoutes(app, deps);
+    catalogueRoutes(app, deps);
   };
 }

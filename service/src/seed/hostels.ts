@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { inArray } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
-import { hostelReviews, hostels, roomDays, rooms, users } from '../db/schema/index.ts';
+import { cities, hostelReviews, hostels, roomDays, rooms, users } from '../db/schema/index.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { addDays, dayNumber, today, weekday } from '../domain/hostels/days.ts';
 import { writePicture, type PictureKind } from './pictures.ts';
@@ -125,6 +125,7 @@ export async function seedHostels(deps: Deps): Promise<void> {
   const reviewerIds = await reviewers(deps, 4);
   let featured = 0;
   let reviewNo = 0;
+  await db.insert(cities).values(CITIES.map((c, i) => ({ name: c.city, position: i + 1 }))).onConflictDoNothing();
 
   for (const [ci, c] of CITIES.entries()) {
     for (const [hi, h] of c.hostels.entries()) {

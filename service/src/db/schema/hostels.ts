@@ -16,8 +16,19 @@ export const hostels = pgTable('hostels', {
   mainImage: text('main_image').notNull().default(''),
   banners: text('banners').array().notNull().default(sql`'{}'`),
   listed: boolean('listed').notNull().default(true),
+  contactPhone: text('contact_phone').notNull().default(''),
+  houseRules: text('house_rules').notNull().default(''),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [index('hostels_city_idx').on(t.city)]);
+
+/** The covered cities: their place in the hostel tab's city list; hidden ones are left out of it. */
+export const cities = pgTable('cities', {
+  id: serial('id').primaryKey(),
+  name: text('name').notNull().unique(),
+  position: integer('position').notNull().default(0),
+  hidden: boolean('hidden').notNull().default(false),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+});
 
 /**
  * Rooms (dorms): `beds` beds sold one by one at the default nightly price, unless `room_days` says

@@ -106,7 +106,7 @@ export async function storePicture(deps: Pick<Deps, 'db' | 'media'>, bytes: Buff
   return [{ uri }];
 }
 
-/** Removes uploads older than a day that no live post shows and no user has as avatar; answers how many. */
+/** Removes uploads older than a day that no live post, avatar, hostel or room shows; answers how many. */
 export async function sweepUploads(deps: Pick<Deps, 'db' | 'media'>, now = new Date()): Promise<number> {
   const stale = await deps.db
     .delete(uploads)
@@ -115,6 +115,8 @@ export async function sweepUploads(deps: Pick<Deps, 'db' | 'media'>, now = new D
         lt(uploads.createdAt, new Date(now.getTime() - UNUSED_UPLOAD_MS)),
         sql`not exists (select 1 from content_medias m join contents c on c.id = m.content_id where m.uri = ${uploads.uri} and c.deleted_at is null)`,
         sql`not exists (select 1 from users u where u.avatar = ${uploads.uri})`,
+        sql`not exists (select 1 from hostels h where h.main_image = ${uploads.uri} or ${uploads.uri} = any(h.banners))`,
+        sql`not exists (select 1 from rooms r where r.main_image = ${uploads.uri} or ${uploads.uri} = any(r.banners))`,
       ),
     )
     .returning({ uri: uploads.uri });

@@ -1,6 +1,6 @@
 import { asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../../db/open.ts';
-import { catalogueVersion, hostels, rooms } from '../../db/schema/index.ts';
+import { catalogueVersion, cities, hostels, rooms } from '../../db/schema/index.ts';
 import type { HostelRow } from './records.ts';
 import type { RoomRow } from './stay.ts';
 
@@ -19,7 +19,10 @@ export interface Catalogue {
   roomsOf: Map<number, RoomRow[]>;
   /** Listed rooms of listed hostels. */
   roomById: Map<number, RoomRow>;
-  /** Cities with a listed hostel, in the order their first hostel was listed. */
+  /**
+   * Cities with a listed hostel that are not hidden, in the console's order; a city the console does not
+   * know yet follows, in the order its first hostel was listed.
+   */
   cities: string[];
   /** The featured rooms in their order, with their hostels' names. */
   featured: { room: RoomRow; hostelName: string }[];
@@ -80,9 +83,10 @@ async function buildCatalogue(db: Db): Promise<Catalogue> {
   const [mark] = await db
     .select({ version: sql<string>`${catalogueVersion.version}::text`, unicodeFold: sql<boolean>`lower('ÀΣ') = 'àσ'` })
     .from(catalogueVersion);
-  const [hostelRows, roomRows] = await Promise.all([
+  const [hostelRows, roomRows, cityRows] = await Promise.all([
     db.select().from(hostels).where(eq(hostels.listed, true)).orderBy(asc(hostels.id)),
     db.select().from(rooms).where(eq(rooms.listed, true)).orderBy(asc(rooms.position), asc(rooms.id)),
+    db.select().from(cities).orderBy(asc(cities.position), asc(cities.id)),
   ]);
   const fold = mark.unicodeFold ? (t: string) => t.toLowerCase() : (t: string) => t.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 
@@ -108,9 +112,16 @@ async function buildCatalogue(db: Db): Promise<Catalogue> {
     hostelById,
     roomsOf,
     roomById,
-    cities: [...new Set(hostelRows.map((h) => h.city))],
+    cities: cityList(hostelRows, cityRows),
     featured,
     fold,
     searchText: new Map(hostelRows.map((h) => [h.id, { name: fold(h.name), address: fold(h.contactAddress) }])),
   };
+}
+
+/** See Catalogue.cities. */
+function cityList(hostelRows: HostelRow[], cityRows: (typeof cities.$inferSelect)[]): string[] {
+  const served = new Set(hostelRows.map((h) => h.city));
+  const known = new Set(cityRows.map((c) => c.name));
+  return [...cityRows.filter((c) => !c.hidden && served.has(c.name)).map((c) => c.name), ...[...served].filter((c) => !known.has(c))];
 }

@@ -1,0 +1,102 @@
+// The console's calendar (tape chart) of a hostel with 20 rooms: builds the app in this process over an in-memory
+// embedded database with the demo seed, adds the hostel, its rooms, nightly exceptions and orders over three
+// months, and times the calendar's answer for one month and for three through the app's own request handling,
+// counting the statements one answer runs. Prints JSON.
+//   node bench/console-calendar.ts [rounds]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { sql } from 'drizzle-orm';
+import { generate } from 'otplib';
+import { openDatabase } from '../service/src/db/open.ts';
+import { buildApp } from '../service/src/app.ts';
+import { loadSettings } from '../service/src/settings.ts';
+import { seedDemo } from '../service/src/seed/index.ts';
+import { operatorActor } from '../service/src/domain/audit.ts';
+import { addStaff, setupFinish } from '../service/src/domain/console/staff.ts';
+import { newTotpSecret } from '../service/src/domain/console/totp.ts';
+import { startStaffSession } from '../service/src/domain/console/staff-sessions.ts';
+import { hostelCalendar } from '../service/src/domain/console/catalogue/calendar.ts';
+import { today } from '../service/src/domain/hostels/days.ts';
+import type { Deps } from '../service/src/deps.ts';
+
+const ROUNDS = Number(process.argv[2] ?? 50);
+const ROOMS = 20;
+const ORDERS = 3000;
+
+let statements = 0;
+const proto = PGlite.prototype as unknown as { _runExclusiveQuery: (...args: unknown[]) => Promise<unknown> };
+const runExclusive = proto._runExclusiveQuery;
+proto._runExclusiveQuery = function (this: unknown, ...args: unknown[]) {
+  statements++;
+  return runExclusive.apply(this, args);
+};
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-calendar-'));
+const database = await openDatabase('memory://');
+const deps: Deps = {
+  db: database.db,
+  engine: database.engine,
+  settings: { ...loadSettings({}), dataDir, seed: 'demo', benchBaseline: true, adminToken: 'bench-calendar', testPasswordCost: 10 },
+  sms: { send: async () => {} },
+  mediaDir: path.join(dataDir, 'media'),
+};
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+try {
+  await seedDemo(deps);
+  const start = today();
+  const [{ id: hostelId }] = (await deps.db.execute(sql`
+    insert into hostels (name, city, contact_address, longitude, latitude) values ('压测青旅', '大理', '大理古城1号', 100.17, 25.69) returning id`)).rows as { id: number }[];
+  await deps.db.execute(sql`
+    insert into rooms (hostel_id, position, name, beds, default_price_rmb, default_price_qyc, closed_weekdays)
+    select ${hostelId}, g, '房间' || g, 8, 80 + g, 8 + g, case when g % 5 = 0 then '{1}'::smallint[] else '{}' end from generate_series(1, ${ROOMS}) g`);
+  // every third night of every room its own price, every seventh fewer beds
+  await deps.db.execute(sql`
+    insert into room_days (room_id, day, rmb, qyc, beds)
+    select r.id, ${start}::date + d, case when d % 3 = 0 then 120 end, case when d % 3 = 0 then 12 end, case when d % 7 = 0 then 6 end
+    from rooms r, generate_series(0, 91) d where r.hostel_id = ${hostelId} and (d % 3 = 0 or d % 7 = 0)`);
+  await deps.db.execute(sql`
+    insert into orders (flow_id, user_id, room_id, check_in, check_out, beds, rmb, qyc, status, expires_at, paid_at)
+    select 'C' || lpad(g::text, 23, '0'), (select id from users order by id limit 1),
+      (select id from rooms where hostel_id = ${hostelId} order by id limit 1 offset (g % ${ROOMS})),
+      ${start}::date + (g % 90), ${start}::date + (g % 90) + 1 + (g % 3), 1, 100, 10,
+      (array['CHARGED','UN_CHARGE','CHECKOUTED','CANCELD'])[1 + g % 4], now() + interval '1 day', now()
+    from generate_series(1, ${ORDERS}) g`);
+  await deps.db.execute(sql`analyze`);
+
+  const app = await buildApp(deps);
+  await app.ready();
+  const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
+  const secret = newTotpSecret();
+  await setupFinish(deps.db, { token, password: 'bench-password-1', totpSecret: secret, totp: await generate({ secret }) }, '127.0.0.1');
+  const [{ id }] = (await deps.db.execute(sql`select id from staff where login = 'bench'`)).rows as { id: number }[];
+  const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
+  const cookie = `qyg_console=${session.token}`;
+
+  const results = [];
+  for (const nights of [31, 92]) {
+    const before = statements;
+    const answer = await hostelCalendar(deps.db, hostelId, start, nights);
+    const queries = statements - before;
+    const cells = answer.rooms.reduce((n, r) => n + r.cells.length, 0);
+    const url = `/api/console/catalogue/calendar?hostelId=${hostelId}&from=${start}&nights=${nights}`;
+    const call = () => app.inject({ method: 'GET', url, headers: { cookie } });
+    const first = await call();
+    if ((first.json() as { code: number }).code !== 200) throw new Error(`calendar: ${first.payload.slice(0, 200)}`);
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const t0 = performance.now();
+      await call();
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    results.push({ name: `${ROOMS} rooms × ${nights} nights`, cells, queries, bytes: first.payload.length, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), rounds: ROUNDS });
+  }
+  console.log(JSON.stringify({ rooms: ROOMS, orders: ORDERS, cases: results }));
+  await app.close();
+} finally {
+  await database.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,109 @@
+// The console journeys' shared steps: staff set up through `npm run ops -- staff add` and the set-up link, a
+// login, a demo traveller's paid order, the phone app's order list, screenshots when E2E_SHOTS is set.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { generate } from 'otplib';
+import { ROOT, expectAccessible, mainWindow, phonePage, waitScreen, type Service } from './harness.ts';
+
+export const PAY_PASSWORD = '246810';
+export const chinaDay = (offset = 0) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+
+/** The steps over the journey file's service and browser (read when a step runs: they start in beforeAll). */
+export function consoleJourneys(service: () => Service, chromium: () => Browser) {
+  const SHOTS = path.join(ROOT, 'e2e', 'screenshots');
+  const PASSWORD = 'console-pass-2026';
+
+  async function shot(page: Page, name: string) {
+    if (!process.env.E2E_SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `console-${name}.png`) });
+  }
+
+  /** `ops staff add`, then the set-up link in the browser; answers the TOTP secret enrolled (if any). */
+  async function setUp(page: Page, login: string, role: string, extra: string[] = []): Promise<string | undefined> {
+    const out = await service().ops(['staff', 'add', login, '--role', role, ...extra]);
+    const link = out.split('\n').find((l) => l.includes('/console/setup#'))!.trim();
+    expect(link).toContain(service().url);
+    await page.goto(link);
+    await page.getByLabel('新密码（至少 10 位）').fill(PASSWORD);
+    await page.getByLabel('再次输入密码').fill(PASSWORD);
+    const secretBox = page.getByTestId('totp-secret');
+    let secret: string | undefined;
+    if (role === 'admin') {
+      secret = (await secretBox.textContent())!.trim();
+      await page.getByLabel('应用显示的 6 位动态验证码').fill(await generate({ secret }));
+      await shot(page, 'setup');
+      await expectAccessible(page, 'console setup');
+    } else {
+      await page.getByText('绑定动态验证码（推荐）').click();
+    }
+    await page.getByRole('button', { name: '完成设置' }).click();
+    await page.getByText('设置完成。').waitFor();
+    return secret;
+  }
+
+  async function logIn(page: Page, login: string, secret?: string) {
+    await page.goto(`${service().url}/console/login`);
+    await page.getByLabel('登录名').fill(login);
+    await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    if (secret) {
+      await page.getByLabel('动态验证码').waitFor();
+      await expectAccessible(page, 'console login, code asked');
+      await page.getByLabel('动态验证码').fill(await generate({ secret }));
+      await page.getByRole('button', { name: '登录' }).click();
+    }
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+  }
+
+
+  async function imageToken(): Promise<string> {
+    const picture = await fetch(`${service().url}/api/general/vcode/130/6`);
+    await picture.arrayBuffer();
+    return picture.headers.get('pragma')!;
+  }
+
+  async function must(what: string, answer: Promise<{ code: number; message?: string; data?: any; [k: string]: unknown }>) {
+    const r = await answer;
+    if (r.code !== 200) throw new Error(`${what}: ${r.code} ${r.message ?? ''}`);
+    return r;
+  }
+
+  /** A demo traveller logged in, with a payment password; answers the session token. */
+  async function payReady(mobile: string): Promise<string> {
+    const token = String((await must('login', service().post('general/auth/login', { mobile, password: 'qiyun123' }))).token);
+    await must('sms', service().post('general/sms', { phone: mobile, biz: 'reset_qyc_payment_password', token: await imageToken(), vcode: service().vcode }));
+    await must('pay password', service().post('financial/password/qyc/reset', { token, sms_code: service().readSms(mobile, 'reset_qyc_payment_password'), password: PAY_PASSWORD }));
+    return token;
+  }
+
+  /** A demo traveller logged in, with a payment password, who has booked and paid a bed in room 1 from today. */
+  async function paidOrder(mobile: string): Promise<{ token: string; flowID: string }> {
+    const token = await payReady(mobile);
+    const element = { customerName: '林小雨', customerCert: '530102199001011234', customerMobile: '13812345678', roomID: '1', checkInTime: chinaDay(), checkOutTime: chinaDay(1) };
+    const flowID = String((await must('prepare', service().post('order/prepare/accept', { token, elements: [element] }))).data.orderFlowID);
+    await must('pay sms', service().post('order/payment/qyc/pre', { token, v_token: await imageToken(), v_code: service().vcode }));
+    await must('pay', service().post('order/payment/qyc', { token, orderFlowID: flowID, password: PAY_PASSWORD, sms_code: service().readSms(mobile, 'order_pay') }));
+    return { token, flowID };
+  }
+
+  /** The phone app with this traveller logged in, on the order list's tab `tab`. */
+  async function phoneOrders(token: string, tab: string) {
+    const phone = await phonePage(chromium());
+    const { page } = phone;
+    await page.goto(service().url + '/');
+    await page.evaluate((t) => localStorage.setItem('token', t), token);
+    await page.reload();
+    await waitScreen(page, 'launch', 'index_01', 20_000);
+    await mainWindow(page).locator('.qyg-tabbar [goto="index_03"]').click();
+    const me = await waitScreen(page, 'launch', 'index_03');
+    await me.getByText('我的订单').click();
+    const list = await waitScreen(page, 'orderList_0', 'orderList_0');
+    await list.getByRole('button', { name: tab }).click();
+    return phone;
+  }
+
+  return { shot, setUp, logIn, imageToken, must, payReady, paidOrder, phoneOrders };
+}
