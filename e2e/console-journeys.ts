@@ -105,5 +105,19 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     return phone;
   }
 
-  return { shot, setUp, logIn, imageToken, must, payReady, paidOrder, phoneOrders };
+  /** The phone app of the traveller with this token, on its 消息中心. */
+  async function phoneMessages(token: string) {
+    const phone = await phonePage(chromium());
+    const { page } = phone;
+    await page.goto(service().url + '/');
+    await page.evaluate((t) => localStorage.setItem('token', t), token);
+    await page.reload();
+    await waitScreen(page, 'launch', 'index_01', 20_000);
+    await mainWindow(page).locator('.qyg-tabbar [goto="index_03"]').click();
+    const me = await waitScreen(page, 'launch', 'index_03');
+    await me.getByRole('button', { name: '消息中心' }).click();
+    return { phone, list: await waitScreen(page, 'message_list') };
+  }
+
+  return { shot, setUp, logIn, imageToken, must, payReady, paidOrder, phoneOrders, phoneMessages };
 }

@@ -9,7 +9,7 @@ import { consoleJourneys } from './console-journeys.ts';
 
 let svc: Service;
 let browser: Browser;
-const { shot, setUp, logIn, must, paidOrder, phoneOrders } = consoleJourneys(() => svc, () => browser);
+const { shot, setUp, logIn, must, paidOrder, phoneOrders, phoneMessages } = consoleJourneys(() => svc, () => browser);
 
 const desktop = () => desktopPage(browser);
 
@@ -209,7 +209,9 @@ describe('the staff console', () => {
     expect(mod.errors).toEqual([]);
     await mod.close();
 
-    const notices = await svc.get(`general/user/notification/${token}`);
-    expect(JSON.stringify(notices.data)).toContain('你发布的动态未通过审核，仅你自己可见。原因：图片与文字不符');
+    // the author reads the decision and its reason in the phone app's 消息中心
+    const { phone, list } = await phoneMessages(token);
+    await list.getByText('你发布的动态未通过审核，仅你自己可见。原因：图片与文字不符').waitFor();
+    await phone.close();
   }, 120_000);
 });

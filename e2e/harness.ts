@@ -36,6 +36,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 
@@ -83,7 +84,7 @@ export interface Service {
 }
 
 /** Environment the service must not inherit from the shell running the tests. */
-const DROPPED_ENV = ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'CLIENT_DIR', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'BENCH_BASELINE', 'CHECK_ANSWERS'];
+const DROPPED_ENV = ['DATABASE_URL', 'TEST_DATABASE_URL', 'E2E_DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'CLIENT_DIR', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'BENCH_BASELINE', 'CHECK_ANSWERS'];
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -110,12 +111,36 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/**
+ * With E2E_DATABASE_URL (a PostgreSQL server), each service gets a database of its own there, dropped when it stops;
+ * without it, the embedded database in its DATA_DIR.
+ */
+async function ownDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const server = process.env.E2E_DATABASE_URL;
+  if (!server) return undefined;
+  const name = `e2e_${crypto.randomBytes(6).toString('hex')}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function startService(options: { env?: Record<string, string | undefined> } = {}): Promise<Service> {
   const clientDir = options.env?.CLIENT_DIR ?? CLIENT_DIR;
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
     throw new Error(`The client is not built (${clientDir}/index.html is missing): run \`npm run -w client build\` first.`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-e2e-'));
+  const database = await ownDatabase();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = { ...process.env };
@@ -134,6 +159,7 @@ export async function startService(options: { env?: Record<string, string | unde
     // every answer of the journeys' calls is checked against its contract schema
     CHECK_ANSWERS: '1',
   });
+  if (database) env.DATABASE_URL = database.url;
   for (const [k, v] of Object.entries(options.env ?? {})) {
     if (v === undefined) delete env[k];
     else env[k] = v;
@@ -161,7 +187,10 @@ export async function startService(options: { env?: Record<string, string | unde
         await exited(child);
       }
     }
-    if (process.env.E2E_KEEP !== '1') fs.rmSync(dataDir, { recursive: true, force: true });
+    if (process.env.E2E_KEEP !== '1') {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    }
   };
 
   const deadline = Date.now() + 90_000;

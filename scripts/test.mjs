@@ -85,7 +85,14 @@ const steps = [
     title: 'browser end-to-end tests',
     // the journeys run against the client just built, not a CLIENT_DIR of the shell
     run: () => run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, CHROME_PATH: chrome, CLIENT_DIR: '', CONSOLE_DIR: '' } }),
+  },  {
+    name: 'e2e-pg',
+    title: 'browser end-to-end tests (PostgreSQL at TEST_DATABASE_URL)',
+    skip: process.env.TEST_DATABASE_URL ? undefined : 'TEST_DATABASE_URL is not set',
+    // each journey file's service gets a database of its own on that server
+    run: () => run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, CHROME_PATH: chrome, CLIENT_DIR: '', CONSOLE_DIR: '', E2E_DATABASE_URL: process.env.TEST_DATABASE_URL } }),
   },
+
   // last: a type error should not hide what the tests have to say
   { name: 'typecheck', title: 'type-check (wire, service, client, console, e2e)', run: () => run(npm, ['run', '--silent', 'typecheck']) },
 ];
@@ -98,7 +105,7 @@ if (unknown.length) {
 }
 
 const chosen = only.length ? steps.filter((s) => only.includes(s.name)) : steps;
-if (chosen.some((s) => s.name === 'e2e')) chrome = await ensureBrowser();
+if (chosen.some((s) => s.name === 'e2e' || s.name === 'e2e-pg')) chrome = await ensureBrowser();
 
 const summary = [];
 for (const step of chosen) {
