@@ -9,6 +9,7 @@ import { sql } from 'drizzle-orm';
 import { openDatabase } from '../service/src/db/open.ts';
 import { buildApp } from '../service/src/app.ts';
 import { loadSettings } from '../service/src/settings.ts';
+import { folderStore } from '../service/src/media/folder-store.ts';
 import { seedDemo } from '../service/src/seed/index.ts';
 import { operatorActor } from '../service/src/domain/audit.ts';
 import { addStaff, setupFinish } from '../service/src/domain/console/staff.ts';
@@ -28,7 +29,7 @@ const deps: Deps = {
   engine: database.engine,
   settings: { ...loadSettings({}), dataDir, seed: 'demo', benchBaseline: true, adminToken: 'bench-console', testPasswordCost: 10 },
   sms: { send: async () => {} },
-  mediaDir: path.join(dataDir, 'media'),
+  media: folderStore(path.join(dataDir, 'media')),
 };
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -58,7 +59,7 @@ try {
   const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
   const secret = newTotpSecret();
   await setupFinish(deps.db, { token, password: 'bench-password-1', totpSecret: secret, totp: await generate({ secret }) }, '127.0.0.1');
-  const [{ id }] = (await deps.db.execute(sql`select id from staff where login = 'bench'`)).rows as { id: number }[];
+  const [{ id }] = ((await deps.db.execute(sql`select id from staff where login = 'bench'`)) as { rows: { id: number }[] }).rows;
   const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
   const cookie = `qyg_console=${session.token}`;
 

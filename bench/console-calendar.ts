@@ -12,6 +12,7 @@ import { generate } from 'otplib';
 import { openDatabase } from '../service/src/db/open.ts';
 import { buildApp } from '../service/src/app.ts';
 import { loadSettings } from '../service/src/settings.ts';
+import { folderStore } from '../service/src/media/folder-store.ts';
 import { seedDemo } from '../service/src/seed/index.ts';
 import { operatorActor } from '../service/src/domain/audit.ts';
 import { addStaff, setupFinish } from '../service/src/domain/console/staff.ts';
@@ -40,15 +41,15 @@ const deps: Deps = {
   engine: database.engine,
   settings: { ...loadSettings({}), dataDir, seed: 'demo', benchBaseline: true, adminToken: 'bench-calendar', testPasswordCost: 10 },
   sms: { send: async () => {} },
-  mediaDir: path.join(dataDir, 'media'),
+  media: folderStore(path.join(dataDir, 'media')),
 };
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 try {
   await seedDemo(deps);
   const start = today();
-  const [{ id: hostelId }] = (await deps.db.execute(sql`
-    insert into hostels (name, city, contact_address, longitude, latitude) values ('压测青旅', '大理', '大理古城1号', 100.17, 25.69) returning id`)).rows as { id: number }[];
+  const [{ id: hostelId }] = ((await deps.db.execute(sql`
+    insert into hostels (name, city, contact_address, longitude, latitude) values ('压测青旅', '大理', '大理古城1号', 100.17, 25.69) returning id`)) as { rows: { id: number }[] }).rows;
   await deps.db.execute(sql`
     insert into rooms (hostel_id, position, name, beds, default_price_rmb, default_price_qyc, closed_weekdays)
     select ${hostelId}, g, '房间' || g, 8, 80 + g, 8 + g, case when g % 5 = 0 then '{1}'::smallint[] else '{}' end from generate_series(1, ${ROOMS}) g`);
@@ -71,7 +72,7 @@ try {
   const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
   const secret = newTotpSecret();
   await setupFinish(deps.db, { token, password: 'bench-password-1', totpSecret: secret, totp: await generate({ secret }) }, '127.0.0.1');
-  const [{ id }] = (await deps.db.execute(sql`select id from staff where login = 'bench'`)).rows as { id: number }[];
+  const [{ id }] = ((await deps.db.execute(sql`select id from staff where login = 'bench'`)) as { rows: { id: number }[] }).rows;
   const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
   const cookie = `qyg_console=${session.token}`;
 

@@ -94,7 +94,7 @@ const steps = [
   },
 
   // last: a type error should not hide what the tests have to say
-  { name: 'typecheck', title: 'type-check (wire, service, client, console, e2e)', run: () => run(npm, ['run', '--silent', 'typecheck']) },
+  { name: 'typecheck', title: 'type-check (wire, service, client, console, e2e, bench, shots)', run: () => run(npm, ['run', '--silent', 'typecheck']) },
 ];
 
 const only = process.argv.slice(2);

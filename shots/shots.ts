@@ -101,7 +101,7 @@ class Walk {
     await this.page.locator(`[data-screen="${id}"]`).first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
   }
 
-  async dismissDialog(name = /确定|取消|否|下次再说|关闭/): Promise<void> {
+  async dismissDialog(name: string | RegExp = /确定|取消|否|下次再说|关闭/): Promise<void> {
     await this.page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name }).first().click();
     await settle(this.page);
   }
