@@ -103,12 +103,17 @@ export async function startService({ clientDir, databaseUrl, workers, dataDir: g
   const child = spawn(process.execPath, [path.join('src', 'main.ts')], {
     cwd: path.join(ROOT, 'service'),
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: workers && workers > 1 ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   const keep = (chunk) => {
     out = (out + chunk.toString()).slice(-100_000);
   };
+  // with several processes the starting one says over the channel when every one of them listens
+  let allListening = false;
+  child.on('message', (m) => {
+    if (m === 'listening') allListening = true;
+  });
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
 
@@ -132,7 +137,7 @@ export async function startService({ clientDir, databaseUrl, workers, dataDir: g
     }
     try {
       // with several processes the first answers while the others still start: connections made then would all stay on it
-      const allUp = !workers || workers < 2 || out.includes(`${workers} service processes on port`);
+      const allUp = !workers || workers < 2 || allListening;
       if (allUp && (await fetch(`${url}/healthz`)).ok) break;
     } catch {
       // not listening yet

@@ -137,4 +137,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     log.info(`Metrics (Prometheus) of every service process at http://${settings.metricsHost}:${served.port}/metrics (METRICS_PORT)`);
   }
   if (settings.workers > 1) log.info(`${settings.workers} service processes on port ${settings.port}, ${settings.threadPoolSize} pool threads each`);
+  // a process that started this one over an IPC channel (a test, the bench) learns that every service process
+  // listens, whatever the log level lets through
+  process.send?.('listening');
 }
