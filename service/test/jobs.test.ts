@@ -91,8 +91,8 @@ describe('two processes on one database', () => {
     expect(runs.length).toBeLessThanOrEqual(Math.ceil(2_500 / everyMs) + 1);
     for (let i = 1; i < runs.length; i++) {
       expect(runs[i].start, `run ${i} starts after the one before ended`).toBeGreaterThanOrEqual(runs[i - 1].end);
-      // the period is measured on the database's clock, these on the processes'; a few ms apart at most
-      expect(runs[i].start - runs[i - 1].start, `run ${i}`).toBeGreaterThanOrEqual(everyMs - 20);
+      // both times are the database's, the clock the period is measured on (to the millisecond)
+      expect(runs[i].start - runs[i - 1].start, `run ${i}`).toBeGreaterThanOrEqual(everyMs - 1);
     }
   }, 60_000);
 });
