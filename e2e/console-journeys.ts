@@ -89,8 +89,8 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     return { token, flowID };
   }
 
-  /** The phone app with this traveller logged in, on the order list's tab `tab`. */
-  async function phoneOrders(token: string, tab: string) {
+  /** The phone app with this traveller logged in, on its me tab. */
+  async function phoneMeTab(token: string) {
     const phone = await phonePage(chromium());
     const { page } = phone;
     await page.goto(service().url + '/');
@@ -98,7 +98,13 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     await page.reload();
     await waitScreen(page, 'launch', 'index_01', 20_000);
     await mainWindow(page).locator('.qyg-tabbar [goto="index_03"]').click();
-    const me = await waitScreen(page, 'launch', 'index_03');
+    return { phone, me: await waitScreen(page, 'launch', 'index_03') };
+  }
+
+  /** The phone app with this traveller logged in, on the order list's tab `tab`. */
+  async function phoneOrders(token: string, tab: string) {
+    const { phone, me } = await phoneMeTab(token);
+    const { page } = phone;
     await me.getByText('我的订单').click();
     const list = await waitScreen(page, 'orderList_0', 'orderList_0');
     await list.getByRole('button', { name: tab }).click();
@@ -107,16 +113,9 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
 
   /** The phone app of the traveller with this token, on its 消息中心. */
   async function phoneMessages(token: string) {
-    const phone = await phonePage(chromium());
-    const { page } = phone;
-    await page.goto(service().url + '/');
-    await page.evaluate((t) => localStorage.setItem('token', t), token);
-    await page.reload();
-    await waitScreen(page, 'launch', 'index_01', 20_000);
-    await mainWindow(page).locator('.qyg-tabbar [goto="index_03"]').click();
-    const me = await waitScreen(page, 'launch', 'index_03');
+    const { phone, me } = await phoneMeTab(token);
     await me.getByRole('button', { name: '消息中心' }).click();
-    return { phone, list: await waitScreen(page, 'message_list') };
+    return { phone, list: await waitScreen(phone.page, 'message_list') };
   }
 
   return { shot, setUp, logIn, imageToken, must, payReady, paidOrder, phoneOrders, phoneMessages };

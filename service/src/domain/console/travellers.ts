@@ -6,6 +6,7 @@ import type { Db } from '../../db/open.ts';
 import { coinRequests, contents, hostels, ledger, loginFailures, orders, rooms, sessions, staff, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { plain } from '../hostels/stay.ts';
+import { effectiveStatus } from '../orders/records.ts';
 import { moveCoins } from '../ledger.ts';
 import { audit, type Actor } from '../audit.ts';
 import { parseCoinAmount } from '../credit.ts';
@@ -70,7 +71,7 @@ export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
       beds: o.beds,
       qyc: plain(o.qyc),
       rmb: plain(o.rmb),
-      status: o.status === 'UN_CHARGE' && o.expiresAt <= now ? 'EXPIRED' : o.status,
+      status: effectiveStatus(o, now),
       merchantStatus: o.merchantStatus,
       userId: o.userId,
       createdAt: o.createdAt.getTime(),
