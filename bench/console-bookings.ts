@@ -2,37 +2,16 @@
 // database with the demo seed, adds the orders (one guest each) in bulk, and times the list's first page, a deep
 // page and a guest search through the app's own request handling. Prints JSON.
 //   node bench/console-bookings.ts [orders] [rounds]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'drizzle-orm';
-import { openDatabase } from '../service/src/db/open.ts';
 import { buildApp } from '../service/src/app.ts';
-import { loadSettings } from '../service/src/settings.ts';
-import { folderStore } from '../service/src/media/folder-store.ts';
+import { adminCookie, benchDeps, percentile } from './console-app.ts';
 import { seedDemo } from '../service/src/seed/index.ts';
-import { operatorActor } from '../service/src/domain/audit.ts';
-import { addStaff, setupFinish } from '../service/src/domain/console/staff.ts';
-import { newTotpSecret } from '../service/src/domain/console/totp.ts';
-import { startStaffSession } from '../service/src/domain/console/staff-sessions.ts';
-import { generate } from 'otplib';
-import type { Deps } from '../service/src/deps.ts';
 
 const ORDERS = Number(process.argv[2] ?? 100_000);
 const ROUNDS = Number(process.argv[3] ?? 200);
 const PAGE_SIZE = 20;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-console-'));
-const database = await openDatabase('memory://');
-const deps: Deps = {
-  db: database.db,
-  engine: database.engine,
-  settings: { ...loadSettings({}), dataDir, seed: 'demo', benchBaseline: true, adminToken: 'bench-console', testPasswordCost: 10 },
-  sms: { send: async () => {} },
-  media: folderStore(path.join(dataDir, 'media')),
-};
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const { deps, remove } = await benchDeps('console');
 
 try {
   await seedDemo(deps);
@@ -56,12 +35,7 @@ try {
 
   const app = await buildApp(deps);
   await app.ready();
-  const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
-  const secret = newTotpSecret();
-  await setupFinish(deps.db, { token, password: 'bench-password-1', totpSecret: secret, totp: await generate({ secret }) }, '127.0.0.1');
-  const [{ id }] = ((await deps.db.execute(sql`select id from staff where login = 'bench'`)) as { rows: { id: number }[] }).rows;
-  const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
-  const cookie = `qyg_console=${session.token}`;
+  const cookie = await adminCookie(deps);
 
   const cases = [
     { name: 'first page', query: `page=1&size=${PAGE_SIZE}` },
@@ -88,6 +62,5 @@ try {
   console.log(JSON.stringify({ orders: ORDERS, insertSeconds: Math.round((inserted - seeded) / 100) / 10, cases: results }));
   await app.close();
 } finally {
-  await database.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await remove();
 }

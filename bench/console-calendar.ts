@@ -3,24 +3,13 @@
 // months, and times the calendar's answer for one month and for three through the app's own request handling,
 // counting the statements one answer runs. Prints JSON.
 //   node bench/console-calendar.ts [rounds]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
-import { generate } from 'otplib';
-import { openDatabase } from '../service/src/db/open.ts';
 import { buildApp } from '../service/src/app.ts';
-import { loadSettings } from '../service/src/settings.ts';
-import { folderStore } from '../service/src/media/folder-store.ts';
+import { adminCookie, benchDeps, percentile } from './console-app.ts';
 import { seedDemo } from '../service/src/seed/index.ts';
-import { operatorActor } from '../service/src/domain/audit.ts';
-import { addStaff, setupFinish } from '../service/src/domain/console/staff.ts';
-import { newTotpSecret } from '../service/src/domain/console/totp.ts';
-import { startStaffSession } from '../service/src/domain/console/staff-sessions.ts';
 import { hostelCalendar } from '../service/src/domain/console/catalogue/calendar.ts';
 import { today } from '../service/src/domain/hostels/days.ts';
-import type { Deps } from '../service/src/deps.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 50);
 const ROOMS = 20;
@@ -34,16 +23,7 @@ proto._runExclusiveQuery = function (this: unknown, ...args: unknown[]) {
   return runExclusive.apply(this, args);
 };
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-calendar-'));
-const database = await openDatabase('memory://');
-const deps: Deps = {
-  db: database.db,
-  engine: database.engine,
-  settings: { ...loadSettings({}), dataDir, seed: 'demo', benchBaseline: true, adminToken: 'bench-calendar', testPasswordCost: 10 },
-  sms: { send: async () => {} },
-  media: folderStore(path.join(dataDir, 'media')),
-};
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const { deps, remove } = await benchDeps('calendar');
 
 try {
   await seedDemo(deps);
@@ -69,12 +49,7 @@ try {
 
   const app = await buildApp(deps);
   await app.ready();
-  const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
-  const secret = newTotpSecret();
-  await setupFinish(deps.db, { token, password: 'bench-password-1', totpSecret: secret, totp: await generate({ secret }) }, '127.0.0.1');
-  const [{ id }] = ((await deps.db.execute(sql`select id from staff where login = 'bench'`)) as { rows: { id: number }[] }).rows;
-  const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
-  const cookie = `qyg_console=${session.token}`;
+  const cookie = await adminCookie(deps);
 
   const results = [];
   for (const nights of [31, 92]) {
@@ -98,6 +73,5 @@ try {
   console.log(JSON.stringify({ rooms: ROOMS, orders: ORDERS, cases: results }));
   await app.close();
 } finally {
-  await database.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await remove();
 }

@@ -1,0 +1,45 @@
+// What the console's in-process benches share: the service's deps over an in-memory embedded database, a platform
+// admin's session cookie, and the percentile of a sorted list of timings.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'drizzle-orm';
+import { generate } from 'otplib';
+import { openDatabase } from '../service/src/db/open.ts';
+import { loadSettings } from '../service/src/settings.ts';
+import { folderStore } from '../service/src/media/folder-store.ts';
+import { operatorActor } from '../service/src/domain/audit.ts';
+import { addStaff, setupFinish } from '../service/src/domain/console/staff.ts';
+import { newTotpSecret } from '../service/src/domain/console/totp.ts';
+import { startStaffSession } from '../service/src/domain/console/staff-sessions.ts';
+import type { Deps } from '../service/src/deps.ts';
+
+/** Deps over a fresh in-memory database with its media in a temporary folder; `remove()` drops both. */
+export async function benchDeps(name: string): Promise<{ deps: Deps; remove(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `qyg-bench-${name}-`));
+  const database = await openDatabase('memory://');
+  const deps: Deps = {
+    db: database.db,
+    engine: database.engine,
+    settings: { ...loadSettings({}), dataDir, seed: 'demo', benchBaseline: true, adminToken: `bench-${name}`, testPasswordCost: 10 },
+    sms: { send: async () => {} },
+    media: folderStore(path.join(dataDir, 'media')),
+  };
+  const remove = async () => {
+    await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { deps, remove };
+}
+
+/** The cookie of a platform admin's console session, made the way the first admin is set up. */
+export async function adminCookie(deps: Deps): Promise<string> {
+  const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
+  const secret = newTotpSecret();
+  await setupFinish(deps.db, { token, password: 'bench-password-1', totpSecret: secret, totp: await generate({ secret }) }, '127.0.0.1');
+  const [{ id }] = ((await deps.db.execute(sql`select id from staff where login = 'bench'`)) as { rows: { id: number }[] }).rows;
+  const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
+  return `qyg_console=${session.token}`;
+}
+
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
