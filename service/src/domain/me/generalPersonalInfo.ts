@@ -3,7 +3,7 @@ import { NICKNAME_MAX as NAME_MAX, type Gender, type ProfileUpdate } from '@qyg/
 import type { Deps } from '../../deps.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { dayNumber, dayText, today } from '../hostels/days.ts';
+import { dayNumber, dayText, today } from '../calendar.ts';
 import { isUploadedPicture } from './avatar.ts';
 import { isCityOf, isProvince } from './regions.ts';
 

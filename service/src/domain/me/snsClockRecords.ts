@@ -4,7 +4,7 @@ import type { ClockDay, ClockRecords } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { checkIns } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { addDays, dayNumber, today } from '../hostels/days.ts';
+import { addDays, dayNumber, today } from '../calendar.ts';
 import { rewardOf } from './rewards.ts';
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;

@@ -4,7 +4,7 @@ import { checkIns } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { moveCoins } from '../ledger.ts';
 import { notify } from '../notify.ts';
-import { addDays, today } from '../hostels/days.ts';
+import { addDays, today } from '../calendar.ts';
 import { rewardOf } from './rewards.ts';
 
 export const ALREADY_CHECKED_IN = '今天已经签到过了，明天再来吧';

@@ -4,7 +4,7 @@ import type { OrderElementInput } from '@qyg/wire';
 import type { Db, Tx } from '../../db/open.ts';
 import { orderElements, orders, rooms, users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { dayNumber, today } from '../hostels/days.ts';
+import { dayNumber, today } from '../calendar.ts';
 import { MAX_STAY_NIGHTS, quoteStay, type NightPrice } from '../hostels/stay.ts';
 import { newFlowId } from './flow-id.ts';
 import { readBookingRequest } from './guests.ts';
