@@ -14,7 +14,7 @@ export const ALREADY_CHECKED_IN = '今天已经签到过了，明天再来吧';
  * reward is credited with its ledger line and a notice in the same transaction. The day's row is written
  * first; a second check-in the same day, also a concurrent one, finds it there and credits nothing.
  */
-export async function snsClockSet(db: Db, userId: number, now: Date): Promise<{ streak: number; points: number }> {
+export async function checkIn(db: Db, userId: number, now: Date): Promise<{ streak: number; points: number }> {
   const day = today(now);
   return db.transaction(async (tx) => {
     const [before] = await tx

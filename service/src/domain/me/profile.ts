@@ -34,7 +34,7 @@ export function nicknameText(input: string): string {
  * The profile update (sex, birthday, location, nickname, avatar): every field sent empty stays as it is;
  * each refusal names its field, and nothing is stored unless every sent field is valid.
  */
-export async function generalPersonalInfo(deps: Deps, userId: number, input: Partial<ProfileUpdate>, now: Date): Promise<void> {
+export async function updateProfile(deps: Deps, userId: number, input: Partial<ProfileUpdate>, now: Date): Promise<void> {
   const given = (v: string | undefined) => (typeof v === 'string' && v !== '' ? v : undefined);
   const change: Partial<typeof users.$inferInsert> = {};
 
