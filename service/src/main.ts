@@ -5,11 +5,13 @@ import { settingsOrExit } from './logging.ts';
 import { serviceEnvironment } from './start-env.ts';
 import { resolveDrizzleDirectly } from './drizzle-resolve.ts';
 import { privateDataDir } from './private-files.ts';
+import { paceHeapGrowth } from './heap-pacing.ts';
 
 // libuv sizes its pool when it is first used, not before: set here, ahead of any file or hash work, it is this
 // process's own pool (and the forked processes' too). The allocator's setting only takes in the processes
 // started from here on: `npm start` gives it to this one.
 Object.assign(process.env, serviceEnvironment());
+paceHeapGrowth();
 // compiled code kept between starts (in the system's temporary directory unless NODE_COMPILE_CACHE names one)
 module.enableCompileCache?.();
 resolveDrizzleDirectly();
