@@ -31,6 +31,8 @@ describe('import cycles', () => {
     ['a type-only import', "import type { B } from '../b.ts';", [['a/a.ts', 'b.ts']]],
     ['a re-export', "export { b } from '../b.ts';", [['a/a.ts', 'b.ts']]],
     ['an import() of a literal', "const b = () => import('../b.ts');", [['a/a.ts', 'b.ts']]],
+    ['an import() behind a regex literal with //', "if (/^x:\\/\\//.test('')) await import('../b.ts');", [['a/a.ts', 'b.ts']]],
+    ['a type imported inline', "let b: import('../b.ts').B;", [['a/a.ts', 'b.ts']]],
     ['an import in a comment only', "// import { b } from '../b.ts';", []],
     ['a package import', "import b from 'b';", []],
   ])('back through %s', (_, back, cycles) => {

@@ -14,9 +14,7 @@ export function importGraph(root: string): Map<string, string[]> {
     .sort();
   const graph = new Map<string, string[]>();
   for (const file of files) {
-    const { importedFiles } = ts.preProcessFile(fs.readFileSync(path.join(root, file), 'utf8'), true, true);
-    const targets = importedFiles
-      .map((i) => i.fileName)
+    const targets = specifiers(path.join(root, file))
       .filter((spec) => spec.startsWith('./') || spec.startsWith('../'))
       .map((spec) => {
         const target = path.resolve(root, path.dirname(file), spec);
@@ -27,6 +25,23 @@ export function importGraph(root: string): Map<string, string[]> {
     graph.set(file, [...new Set(targets)]);
   }
   return graph;
+}
+
+/** What a file imports, read off its syntax tree (a lighter scan takes a regex literal's `//` for a comment). */
+function specifiers(file: string): string[] {
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push(node.moduleSpecifier.text);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteralLike(node.arguments[0])) {
+      found.push(node.arguments[0].text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      found.push(node.argument.literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS));
+  return found;
 }
 
 /** The groups of files that reach each other through their imports (Tarjan's strongly connected components). */
