@@ -6,13 +6,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { importCycles, importGraph } from './import-cycles.ts';
 
 const SRC = fileURLToPath(new URL('../src', import.meta.url));
-/**
- * The data layer, the embedded server and the one place that picks between them. ops/ holds a circle of
- * its own (commands.ts and the subcommands that throw its UsageError); the whole tree is walked, so a
- * circle through these files and anything else is caught all the same.
- */
-const GUARDED = ['db/', 'embedded-postgres/', 'open-database.ts', 'open-ahead.ts'];
-
 const fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-cycles-'));
 afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
 
@@ -50,10 +43,9 @@ describe('import cycles', () => {
     expect(() => importGraph(tree({ 'a.ts': "import './gone.ts';" }))).toThrow(/a\.ts imports \.\/gone\.ts/);
   });
 
-  it('none runs through the data layer or the embedded server', () => {
+  it('none runs through the service', () => {
     const graph = importGraph(SRC);
     expect(graph.has('open-database.ts') && graph.has('db/types.ts') && graph.has('embedded-postgres/start.ts')).toBe(true);
-    const guarded = importCycles(graph).filter((group) => group.some((f) => GUARDED.some((g) => f === g || f.startsWith(g))));
-    expect(guarded).toEqual([]);
+    expect(importCycles(graph)).toEqual([]);
   });
 });
