@@ -9,7 +9,7 @@ import { buildApp } from '../service/src/app.ts';
 import { adminCookie, benchDeps, percentile } from './console-app.ts';
 import { seedDemo } from '../service/src/seed/index.ts';
 import { hostelCalendar } from '../service/src/domain/console/catalogue/calendar.ts';
-import { today } from '../service/src/domain/hostels/days.ts';
+import { today } from '../service/src/domain/calendar.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 50);
 const ROOMS = 20;

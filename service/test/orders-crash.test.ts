@@ -10,13 +10,13 @@ import path from 'node:path';
 import Decimal from 'decimal.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hostels, ledger, orders, rooms, users } from '../src/db/schema/index.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openDatabase } from '../src/open-database.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { moveCoins } from '../src/domain/ledger.ts';
 import { prepareOrder } from '../src/domain/orders/prepare.ts';
 import { guestIdKey } from '../src/domain/orders/guest-ids.ts';
-import { addDays, today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/calendar.ts';
 import { freePort, isRunning, serverPid, startService as start, type ServiceProcess } from './service-process.ts';
 
 const VCODE = 'CRASH7';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asc, getTableName } from 'drizzle-orm';
 import { bigint, boolean, pgSchema, serial, text } from 'drizzle-orm/pg-core';
 import { openTestDatabase } from './helpers.ts';
-import type { Database, Db } from '../src/db/open.ts';
+import type { Database, Db } from '../src/db/types.ts';
 import { ANY_CHANGE, versionedCache, type TriggerEvent, type VersionedCache } from '../src/domain/versioned-cache.ts';
 import { catalogueCache } from '../src/domain/hostels/catalogue.ts';
 import { feedCache } from '../src/domain/community/feed.ts';

@@ -1,6 +1,6 @@
 import { getTableName, sql } from 'drizzle-orm';
 import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/types.ts';
 
 /**
  * A value each service process builds from the database and keeps in memory, stamped with a version that

@@ -1,12 +1,12 @@
 import { and, asc, eq, sql } from 'drizzle-orm';
 import type { ContentItem } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contentReviews, contents, users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { likedBy, postColumns, postItem, UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
 /** A post in full with its reviews, oldest first, as `viewer` sees it. */
-export async function snsContent(db: Db, viewer: number, uuid: string): Promise<ContentItem> {
+export async function postDetail(db: Db, viewer: number, uuid: string): Promise<ContentItem> {
   const [r] = await db
     .select({
       ...postColumns(),

@@ -1,6 +1,6 @@
 import { and, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { FeedPage } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { communityVersion, contentLikes, contentMedias, contents, users } from '../../db/schema/index.ts';
 import { ANY_CHANGE, versionedCache } from '../versioned-cache.ts';
 import { PAGE_SIZE, postColumns, postItem, publicPost } from './records.ts';
@@ -72,7 +72,7 @@ export const feedCache = versionedCache<Map<string, FeedRows>>({
  * Pages are kept per process until the community version moves, so a request costs one small read,
  * plus one for the viewer's likes.
  */
-export async function snsContentFilter(db: Db, viewer: number, q: FeedQuery): Promise<FeedPage> {
+export async function feedPage(db: Db, viewer: number, q: FeedQuery): Promise<FeedPage> {
   let statement = statements.get(db);
   if (!statement) statements.set(db, (statement = prepareFeed(db)));
   const pages = await feedCache.fresh(db);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { inArray } from 'drizzle-orm';
 import { POST_PICTURES_MAX as MEDIAS_MAX, POST_TEXT_MAX as CONTENT_MAX, type PublishMedia } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contentMedias, contents, uploads } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { labelExists } from './labels.ts';
@@ -17,7 +17,7 @@ export interface PublishInput {
  * Publishes a post; it is also the author's diary entry. `moderation` "auto" shows it at once,
  * "manual" keeps it under review until an operator decides.
  */
-export async function snsContentPublish(db: Db, userId: number, input: PublishInput, moderation: 'auto' | 'manual'): Promise<{ id: number; uuid: string }> {
+export async function publishPost(db: Db, userId: number, input: PublishInput, moderation: 'auto' | 'manual'): Promise<{ id: number; uuid: string }> {
   // UTF-16 units, as the publishing screen counts them
   if (input.content.length > CONTENT_MAX) refuse(`内容限制在${CONTENT_MAX}个字符`);
   if (!input.label) refuse('请选择一个主题');

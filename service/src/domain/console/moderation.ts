@@ -1,12 +1,12 @@
 import { and, asc, count, desc, eq, gt, inArray, isNull } from 'drizzle-orm';
 import type { PublishedPost, QueuePost, Removal, RemovalKind } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contentMedias, contentReviews, contents, hostelReviews, moderationRemovals, staff, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { notify } from '../notify.ts';
 import { audit, type Actor } from '../audit.ts';
-import { pictureUrl } from '../hostels/records.ts';
+import { pictureUrl } from '../../media/addresses.ts';
 
 /** How long a removal can be undone. */
 export const RESTORE_DAYS = 30;

@@ -1,9 +1,9 @@
 import { sql, type SQL } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { orders, roomDays } from '../../db/schema/index.ts';
 import { catalogueCache, type Catalogue } from './catalogue.ts';
 import { MAX_STAY_NIGHTS, exceptionsOf, holdsOf, priceRooms, type DayException, type Hold, type RoomRow, type StayQuote } from './stay.ts';
-import { stayNights } from './days.ts';
+import { stayNights } from '../calendar.ts';
 
 /** What changes between two catalogue versions: the calendar exceptions and the holds of the asked nights. */
 interface Live {

@@ -1,11 +1,11 @@
 import { and, asc, count, eq, inArray, ne, sql } from 'drizzle-orm';
 import { ConsoleCode, type HostelDetail, type HostelFields, type HostelSummary } from '@qyg/wire/console';
-import type { Db, Tx } from '../../../db/open.ts';
+import type { Db, Tx } from '../../../db/types.ts';
 import { hostelReviews, hostels, orders, roomDays, rooms, staff, staffHostels } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 import { distanceMetres } from '../../hostels/geo.ts';
-import { pictureUrl } from '../../hostels/records.ts';
+import { pictureUrl } from '../../../media/addresses.ts';
 import { knownCity } from './cities.ts';
 import { checkPictures, pictureOf } from './pictures.ts';
 import { roomRowOf } from './rooms.ts';

@@ -1,13 +1,12 @@
 import { eq } from 'drizzle-orm';
-import { NICKNAME_MAX as NAME_MAX, type Gender, type ProfileUpdate } from '@qyg/wire';
+import { isGender, NICKNAME_MAX as NAME_MAX, type ProfileUpdate } from '@qyg/wire';
 import type { Deps } from '../../deps.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { dayNumber, dayText, today } from '../hostels/days.ts';
+import { dayNumber, dayText, today } from '../calendar.ts';
 import { isUploadedPicture } from './avatar.ts';
 import { isCityOf, isProvince } from './regions.ts';
 
-const GENDERS: ReadonlySet<string> = new Set<Gender>(['MALE', 'FEMALE', 'SECRET']);
 const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const FIRST_BIRTHDAY = '1900-01-01';
 
@@ -34,13 +33,13 @@ export function nicknameText(input: string): string {
  * The profile update (sex, birthday, location, nickname, avatar): every field sent empty stays as it is;
  * each refusal names its field, and nothing is stored unless every sent field is valid.
  */
-export async function generalPersonalInfo(deps: Deps, userId: number, input: Partial<ProfileUpdate>, now: Date): Promise<void> {
+export async function updateProfile(deps: Deps, userId: number, input: Partial<ProfileUpdate>, now: Date): Promise<void> {
   const given = (v: string | undefined) => (typeof v === 'string' && v !== '' ? v : undefined);
   const change: Partial<typeof users.$inferInsert> = {};
 
   const gender = given(input.gender);
   if (gender !== undefined) {
-    if (!GENDERS.has(gender)) refuse('性别只能是男、女或保密');
+    if (!isGender(gender)) refuse('性别只能是男、女或保密');
     change.gender = gender;
   }
   const birthday = given(input.birthday);
