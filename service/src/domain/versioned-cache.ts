@@ -37,7 +37,8 @@ export interface VersionedCacheSpec<V> {
   raisedBy: readonly VersionTrigger[];
   /**
    * Builds the value as of `version`, which was read before this is called: rows read here are at least
-   * that new, so a write in between costs one more rebuild, never a stale value. Never change what it returns.
+   * that new, so a write in between costs one more rebuild, never a stale value. What it returns is shared
+   * by every reader of the process until the next version: only a memo of that version may grow in it.
    */
   build(db: Db, version: bigint): Promise<V>;
 }
