@@ -2,7 +2,7 @@
 // every balance against the sum of its ledger lines, and how often each benchmarked order was charged.
 //   node bench/books.ts <DATA_DIR | postgres://…> '<json of flow ids>'
 import { inArray, sql } from 'drizzle-orm';
-import { openDatabase } from '../service/src/db/open.ts';
+import { openDatabase } from '../service/src/open-database.ts';
 import { ledger, orders, users } from '../service/src/db/schema/index.ts';
 
 const [location, flowsJson] = process.argv.slice(2);

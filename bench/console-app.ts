@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import { generate } from 'otplib';
-import { openDatabase } from '../service/src/db/open.ts';
+import { openDatabase } from '../service/src/open-database.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { folderStore } from '../service/src/media/folder-store.ts';
 import { operatorActor } from '../service/src/domain/audit.ts';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { openDatabase } from '../service/src/db/open.ts';
+import { openDatabase } from '../service/src/open-database.ts';
 import { buildApp } from '../service/src/app.ts';
 import { loadSettings } from '../service/src/settings.ts';
 import { seedDemo } from '../service/src/seed/index.ts';

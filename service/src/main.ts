@@ -25,7 +25,7 @@ if (settings.workers > 1) {
   else await import('./serve.ts');
 } else {
   // the database opens while the service's modules load
-  const { openAhead } = await import('./db/open-ahead.ts');
+  const { openAhead } = await import('./open-ahead.ts');
   await openAhead(settings.databaseUrl ?? settings.dataDir);
   await import('./serve.ts');
 }
