@@ -15,15 +15,16 @@ export function lazySchemaCompilers(): NonNullable<FastifyServerOptions['schemaC
   const buildSerializer = SerializerSelector();
   return {
     compilersFactory: {
+      // the compilers themselves (an ajv instance with its formats) are made at their first use as well
       buildValidator: (externalSchemas, options) => {
-        const compile = buildValidator(externalSchemas, options);
-        return (route) => lazyValidator(() => compile(route));
+        let compile: ReturnType<BuildCompilerFromPool> | undefined;
+        return (route) => lazyValidator(() => (compile ??= buildValidator(externalSchemas, options))(route));
       },
       buildSerializer: (externalSchemas, options) => {
-        const compile = buildSerializer(externalSchemas, options);
+        let compile: ReturnType<typeof buildSerializer> | undefined;
         return (route) => {
           let serialize: Serializer | undefined;
-          return (doc: unknown) => (serialize ??= compile(route))(doc);
+          return (doc: unknown) => (serialize ??= (compile ??= buildSerializer(externalSchemas, options))(route))(doc);
         };
       },
     },
