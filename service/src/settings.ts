@@ -1,8 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
-import { HOLD_CAPS, type HoldCaps } from './domain/orders/hold-caps.ts';
-import type { BucketSettings } from './media/s3-store.ts';
-import { loadLimits, trustProxySetting, type LimitSettings } from './domain/limits/settings.ts';
+import { HOLD_CAPS, type HoldCaps } from './settings/hold-caps.ts';
+import { loadLimits, trustProxySetting, type LimitSettings } from './settings/limits.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -68,6 +67,17 @@ export interface Settings {
   media: MediaSettings;
   /** When set, /api/media/… answers a redirect to this address of the same key (a CDN or the bucket's public address). */
   mediaPublicUrl?: string;
+}
+
+export interface BucketSettings {
+  /** An S3-compatible server's address (MinIO, Ceph, …); absent: AWS's own for the region. */
+  endpoint?: string;
+  region: string;
+  bucket: string;
+  /** Addresses of the form endpoint/bucket/key instead of bucket.endpoint/key (most self-run servers). */
+  pathStyle: boolean;
+  /** Keys below this prefix ("qyg/"), so that a bucket can be shared; empty: the bucket's root. */
+  prefix: string;
 }
 
 export type MediaSettings = { store: 'folder' } | ({ store: 's3' } & BucketSettings);

@@ -4,7 +4,7 @@ import { CONSOLE_ACCESS, ConsoleCode, STAFF_ROLES, type StaffRole } from '@qyg/w
 import { contents, hostelReviews, orderElements, orders } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
-import { addDays, today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/calendar.ts';
 import { consoleFixture, type StaffLogin } from './console-fixture.ts';
 
 let t: TestApp;

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { asc, eq, sql } from 'drizzle-orm';
 import { ConsoleCode } from '@qyg/wire/console';
 import { auditLog, hostels, orders, rooms, uploads } from '../src/db/schema/index.ts';
-import { addDays, dayNumber, today, weekday } from '../src/domain/hostels/days.ts';
+import { addDays, dayNumber, today, weekday } from '../src/domain/calendar.ts';
 import { sweepUploads } from '../src/domain/community/uploads.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE, type Guest } from './orders-fixture.ts';

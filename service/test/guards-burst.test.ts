@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { parseCeiling } from '../src/domain/limits/settings.ts';
+import { parseCeiling } from '../src/settings/limits.ts';
 import { smsCodes } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { accountFlow, PASSWORD } from './accounts-flow.ts';

@@ -10,7 +10,7 @@ import type { OrderStatus } from '../src/db/schema/orders.ts';
 import type { Db } from '../src/db/open.ts';
 import { seedUsers } from '../src/seed/users.ts';
 import { seedHostels } from '../src/seed/hostels.ts';
-import { addDays, today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/calendar.ts';
 import { filterHostels } from '../src/domain/hostels/filtering.ts';
 import { availableCities, featuredRooms } from '../src/domain/hostels/browse.ts';
 import { citiesDirect, featuredDirect, filterDirect } from './hostels-reference.ts';

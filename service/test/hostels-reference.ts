@@ -6,7 +6,7 @@ import { and, asc, eq, ilike, inArray, isNotNull, or, sql, type SQL } from 'driz
 import type { HostelFilteringReq, HostelResult, RecommendedRoom } from '@qyg/wire';
 import type { Db } from '../src/db/open.ts';
 import { hostels, rooms } from '../src/db/schema/index.ts';
-import { addDays, today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/calendar.ts';
 import { distanceMetres } from '../src/domain/hostels/geo.ts';
 import { hostelRecord, roomRecord, type HostelRow } from '../src/domain/hostels/records.ts';
 import { quoteRooms, type RoomRow } from '../src/domain/hostels/stay.ts';

@@ -3,7 +3,7 @@ import { count, eq } from 'drizzle-orm';
 import { testApp, type TestApp } from './helpers.ts';
 import { hostelReviews, hostels, rooms } from '../src/db/schema/index.ts';
 import { seedHostels } from '../src/seed/hostels.ts';
-import { addDays, today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/calendar.ts';
 import { quoteRooms } from '../src/domain/hostels/stay.ts';
 
 let t: TestApp;

@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { imageCodes, users } from '../src/db/schema/index.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { createSession } from '../src/domain/sessions.ts';
-import { parseCeiling, trustProxySetting, type LimitName } from '../src/domain/limits/settings.ts';
+import { parseCeiling, trustProxySetting, type LimitName } from '../src/settings/limits.ts';
 import { memorySms, openTestDatabase } from './helpers.ts';
 import type { Database } from '../src/db/open.ts';
 import type { Deps } from '../src/deps.ts';

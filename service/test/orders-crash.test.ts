@@ -16,7 +16,7 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { moveCoins } from '../src/domain/ledger.ts';
 import { prepareOrder } from '../src/domain/orders/prepare.ts';
 import { guestIdKey } from '../src/domain/orders/guest-ids.ts';
-import { addDays, today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/calendar.ts';
 import { freePort, isRunning, serverPid, startService as start, type ServiceProcess } from './service-process.ts';
 
 const VCODE = 'CRASH7';

@@ -6,7 +6,7 @@ import { hostels, ledger, orders, roomDays, rooms, smsCodes, users } from '../sr
 import { createSession } from '../src/domain/sessions.ts';
 import { hashPayPassword, payPasswordKey } from '../src/domain/payPasswords.ts';
 import { ledgerSum, moveCoins } from '../src/domain/ledger.ts';
-import { addDays, today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/calendar.ts';
 import type { TestApp } from './helpers.ts';
 
 /** The image-code text of the test app (settings.vcodeFixed). */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { orders } from '../src/db/schema/index.ts';
 import { quoteStay, MAX_STAY_NIGHTS } from '../src/domain/hostels/stay.ts';
-import { addDays, today } from '../src/domain/hostels/days.ts';
+import { addDays, today } from '../src/domain/calendar.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
 

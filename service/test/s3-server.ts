@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
-import { bucketStore, type BucketSettings } from '../src/media/s3-store.ts';
+import { bucketStore } from '../src/media/s3-store.ts';
+import type { BucketSettings } from '../src/settings.ts';
 import type { MediaStore } from '../src/media/store.ts';
 
 /** The credentials s3rver takes; the AWS SDK reads them from the standard variables like any others. */

@@ -10,7 +10,8 @@ import { verifyPassword } from '../src/domain/passwords.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { seedIfNew } from '../src/seed/index.ts';
 import { DEMO_USERS } from '../src/seed/users.ts';
-import { absoluteMediaUrl, drawPicture, picturesWritten, writePicture } from '../src/seed/pictures.ts';
+import { drawPicture, picturesWritten, writePicture } from '../src/seed/pictures.ts';
+import { absoluteMediaUrl } from '../src/media/addresses.ts';
 import { folderStore } from '../src/media/folder-store.ts';
 import type { Deps } from '../src/deps.ts';
 

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const CODE_FILES = ['service/src/settings.ts', 'service/src/domain/limits/settings.ts'];
+const CODE_FILES = ['service/src/settings.ts', 'service/src/settings/limits.ts'];
 const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
 
 /** Names the settings code reads: `read.port('PORT', …)`, `env.TRUST_PROXY`, `{ env: 'LIMIT_SMS', … }`. */
@@ -36,7 +36,7 @@ function readmeDefaults(): Map<string, string> {
 describe('settings documented', () => {
   it('every setting the code reads is in .env.example and in the README, and nothing else is', () => {
     const places: [string, Set<string>][] = [
-      ['the settings code (service/src/settings.ts, service/src/domain/limits/settings.ts)', codeNames()],
+      ['the settings code (service/src/settings.ts, service/src/settings/limits.ts)', codeNames()],
       ['.env.example', new Set(exampleValues().keys())],
       ["the README's settings table", new Set(readmeDefaults().keys())],
     ];

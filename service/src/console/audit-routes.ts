@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { and, count, desc, eq, gte, lt, sql, type SQL } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
 import { auditLog } from '../db/schema/index.ts';
-import { addDays } from '../domain/hostels/days.ts';
-import { chinaMidnight } from '../domain/orders/china-time.ts';
+import { addDays, chinaMidnight } from '../domain/calendar.ts';
 import { consoleRoute } from './route.ts';
 
 /** The audit trail, newest first, for platform admins; filters on who, what, which record, and China days. */

@@ -6,7 +6,7 @@ import { hostelReviews, rooms, users } from '../db/schema/index.ts';
 import { refuseCode } from '../envelope.ts';
 import { audit } from '../domain/audit.ts';
 import { merchantAct } from '../domain/orders/merchant.ts';
-import { today } from '../domain/hostels/days.ts';
+import { today } from '../domain/calendar.ts';
 import { guestIdKey } from '../domain/orders/guest-ids.ts';
 import { allBookings, bookingDetail, bookingsCsv, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings } from '../domain/console/bookings.ts';
 import type { StaffSession } from '../domain/console/staff-sessions.ts';

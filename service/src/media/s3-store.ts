@@ -8,18 +8,8 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import type { BucketSettings } from '../settings.ts';
 import { MEDIA_KEY, mediaType, type MediaStore } from './store.ts';
-
-export interface BucketSettings {
-  /** An S3-compatible server's address (MinIO, Ceph, …); absent: AWS's own for the region. */
-  endpoint?: string;
-  region: string;
-  bucket: string;
-  /** Addresses of the form endpoint/bucket/key instead of bucket.endpoint/key (most self-run servers). */
-  pathStyle: boolean;
-  /** Keys below this prefix ("qyg/"), so that a bucket can be shared; empty: the bucket's root. */
-  prefix: string;
-}
 
 const missing = (err: unknown) =>
   err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey' || err.name === 'NotFound');

@@ -55,9 +55,3 @@ export function mediaType(key: string): string | undefined {
   const ext = /\.([a-z0-9]+)$/i.exec(key)?.[1]?.toLowerCase();
   return ext ? MEDIA_TYPES[ext] : undefined;
 }
-
-/** The key of a stored relative media path "/media/…". */
-export function mediaKey(uri: string): string {
-  if (!uri.startsWith('/media/')) throw new Error(`not a media path: ${uri}`);
-  return uri.slice('/media/'.length);
-}

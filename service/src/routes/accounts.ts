@@ -4,11 +4,11 @@ import { route } from './define.ts';
 import { createImageCode, IMAGE_LENGTH, IMAGE_WIDTH } from '../domain/codes.ts';
 import { login } from '../domain/accounts/login.ts';
 import { register } from '../domain/accounts/registration.ts';
-import { requestAccountSms } from '../domain/accounts/smsRequest.ts';
-import { findPassword, resetPassword } from '../domain/accounts/recovery.ts';
+import { requestAccountSms } from '../domain/accounts/account-sms.ts';
+import { issueRecoveryToken, resetPassword } from '../domain/accounts/recovery.ts';
 import { changeLoginPassword, payPasswordUnset, resetPayPassword } from '../domain/accounts/passwords.ts';
-import { verifyRealName } from '../domain/accounts/realName.ts';
-import { personalInfo } from '../domain/accounts/personalInfo.ts';
+import { verifyRealName } from '../domain/accounts/real-name.ts';
+import { ownAccount } from '../domain/accounts/own-account.ts';
 import { payPasswordKey } from '../domain/payPasswords.ts';
 import { endSession } from '../domain/sessions.ts';
 
@@ -59,7 +59,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   );
 
   route(app, deps, 'generalFindPassword', {}, async (c) => ({
-    opt_token: await findPassword(deps.db, c.input.mobile_no, c.input.sms_code),
+    opt_token: await issueRecoveryToken(deps.db, c.input.mobile_no, c.input.sms_code),
   }));
 
   route(app, deps, 'generalResetPassword', {}, async (c) => {
@@ -77,7 +77,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     return undefined;
   });
 
-  route(app, deps, 'personalInfo', {}, async (c) => personalInfo(deps.db, c.userId));
+  route(app, deps, 'personalInfo', {}, async (c) => ownAccount(deps.db, c.userId));
 
   route(app, deps, 'financialPasswordIsFirstChange', {}, async (c) => payPasswordUnset(deps.db, c.userId));
 

@@ -5,14 +5,14 @@ import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
 import { refuse, refuseCode } from '../envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
-import { snsContentFilter } from '../domain/community/feed.ts';
-import { snsContent } from '../domain/community/content.ts';
+import { feedPage } from '../domain/community/feed.ts';
+import { postDetail } from '../domain/community/content.ts';
 import { toggleLike } from '../domain/community/likes.ts';
-import { snsContentReview } from '../domain/community/reviews.ts';
-import { snsContentPublish } from '../domain/community/publish.ts';
-import { contentLabelList } from '../domain/community/labels.ts';
-import { snsUserdairyRemove, snsUserdairyUidAll, userdairyAll } from '../domain/community/diary.ts';
-import { personalInfoByUid } from '../domain/community/profile.ts';
+import { addPostReview } from '../domain/community/reviews.ts';
+import { publishPost } from '../domain/community/publish.ts';
+import { listLabels } from '../domain/community/labels.ts';
+import { ownDiary, removeDiaryEntry, userDiary } from '../domain/community/diary.ts';
+import { publicProfile } from '../domain/community/profile.ts';
 import { schedulePeriodic } from '../jobs/periodic.ts';
 import { pictureTextBytes, storePicture, sweepUploads, UPLOAD_MAX_BYTES, UPLOAD_MAX_TEXT } from '../domain/community/uploads.ts';
 import { UNKNOWN_CONTENT } from '../domain/community/records.ts';
@@ -36,23 +36,23 @@ function idValue(value: string, message: string): number {
 export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
-  route(app, deps, 'snsContentFilter', { publicWhenUnknown: true }, async (c) => snsContentFilter(db, c.userId, { pageNo: c.input.pageNo, labels: c.input.labels ?? [], keyword: c.input.keyword }));
+  route(app, deps, 'snsContentFilter', { publicWhenUnknown: true }, async (c) => feedPage(db, c.userId, { pageNo: c.input.pageNo, labels: c.input.labels ?? [], keyword: c.input.keyword }));
 
   // the detail is opened only after a login; a missing or unknown token answers 407 like every token path
   route(app, deps, 'snsContent', {}, async (c) =>
-    snsContent(db, c.userId, c.input.uuid),
+    postDetail(db, c.userId, c.input.uuid),
   );
 
   route(app, deps, 'snsContentLikes', {}, async (c) => toggleLike(db, c.userId, c.input.contentId));
 
   route(app, deps, 'snsContentReview', {}, async (c) => {
-    await snsContentReview(db, c.userId, c.input.contentId, c.input.data);
+    await addPostReview(db, c.userId, c.input.contentId, c.input.data);
     return undefined;
   });
 
-  route(app, deps, 'snsContentPublish', {}, async (c) => snsContentPublish(db, c.userId, c.input, deps.settings.moderation));
+  route(app, deps, 'snsContentPublish', {}, async (c) => publishPost(db, c.userId, c.input, deps.settings.moderation));
 
-  route(app, deps, 'contentLabelList', {}, async () => contentLabelList(db));
+  route(app, deps, 'contentLabelList', {}, async () => listLabels(db));
 
   route(app, deps, 'fansCreate', {}, async (c) => {
     await follow(db, c.userId, c.input.targetUserId);
@@ -67,25 +67,25 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
   route(app, deps, 'snsFansFilter', {}, async (c) => fansOf(db, c.userId));
   route(app, deps, 'snsAttendsFilter', {}, async (c) => attendsOf(db, c.userId));
 
-  route(app, deps, 'userdairyAll', {}, async (c) => userdairyAll(db, c.userId, page(c.input.pageNo)));
+  route(app, deps, 'userdairyAll', {}, async (c) => ownDiary(db, c.userId, page(c.input.pageNo)));
 
   route(app, deps, 'snsUserdairyUidAll', {}, async (c) => {
     // the viewer's token is optional; an unknown one reads the page as a guest
     const viewer = c.input.token ? ((await sessionUser(db, c.input.token)) ?? 0) : 0;
-    return snsUserdairyUidAll(db, viewer, idValue(c.input.uid, '用户不存在'), page(c.input.pageNo));
+    return userDiary(db, viewer, idValue(c.input.uid, '用户不存在'), page(c.input.pageNo));
   });
 
   route(app, deps, 'snsUserdairyLikesAdd', {}, async (c) => toggleLike(db, c.userId, c.input.contentId));
 
   route(app, deps, 'snsUserdairyRemove', {}, async (c) => {
-    await snsUserdairyRemove(db, c.userId, idValue(c.input.id, UNKNOWN_CONTENT));
+    await removeDiaryEntry(db, c.userId, idValue(c.input.id, UNKNOWN_CONTENT));
     return undefined;
   });
 
   route(app, deps, 'personalInfoByUid', {}, async (c) => {
     const uid = idFrom(c.input.uid);
     if (uid === null) refuseCode(ErrorCode.accountMissing);
-    return personalInfoByUid(db, uid);
+    return publicProfile(db, uid);
   });
 
   await app.register(async (child) => {

@@ -4,10 +4,9 @@ import { route } from './define.ts';
 import { FLOW_ID_PATTERN } from '../domain/orders/flow-id.ts';
 import { prepareOrder } from '../domain/orders/prepare.ts';
 import { guestIdKey } from '../domain/orders/guest-ids.ts';
-import { expireOverdue, ownOrder, UNKNOWN_ORDER } from '../domain/orders/lookup.ts';
-import { orderRecords } from '../domain/orders/records.ts';
+import { UNKNOWN_ORDER } from '../domain/orders/lookup.ts';
 import { payOrder, sendPaymentCode } from '../domain/orders/payment.ts';
-import { listOwnOrders } from '../domain/orders/list.ts';
+import { listOwnOrders, ownOrderRecord } from '../domain/orders/list.ts';
 import { cancelOrder } from '../domain/orders/cancel.ts';
 import { writeReview } from '../domain/orders/review.ts';
 import { refuse } from '../envelope.ts';
@@ -25,12 +24,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     orderFlowID: await prepareOrder(deps.db, c.userId, c.input.elements, { guestIdKey: guestIdKey(deps.settings), caps: deps.settings.holdCaps }),
   }));
 
-  route(app, deps, 'orderGetFlowID', {}, async (c) => {
-    await expireOverdue(deps.db, c.userId);
-    const order = await ownOrder(deps.db, c.userId, checkFlowId(c.input.orderFlowID));
-    const [record] = await orderRecords(deps.db, [order], mediaBase(c.origin));
-    return record;
-  });
+  route(app, deps, 'orderGetFlowID', {}, async (c) => ownOrderRecord(deps.db, c.userId, checkFlowId(c.input.orderFlowID), mediaBase(c.origin)));
 
   route(app, deps, 'orderPaymentQycPre', {}, async (c) => {
     await sendPaymentCode(deps, c.userId, c.input.v_token, c.input.v_code);

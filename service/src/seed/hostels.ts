@@ -3,7 +3,7 @@ import { inArray } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
 import { cities, hostelReviews, hostels, roomDays, rooms, users } from '../db/schema/index.ts';
 import { hashPassword } from '../domain/passwords.ts';
-import { addDays, dayNumber, today, weekday } from '../domain/hostels/days.ts';
+import { addDays, dayNumber, today, weekday } from '../domain/calendar.ts';
 import { writePicture, type PictureKind } from './pictures.ts';
 import { DEMO_USERS } from './users.ts';
 

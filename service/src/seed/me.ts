@@ -2,7 +2,7 @@ import { and, eq, lt } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
 import { notifications } from '../db/schema/index.ts';
 import { notify } from '../domain/notify.ts';
-import { snsClockSet } from '../domain/me/snsClockSet.ts';
+import { checkIn } from '../domain/me/check-in.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -25,7 +25,7 @@ const NOTICES: { user: number; daysAgo: number; title: string; text: string }[] 
  */
 export async function seedMe(deps: Deps, userIds: number[], now = new Date()): Promise<void> {
   for (const { user, daysAgo } of CHECK_INS) {
-    for (const d of daysAgo) await snsClockSet(deps.db, userIds[user], new Date(now.getTime() - d * DAY_MS));
+    for (const d of daysAgo) await checkIn(deps.db, userIds[user], new Date(now.getTime() - d * DAY_MS));
   }
   for (const n of NOTICES) await notify(deps.db, userIds[n.user], n.text, n.title, new Date(now.getTime() - n.daysAgo * DAY_MS - 3_600_000));
   await deps.db

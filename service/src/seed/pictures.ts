@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { MediaStore } from '../media/store.ts';
+import { mediaPath } from '../media/addresses.ts';
 import { scenes, type SceneKind } from './scenes.ts';
 import { between, hsl, ridge, svg, type Rnd } from './svg-kit.ts';
 
@@ -42,7 +43,7 @@ export function writePicture(media: MediaStore, name: string, opts: PictureOptio
   // settled here so that a failed write is not an unhandled rejection before it is awaited
   write.catch(() => {});
   writing.set(media, [...(writing.get(media) ?? []), write]);
-  return `/media/${key}`;
+  return mediaPath(key);
 }
 
 /** Waits for the pictures written so far; throws the first failed write. */
@@ -50,12 +51,6 @@ export async function picturesWritten(media: MediaStore): Promise<void> {
   const pending = writing.get(media) ?? [];
   writing.delete(media);
   await Promise.all(pending);
-}
-
-/** The absolute URL of a relative media path: `base` is PUBLIC_URL or the request origin. */
-export function absoluteMediaUrl(base: string, rel: string): string {
-  if (!rel.startsWith('/media/')) throw new Error(`not a media path: ${rel}`);
-  return `${base.replace(/\/+$/, '')}/api${rel}`;
 }
 
 /** The SVG text of a picture. */

@@ -12,7 +12,7 @@ export const RESET_TTL_MS = 10 * 60_000;
 export const RESET_INVALID = { code: 100116, message: '找回密码已失效，请重新获取验证码' } as const;
 
 /** Checks the recovery SMS code and answers a one-time recovery token. */
-export async function findPassword(db: Db, mobileNo: string, smsCode: string): Promise<string> {
+export async function issueRecoveryToken(db: Db, mobileNo: string, smsCode: string): Promise<string> {
   const mobile = requireMobile(mobileNo);
   if (typeof smsCode !== 'string' || smsCode === '') refuse('请输入短信验证码', BAD_INPUT);
   await useSmsCode(db, mobile, 'reset_password', smsCode);

@@ -6,7 +6,7 @@ import { refuse } from '../../envelope.ts';
 import { likedBy, postColumns, postItem, UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
 /** A post in full with its reviews, oldest first, as `viewer` sees it. */
-export async function snsContent(db: Db, viewer: number, uuid: string): Promise<ContentItem> {
+export async function postDetail(db: Db, viewer: number, uuid: string): Promise<ContentItem> {
   const [r] = await db
     .select({
       ...postColumns(),

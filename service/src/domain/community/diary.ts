@@ -35,17 +35,17 @@ async function diaryPage(db: Db, viewer: number, where: SQL, pageNo: number): Pr
 }
 
 /** The user's own entries in every review state. */
-export function userdairyAll(db: Db, userId: number, pageNo: number): Promise<DiaryEntry[]> {
+export function ownDiary(db: Db, userId: number, pageNo: number): Promise<DiaryEntry[]> {
   return diaryPage(db, userId, and(eq(contents.userId, userId), isNull(contents.deletedAt))!, pageNo);
 }
 
 /** Another user's page: approved entries only. */
-export function snsUserdairyUidAll(db: Db, viewer: number, uid: number, pageNo: number): Promise<DiaryEntry[]> {
+export function userDiary(db: Db, viewer: number, uid: number, pageNo: number): Promise<DiaryEntry[]> {
   return diaryPage(db, viewer, and(eq(contents.userId, uid), publicPost())!, pageNo);
 }
 
 /** Removes the user's own entry, and the post with it; anything else answers as unknown. */
-export async function snsUserdairyRemove(db: Db, userId: number, id: number): Promise<void> {
+export async function removeDiaryEntry(db: Db, userId: number, id: number): Promise<void> {
   const removed = await db
     .update(contents)
     .set({ deletedAt: new Date() })

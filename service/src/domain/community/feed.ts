@@ -58,7 +58,7 @@ const MAX_CACHED_PAGES = 500;
  * Pages are kept per process until the community version moves, so a request costs one small read,
  * plus one for the viewer's likes.
  */
-export async function snsContentFilter(db: Db, viewer: number, q: FeedQuery): Promise<FeedPage> {
+export async function feedPage(db: Db, viewer: number, q: FeedQuery): Promise<FeedPage> {
   let statement = statements.get(db);
   if (!statement) statements.set(db, (statement = prepareFeed(db)));
   const [{ version }] = await db.select({ version: communityVersion.version }).from(communityVersion);

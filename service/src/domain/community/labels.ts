@@ -4,7 +4,7 @@ import type { Db, Tx } from '../../db/open.ts';
 import { contentLabels } from '../../db/schema/index.ts';
 
 /** The labels a post can be filed under, in their list order. */
-export async function contentLabelList(db: Db): Promise<Label[]> {
+export async function listLabels(db: Db): Promise<Label[]> {
   return db.select({ name: contentLabels.name }).from(contentLabels).orderBy(asc(contentLabels.position), asc(contentLabels.id));
 }
 

@@ -17,7 +17,7 @@ export interface PublishInput {
  * Publishes a post; it is also the author's diary entry. `moderation` "auto" shows it at once,
  * "manual" keeps it under review until an operator decides.
  */
-export async function snsContentPublish(db: Db, userId: number, input: PublishInput, moderation: 'auto' | 'manual'): Promise<{ id: number; uuid: string }> {
+export async function publishPost(db: Db, userId: number, input: PublishInput, moderation: 'auto' | 'manual'): Promise<{ id: number; uuid: string }> {
   // UTF-16 units, as the publishing screen counts them
   if (input.content.length > CONTENT_MAX) refuse(`内容限制在${CONTENT_MAX}个字符`);
   if (!input.label) refuse('请选择一个主题');

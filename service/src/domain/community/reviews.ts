@@ -8,7 +8,7 @@ import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
 
 /** Adds a review under a post the user can see; the text is stored as written. */
-export async function snsContentReview(db: Db, userId: number, contentId: number, text: string): Promise<void> {
+export async function addPostReview(db: Db, userId: number, contentId: number, text: string): Promise<void> {
   if (text.trim() === '') refuse('请填写评论内容');
   if (text.length > REVIEW_MAX) refuse(`评论限制在${REVIEW_MAX}个字符`);
   await db.transaction(async (tx) => {

@@ -6,6 +6,7 @@ import type { Deps } from '../../deps.ts';
 import { uploads } from '../../db/schema/index.ts';
 import { Refusal, refuse } from '../../envelope.ts';
 import { webpCopyOf } from '../../media-formats.ts';
+import { mediaPath } from '../../media/addresses.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** Base64 of the largest picture, with room for a data: prefix and line breaks. */
@@ -101,7 +102,7 @@ export async function storePicture(deps: Pick<Deps, 'db' | 'media'>, bytes: Buff
   // Written first: once the picture itself is there, so is its copy
   if (webp.length < out.length) await deps.media.put(webpCopyOf(key), webp);
   await deps.media.put(key, out);
-  const uri = `/media/${key}`;
+  const uri = mediaPath(key);
   await deps.db.insert(uploads).values({ uri });
   return [{ uri }];
 }

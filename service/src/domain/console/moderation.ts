@@ -6,7 +6,7 @@ import { contentMedias, contentReviews, contents, hostelReviews, moderationRemov
 import { refuseCode } from '../../envelope.ts';
 import { notify } from '../notify.ts';
 import { audit, type Actor } from '../audit.ts';
-import { pictureUrl } from '../hostels/records.ts';
+import { pictureUrl } from '../../media/addresses.ts';
 
 /** How long a removal can be undone. */
 export const RESTORE_DAYS = 30;

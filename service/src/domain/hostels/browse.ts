@@ -2,7 +2,7 @@ import { desc, eq } from 'drizzle-orm';
 import type { HostelReviewRecord, RecommendedRoom } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { hostelReviews, users } from '../../db/schema/index.ts';
-import { addDays, today } from './days.ts';
+import { addDays, today } from '../calendar.ts';
 import { roomRecord } from './records.ts';
 import { withStayQuotes } from './live.ts';
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db/open.ts';
 import { catalogueVersion, orders, roomDays } from '../../db/schema/index.ts';
 import { catalogueAtLeast, heldCatalogue, type Catalogue } from './catalogue.ts';
 import { MAX_STAY_NIGHTS, exceptionsOf, holdsOf, priceRooms, type DayException, type Hold, type RoomRow, type StayQuote } from './stay.ts';
-import { stayNights } from './days.ts';
+import { stayNights } from '../calendar.ts';
 
 /** What changes between two catalogue versions: the calendar exceptions and the holds of the asked nights. */
 interface Live {

@@ -1,16 +1,9 @@
 import type { HostelRecord, RoomRecord } from '@qyg/wire';
 import type { hostels } from '../../db/schema/index.ts';
-import { absoluteMediaUrl } from '../../seed/pictures.ts';
+import { pictureUrl } from '../../media/addresses.ts';
 import { plain, type RoomRow, type StayQuote } from './stay.ts';
 
 export type HostelRow = typeof hostels.$inferSelect;
-
-/** A stored picture path as a full URL; an empty entry stays empty. */
-export function pictureUrl(base: string, rel: string): string {
-  if (rel === '') return '';
-  if (/^https?:\/\//.test(rel)) return rel;
-  return absoluteMediaUrl(base, rel);
-}
 
 const amount = (text: string) => Number(plain(text));
 

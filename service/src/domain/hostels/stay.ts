@@ -2,7 +2,7 @@ import Decimal from 'decimal.js';
 import { and, eq, gt, gte, inArray, lt, or, sql, type Placeholder, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/open.ts';
 import { hostels, orders, roomDays, rooms } from '../../db/schema/index.ts';
-import { dayNumber, stayNights, weekday } from './days.ts';
+import { dayNumber, stayNights, weekday } from '../calendar.ts';
 
 /** The longest stay that is priced and booked. */
 export const MAX_STAY_NIGHTS = 30;

@@ -1,4 +1,4 @@
-import type { Ceiling, LimitName, LimitSettings } from './settings.ts';
+import type { Ceiling, LimitName, LimitSettings } from '../../settings/limits.ts';
 import type { CounterStore } from './store.ts';
 
 /** The abuse limits with their counters; `key` is a client address or an account id. */

@@ -1,5 +1,5 @@
 import type { EndpointName } from '@qyg/wire';
-import type { LimitName } from './settings.ts';
+import type { LimitName } from '../../settings/limits.ts';
 
 /**
  * The limits each endpoint is under, beside the general ceiling on all calls:

@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js';
 import type { Db } from '../../db/open.ts';
 import { refuse } from '../../envelope.ts';
-import { today } from '../hostels/days.ts';
+import { today } from '../calendar.ts';
 import { notify } from '../notify.ts';
 import { ownOrder } from './lookup.ts';
 import { effectiveStatus } from './records.ts';

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { today } from '../hostels/days.ts';
+import { today } from '../calendar.ts';
 
 /**
  * A new order flow id: the China date and 16 random digits ("20261223" + "4821…"). The random part

@@ -2,7 +2,7 @@ import { and, desc, eq, gt, isNull, type SQL } from 'drizzle-orm';
 import { PAGE_SIZE, type OrderListState, type OrderRecord } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { orders } from '../../db/schema/index.ts';
-import { expireOverdue } from './lookup.ts';
+import { expireOverdue, ownOrder } from './lookup.ts';
 import { orderRecords } from './records.ts';
 
 
@@ -25,4 +25,11 @@ export async function listOwnOrders(db: Db, userId: number, state: OrderListStat
     .limit(PAGE_SIZE)
     .offset(page * PAGE_SIZE);
   return orderRecords(db, rows, mediaBase);
+}
+
+/** The user's own order by flow id, as a record (another user's answers as unknown). */
+export async function ownOrderRecord(db: Db, userId: number, flowId: string, mediaBase: string): Promise<OrderRecord> {
+  await expireOverdue(db, userId);
+  const [record] = await orderRecords(db, [await ownOrder(db, userId, flowId)], mediaBase);
+  return record;
 }

@@ -4,17 +4,17 @@ import type { OrderElementInput } from '@qyg/wire';
 import type { Db, Tx } from '../../db/open.ts';
 import { orderElements, orders, rooms, users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { dayNumber, today } from '../hostels/days.ts';
+import { dayNumber, today } from '../calendar.ts';
 import { MAX_STAY_NIGHTS, quoteStay, type NightPrice } from '../hostels/stay.ts';
 import { newFlowId } from './flow-id.ts';
 import { readBookingRequest } from './guests.ts';
-import { HOLD_CAPS, type HoldCaps } from './hold-caps.ts';
+import { HOLD_CAPS, type HoldCaps } from '../../settings/hold-caps.ts';
 import { sealGuestId } from './guest-ids.ts';
 
 /** How long an unpaid order holds its beds. */
 export const HOLD_MS = 30 * 60_000;
 
-/** Refuses a new hold of `beds` beds worth `qyc` past what the account may hold unpaid (hold-caps.ts). */
+/** Refuses a new hold of `beds` beds worth `qyc` past what the account may hold unpaid (settings/hold-caps.ts). */
 async function checkHolds(tx: Tx, caps: HoldCaps, userId: number, beds: number, qyc: string, now: Date): Promise<void> {
   // after the room's lock (as payments take them): two prepares of one account queue here
   const [user] = await tx.select({ balance: users.balance }).from(users).where(eq(users.id, userId)).for('update');

@@ -3,8 +3,8 @@ import type { OrderRecord, OrderState } from '@qyg/wire';
 import type { Db, Tx } from '../../db/open.ts';
 import { hostels, orderElements, orders, rooms } from '../../db/schema/index.ts';
 import { plain } from '../hostels/stay.ts';
-import { pictureUrl } from '../hostels/records.ts';
-import { chinaMidnight } from './china-time.ts';
+import { pictureUrl } from '../../media/addresses.ts';
+import { chinaMidnight } from '../calendar.ts';
 
 export type OrderRow = typeof orders.$inferSelect;
 

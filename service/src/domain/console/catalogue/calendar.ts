@@ -4,7 +4,7 @@ import type { Db } from '../../../db/open.ts';
 import { roomDays } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
-import { addDays, dayNumber, dayText, today, weekday } from '../../hostels/days.ts';
+import { addDays, dayNumber, dayText, today, weekday } from '../../calendar.ts';
 import { plain } from '../../hostels/stay.ts';
 import { oversoldNights, refuseOversold, rowsOf, takenPerNight } from './night-beds.ts';
 import { roomsOfHostel } from './rooms.ts';

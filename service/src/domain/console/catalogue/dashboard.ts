@@ -2,8 +2,7 @@ import Decimal from 'decimal.js';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Dashboard } from '@qyg/wire/console';
 import type { Db } from '../../../db/open.ts';
-import { addDays, today } from '../../hostels/days.ts';
-import { chinaMidnight } from '../../orders/china-time.ts';
+import { addDays, chinaMidnight, today } from '../../calendar.ts';
 import { SOLD_STATES, rowsOf, takenPerNight } from './night-beds.ts';
 
 /** The nights ahead and the days back the dashboard covers. */

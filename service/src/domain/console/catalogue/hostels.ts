@@ -5,7 +5,7 @@ import { hostelReviews, hostels, orders, roomDays, rooms, staff, staffHostels } 
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 import { distanceMetres } from '../../hostels/geo.ts';
-import { pictureUrl } from '../../hostels/records.ts';
+import { pictureUrl } from '../../../media/addresses.ts';
 import { knownCity } from './cities.ts';
 import { checkPictures, pictureOf } from './pictures.ts';
 import { roomRowOf } from './rooms.ts';

@@ -5,7 +5,7 @@ import type { Tx } from '../../../db/open.ts';
 import { uploads } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { pictureTextBytes, storePicture } from '../../community/uploads.ts';
-import { pictureUrl } from '../../hostels/records.ts';
+import { pictureUrl } from '../../../media/addresses.ts';
 
 /** Stores a picture through the app's upload checks; the path goes into a hostel's or room's pictures. */
 export async function uploadCataloguePicture(deps: Deps, text: string, base: string): Promise<CataloguePicture> {

@@ -4,7 +4,7 @@ import type { Db, Tx } from '../../../db/open.ts';
 import { hostelReviews, hostels, orders, roomDays, rooms } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
-import { dayNumber, today, weekday } from '../../hostels/days.ts';
+import { dayNumber, today, weekday } from '../../calendar.ts';
 import { plain, type RoomRow } from '../../hostels/stay.ts';
 import { END_OF_TIME, oversoldNights, refuseOversold } from './night-beds.ts';
 import { checkPictures, pictureOf } from './pictures.ts';

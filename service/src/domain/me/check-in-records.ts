@@ -4,7 +4,7 @@ import type { ClockDay, ClockRecords } from '@qyg/wire';
 import type { Db } from '../../db/open.ts';
 import { checkIns } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { addDays, dayNumber, today } from '../hostels/days.ts';
+import { addDays, dayNumber, today } from '../calendar.ts';
 import { rewardOf } from './rewards.ts';
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
@@ -24,7 +24,7 @@ export function monthOf(month: string): { year: string; month: string; days: num
  * The check-in record of one month. Days up to today show what happened (check marks, gifts as they were
  * earned); today when not yet checked in and the days ahead show the gifts today's streak leads to.
  */
-export async function snsClockRecords(db: Db, userId: number, month: string, now: Date): Promise<ClockRecords> {
+export async function checkInRecords(db: Db, userId: number, month: string, now: Date): Promise<ClockRecords> {
   const ym = monthOf(month);
   const dayOf = (d: number) => `${ym.year}-${ym.month}-${String(d).padStart(2, '0')}`;
   const todayText = today(now);

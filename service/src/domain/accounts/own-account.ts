@@ -8,7 +8,7 @@ import { followCounts } from './follows.ts';
 const GENDERS = new Set(['MALE', 'FEMALE', 'SECRET']);
 
 /** The personal info record of a user. */
-export async function personalInfo(db: Db, userId: number): Promise<PersonalInfo> {
+export async function ownAccount(db: Db, userId: number): Promise<PersonalInfo> {
   const [u] = await db.select().from(users).where(eq(users.id, userId)).limit(1);
   if (!u) refuseCode(ErrorCode.accountMissing);
   const sns = await followCounts(db, userId);

@@ -4,7 +4,7 @@ import { checkIns } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { moveCoins } from '../ledger.ts';
 import { notify } from '../notify.ts';
-import { addDays, today } from '../hostels/days.ts';
+import { addDays, today } from '../calendar.ts';
 import { rewardOf } from './rewards.ts';
 
 export const ALREADY_CHECKED_IN = '今天已经签到过了，明天再来吧';
@@ -14,7 +14,7 @@ export const ALREADY_CHECKED_IN = '今天已经签到过了，明天再来吧';
  * reward is credited with its ledger line and a notice in the same transaction. The day's row is written
  * first; a second check-in the same day, also a concurrent one, finds it there and credits nothing.
  */
-export async function snsClockSet(db: Db, userId: number, now: Date): Promise<{ streak: number; points: number }> {
+export async function checkIn(db: Db, userId: number, now: Date): Promise<{ streak: number; points: number }> {
   const day = today(now);
   return db.transaction(async (tx) => {
     const [before] = await tx

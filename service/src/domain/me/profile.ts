@@ -3,7 +3,7 @@ import { NICKNAME_MAX as NAME_MAX, type Gender, type ProfileUpdate } from '@qyg/
 import type { Deps } from '../../deps.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
-import { dayNumber, dayText, today } from '../hostels/days.ts';
+import { dayNumber, dayText, today } from '../calendar.ts';
 import { isUploadedPicture } from './avatar.ts';
 import { isCityOf, isProvince } from './regions.ts';
 
@@ -34,7 +34,7 @@ export function nicknameText(input: string): string {
  * The profile update (sex, birthday, location, nickname, avatar): every field sent empty stays as it is;
  * each refusal names its field, and nothing is stored unless every sent field is valid.
  */
-export async function generalPersonalInfo(deps: Deps, userId: number, input: Partial<ProfileUpdate>, now: Date): Promise<void> {
+export async function updateProfile(deps: Deps, userId: number, input: Partial<ProfileUpdate>, now: Date): Promise<void> {
   const given = (v: string | undefined) => (typeof v === 'string' && v !== '' ? v : undefined);
   const change: Partial<typeof users.$inferInsert> = {};
 

@@ -9,7 +9,7 @@ import { refuse } from '../../envelope.ts';
 export const NOTIFICATION_LIMIT = 200;
 
 /** The user's notifications, newest first. */
-export async function generalUserNotification(db: Db, userId: number): Promise<NotificationItem[]> {
+export async function listNotifications(db: Db, userId: number): Promise<NotificationItem[]> {
   const rows = await db
     .select({ id: notifications.id, read: notifications.read, content: notifications.content, createdAt: notifications.createdAt })
     .from(notifications)
@@ -21,7 +21,7 @@ export async function generalUserNotification(db: Db, userId: number): Promise<N
 
 
 /** Marks one of the user's own notifications read; marking a read one again is no error. */
-export async function notificationRead(db: Db, userId: number, notifyId: number | string): Promise<void> {
+export async function markNotificationRead(db: Db, userId: number, notifyId: number | string): Promise<void> {
   const id = idFrom(notifyId);
   if (id === null) refuse('通知不存在');
   const done = await db

@@ -4,7 +4,7 @@ import type { Db } from '../../db/open.ts';
 import { ledger } from '../../db/schema/index.ts';
 
 /** Every movement of the user's coins, newest first; the amount has no sign, the type says the direction. */
-export async function financialTransactions(db: Db, userId: number): Promise<Transaction[]> {
+export async function coinHistory(db: Db, userId: number): Promise<Transaction[]> {
   const rows = await db
     .select({ type: ledger.type, amount: ledger.amount, remark: ledger.remark, createdAt: ledger.createdAt })
     .from(ledger)
