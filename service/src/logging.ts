@@ -1,5 +1,6 @@
 import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
-import pretty from 'pino-pretty';
+import { createRequire } from 'node:module';
+import type PinoPretty from 'pino-pretty';
 import { loadSettings, SettingsRefused, type Settings } from './settings.ts';
 
 export type LogFormat = 'pretty' | 'json';
@@ -60,6 +61,8 @@ function loggerParts(level: string, format: LogFormat, isTerminal: boolean, dest
     },
   };
   if (format === 'json') return { options, stream: destination as DestinationStream | undefined };
+  // JSON lines (a service manager, the tests) have no use for the readable form's modules
+  const pretty = createRequire(import.meta.url)('pino-pretty') as typeof PinoPretty;
   const stream = pretty({
     ...(destination ? { destination } : {}),
     // synchronous, so the lines before an exit are not lost

@@ -85,7 +85,7 @@ export async function serve(settings: Settings): Promise<void> {
     const database = await opening;
     if (closing) return;
     const outbox = path.join(settings.dataDir, 'sms-outbox.jsonl');
-    media = openMediaStore(settings);
+    media = await openMediaStore(settings);
     const deps: Deps = {
       db: database.db,
       engine: database.engine,
