@@ -1,4 +1,4 @@
-import type { Db } from './db/open.ts';
+import type { Db } from './db/types.ts';
 import type { MediaStore } from './media/store.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms/sender.ts';

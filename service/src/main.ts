@@ -27,6 +27,6 @@ if (workers?.primaryNeeded(settings)) {
   await workers.runPrimary(settings);
 } else {
   // the database opens while the service's modules load (a service process under a starting process uses its server)
-  if (!workers) await (await import('./db/open-ahead.ts')).openAhead(settings.databaseUrl ?? settings.dataDir);
+  if (!workers) await (await import('./open-ahead.ts')).openAhead(settings.databaseUrl ?? settings.dataDir);
   await (await import('./serve.ts')).serve(settings);
 }

@@ -24,7 +24,7 @@ function tighten(file: string, mode: number): void {
  */
 export function privateDataDir(dataDir: string): void {
   // a group other than ours keeps its search bit: it is how the embedded database's user is let through
-  // (server-user.ts), and the service's processes started after the first one must not take that away
+  // (embedded-postgres/server-user.ts), and the service's processes started after the first one must not take that away
   let ours = true;
   try {
     ours = fs.statSync(dataDir).gid === process.getgid?.();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry } from 'prom-client';
-import type { Database } from './db/open.ts';
+import type { Database } from './db/types.ts';
 import { openServiceDatabase } from './service-database.ts';
 import { firstProcess } from './worker-database.ts';
 import { buildApp } from './app.ts';

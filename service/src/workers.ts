@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry } from 'prom-client';
 import type { Settings } from './settings.ts';
-import type { Database } from './db/open.ts';
+import type { Database } from './db/types.ts';
 import { openServiceDatabase } from './service-database.ts';
 import { workerDatabaseEnv } from './worker-database.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';

@@ -10,7 +10,7 @@ import { ledger, orders, users } from '../src/db/schema/index.ts';
 import { ledgerSum } from '../src/domain/ledger.ts';
 import { restoreBackup, BackupRefused, insertOrder } from '../src/domain/backup/restore.ts';
 import { runOps } from '../src/ops/commands.ts';
-import type { Database } from '../src/db/open.ts';
+import type { Database } from '../src/db/types.ts';
 import { folderStore } from '../src/media/folder-store.ts';
 
 let t: TestApp;

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { contentLabels, contentLikes, contentMedias, contents, follows, users } from '../src/db/schema/index.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openDatabase } from '../src/open-database.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { freePort, isRunning, serverPid, startService, type ServiceProcess } from './service-process.ts';
 

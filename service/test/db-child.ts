@@ -1,8 +1,8 @@
 // A process of its own for the database tests, which kill it or race several of it:
 //   lock <file> <holdMs> <atMs>  at the time atMs (so that several try at once) takes the directory lock, says "held" or "refused: …", holds it for holdMs
 //   open <DATA_DIR>       opens the embedded database, says "ready", and stays until killed
-import { lockDirectory } from '../src/db/dir-lock.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { lockDirectory } from '../src/embedded-postgres/dir-lock.ts';
+import { openDatabase } from '../src/open-database.ts';
 
 const [mode, target, arg, at] = process.argv.slice(2);
 if (mode === 'lock') {

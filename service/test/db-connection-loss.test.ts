@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db/open.ts';
+import { openDatabase } from '../src/open-database.ts';
+import type { Database } from '../src/db/types.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-connloss-'));
 let database: Database;

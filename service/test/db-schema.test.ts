@@ -2,7 +2,7 @@
 // written against must say the same (columns, keys, FOREIGN KEY and CHECK constraints, indexes).
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/open.ts';
+import type { Database } from '../src/db/types.ts';
 import { openPglite } from '../src/db/pglite.ts';
 import { migrate, migrationNames } from '../src/db/migrate.ts';
 import * as schema from '../src/db/schema/index.ts';

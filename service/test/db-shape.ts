@@ -1,4 +1,4 @@
-import type { RawQuery } from '../src/db/open.ts';
+import type { RawQuery } from '../src/db/types.ts';
 
 /**
  * A database's tables as PostgreSQL itself reads them back: columns with their types, nullability and

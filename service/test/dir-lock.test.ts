@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { lockDirectory } from '../src/db/dir-lock.ts';
+import { lockDirectory } from '../src/embedded-postgres/dir-lock.ts';
 import { DatabaseRefused } from '../src/db/refused.ts';
 import { SERVICE_DIR } from './service-process.ts';
 

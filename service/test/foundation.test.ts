@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers.ts';
 import { route } from '../src/routes/define.ts';
 import { migrate } from '../src/db/migrate.ts';
-import type { RawQuery } from '../src/db/open.ts';
+import type { RawQuery } from '../src/db/types.ts';
 import * as schema from '../src/db/schema/index.ts';
 import { sessions, users } from '../src/db/schema/index.ts';
 import { createSession, randomToken, sha256 } from '../src/domain/sessions.ts';

@@ -4,7 +4,7 @@
  */
 import { and, asc, eq, ilike, inArray, isNotNull, or, sql, type SQL } from 'drizzle-orm';
 import type { HostelFilteringReq, HostelResult, RecommendedRoom } from '@qyg/wire';
-import type { Db } from '../src/db/open.ts';
+import type { Db } from '../src/db/types.ts';
 import { hostels, rooms } from '../src/db/schema/index.ts';
 import { addDays, today } from '../src/domain/calendar.ts';
 import { distanceMetres } from '../src/domain/hostels/geo.ts';

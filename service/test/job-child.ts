@@ -2,7 +2,7 @@
 // and prints one JSON line per run it took: { start, end } in epoch milliseconds on the database's clock (the one the
 // period is measured on; the processes' own clocks would differ from it by however late each got to read them).
 import { and, eq, sql } from 'drizzle-orm';
-import { openPostgres } from '../src/db/open.ts';
+import { openPostgres } from '../src/db/postgres.ts';
 import { jobRuns } from '../src/db/schema/jobs.ts';
 import { claimRun, THIS_PROCESS } from '../src/jobs/run-once.ts';
 

@@ -11,7 +11,7 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { parseCeiling, trustProxySetting, type LimitName } from '../src/settings/limits.ts';
 import { memorySms, openTestDatabase } from './helpers.ts';
-import type { Database } from '../src/db/open.ts';
+import type { Database } from '../src/db/types.ts';
 import type { Deps } from '../src/deps.ts';
 import { folderStore } from '../src/media/folder-store.ts';
 

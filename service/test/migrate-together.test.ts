@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { migrate, migrationNames } from '../src/db/migrate.ts';
-import { openDatabase, openPostgres, type Database } from '../src/db/open.ts';
+import { openDatabase } from '../src/open-database.ts';
+import { openPostgres } from '../src/db/postgres.ts';
+import type { Database } from '../src/db/types.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-migrate-'));
 let server: Database;

@@ -10,7 +10,7 @@ import path from 'node:path';
 import Decimal from 'decimal.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hostels, ledger, orders, rooms, users } from '../src/db/schema/index.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openDatabase } from '../src/open-database.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { moveCoins } from '../src/domain/ledger.ts';

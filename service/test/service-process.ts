@@ -32,4 +32,4 @@ export function serverPid(dataDir: string): number | undefined {
 }
 
 /** Whether the process runs (a zombie, exited but not yet reaped, does not). */
-export { isAlive as isRunning } from '../src/db/dir-lock.ts';
+export { isAlive as isRunning } from '../src/embedded-postgres/dir-lock.ts';

@@ -12,6 +12,9 @@ export const HOSTEL_REVIEW_MAX = 500;
 export const HOSTEL_REVIEW_STARS = 5;
 /** Characters (code points, after trimming) of a nickname. */
 export const NICKNAME_MAX = 20;
+/** The genders a profile may hold, on both sides. */
+export const GENDERS = ['MALE', 'FEMALE', 'SECRET'] as const;
+export const isGender = (value: string): value is (typeof GENDERS)[number] => (GENDERS as readonly string[]).includes(value);
 /** Entries of one page of the feed, the diaries and the order lists. */
 export const PAGE_SIZE = 10;
 

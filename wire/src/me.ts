@@ -1,9 +1,9 @@
 /** Requests and answers of the personal page endpoints: profile, notifications, coin ledger and daily check-in. */
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, Millis, StringEnum, Text, TextOf } from './kit.ts';
-import { NICKNAME_MAX, TOKEN_MAX } from './limits.ts';
+import { GENDERS, NICKNAME_MAX, TOKEN_MAX } from './limits.ts';
 
-export const Gender = StringEnum(['MALE', 'FEMALE', 'SECRET']);
+export const Gender = StringEnum(GENDERS);
 export type Gender = Static<typeof Gender>;
 
 const token = () => Text(TOKEN_MAX);

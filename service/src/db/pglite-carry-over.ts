@@ -1,5 +1,8 @@
+import type pg from 'pg';
 import { migrate, migrationNames } from './migrate.ts';
-import type { Database, RawQuery } from './open.ts';
+import { openPglite } from './pglite.ts';
+import { openPostgres } from './postgres.ts';
+import type { Database, RawQuery } from './types.ts';
 import { DatabaseRefused } from './refused.ts';
 import { quoteIdent as ident } from './quote-ident.ts';
 
@@ -46,6 +49,21 @@ export async function carryOver(source: Database, target: Database): Promise<{ t
       }
     });
   });
+}
+
+/** Carries the earlier PGlite database in `dir` over into the new, empty server at `target` (see `carryOver`). */
+export async function carryOverPglite(dir: string, target: pg.ClientConfig): Promise<{ tables: number; rows: number }> {
+  const source = await openPglite(dir);
+  try {
+    const into = await openPostgres(target);
+    try {
+      return await carryOver(source, into);
+    } finally {
+      await into.close();
+    }
+  } finally {
+    await source.close();
+  }
 }
 
 async function tablesOf(q: RawQuery): Promise<string[]> {

@@ -3,28 +3,17 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { drizzle } from 'drizzle-orm/pglite';
 import * as schema from './schema/index.ts';
-import { lockDirectory } from './dir-lock.ts';
-import type { Database, Db } from './open.ts';
+import type { Database, Db } from './types.ts';
 
 /**
  * PGlite: PostgreSQL in this process. In memory it serves the fast tests; on a directory it only reads
- * the database of earlier versions, which kept their data that way, to carry it over.
+ * the database of earlier versions, which kept their data that way, to carry it over. PGlite does not lock
+ * its directory: whoever opens one holds the lock the earlier versions took.
  */
 export async function openPglite(location: 'memory://' | string): Promise<Database> {
-  let release = () => {};
-  if (location !== 'memory://') {
-    if (!fs.existsSync(path.join(location, 'PG_VERSION'))) throw new Error(`${location} holds no database`);
-    // the same lock file the earlier versions took: one of them still running on it keeps us out
-    release = await lockDirectory(path.join(path.dirname(location), path.basename(location) + '.lock'), `The database in ${location}`);
-  }
-  let client: PGlite;
-  try {
-    client = new PGlite(location === 'memory://' ? undefined : location);
-    await client.waitReady;
-  } catch (err) {
-    release();
-    throw err;
-  }
+  if (location !== 'memory://' && !fs.existsSync(path.join(location, 'PG_VERSION'))) throw new Error(`${location} holds no database`);
+  const client = new PGlite(location === 'memory://' ? undefined : location);
+  await client.waitReady;
   const db = drizzle(client, { schema }) as unknown as Db;
   return {
     db,
@@ -36,9 +25,6 @@ export async function openPglite(location: 'memory://' | string): Promise<Databa
         const res = await client.exec(sqlText);
         return (res[res.length - 1]?.rows ?? []) as Record<string, unknown>[];
       }),
-    close: async () => {
-      await client.close();
-      release();
-    },
+    close: () => client.close(),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db, Tx } from '../db/open.ts';
+import type { Db, Tx } from '../db/types.ts';
 import { auditLog } from '../db/schema/index.ts';
 
 /** Who did something: a staff member, the operator token, or someone trying to log in. */

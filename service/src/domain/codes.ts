@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { and, desc, eq, gt, gte, isNull, lt, sql } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
-import type { Db, Tx } from '../db/open.ts';
+import type { Db, Tx } from '../db/types.ts';
 import { imageCodes, smsCodes } from '../db/schema/index.ts';
 import { Refusal, refuseCode } from '../envelope.ts';
 import type { Deps } from '../deps.ts';

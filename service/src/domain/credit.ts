@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js';
 import { eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/types.ts';
 import { users } from '../db/schema/index.ts';
 import { refuse, refuseCode } from '../envelope.ts';
 import { moveCoins } from './ledger.ts';

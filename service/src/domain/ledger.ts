@@ -1,6 +1,6 @@
 import Decimal from 'decimal.js';
 import { eq, sql } from 'drizzle-orm';
-import type { Tx } from '../db/open.ts';
+import type { Tx } from '../db/types.ts';
 import { ledger, users } from '../db/schema/index.ts';
 import { refuseCode } from '../envelope.ts';
 import { ErrorCode } from '@qyg/wire';

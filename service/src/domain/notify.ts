@@ -1,4 +1,4 @@
-import type { Db, Tx } from '../db/open.ts';
+import type { Db, Tx } from '../db/types.ts';
 import { eq } from 'drizzle-orm';
 import { notifications, users } from '../db/schema/index.ts';
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { and, eq, gt, lt, ne } from 'drizzle-orm';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/types.ts';
 import { sessions } from '../db/schema/index.ts';
 
 const SESSION_DAYS = 30;

@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/types.ts';
 
 export type ReadyState = 'starting' | 'ready' | 'stopping';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/types.ts';
 import { loggableError } from '../loggable-error.ts';
 import { runIfDue, type JobTiming } from './run-once.ts';
 

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { and, eq, sql } from 'drizzle-orm';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/types.ts';
 import { jobRuns } from '../db/schema/jobs.ts';
 
 /** This process, as a job's holder is written down. */

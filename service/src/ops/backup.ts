@@ -78,7 +78,7 @@ export async function restoreCommand(file: string, env: NodeJS.ProcessEnv, print
     fs.closeSync(fd);
     throw new OpsError('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the embedded database in DATA_DIR)');
   }
-  const { openDatabase } = await import('../db/open.ts');
+  const { openDatabase } = await import('../open-database.ts');
   const { restoreBackup, BackupRefused } = await import('../domain/backup/restore.ts');
   const dataDir = opsDataDir(env);
   try {

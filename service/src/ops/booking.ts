@@ -1,5 +1,4 @@
-import type { OpsClient } from './client.ts';
-import { UsageError } from './commands.ts';
+import { UsageError, type OpsClient } from './client.ts';
 
 const ACTIONS: Record<string, string> = {
   accept: 'the hostel confirms the paid booking',

@@ -5,6 +5,13 @@ import { REPO_ROOT } from '../env-file.ts';
 /** A failure the operator reads; the CLI prints its message and exits with a non-zero code. */
 export class OpsError extends Error {}
 
+/** A command called with missing arguments. */
+export class UsageError extends OpsError {
+  constructor(usage: string) {
+    super(`usage: npm run ops -- ${usage}`);
+  }
+}
+
 /** The running service's operator API. */
 export interface OpsClient {
   readonly url: string;

@@ -1,4 +1,4 @@
-import { OpsError, opsClient, type OpsClient } from './client.ts';
+import { OpsError, opsClient, UsageError, type OpsClient } from './client.ts';
 import { bookingCommand } from './booking.ts';
 import { postCommand } from './post.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
@@ -79,13 +79,6 @@ const media: OpsCommand = {
 };
 
 export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, backup, restore, media };
-
-/** A command called with missing arguments. */
-export class UsageError extends OpsError {
-  constructor(usage: string) {
-    super(`usage: npm run ops -- ${usage}`);
-  }
-}
 
 export function helpText(): string {
   const rows = Object.values(commands);

@@ -1,7 +1,5 @@
 import { parseArgs } from 'node:util';
-import type { OpsClient } from './client.ts';
-import { OpsError } from './client.ts';
-import { UsageError } from './commands.ts';
+import { OpsError, UsageError, type OpsClient } from './client.ts';
 
 const USAGE = 'staff add <login> --role <admin|manager|moderator|support> [--name <name>] [--hostel <id,…>]';
 

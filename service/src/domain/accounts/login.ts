@@ -1,6 +1,6 @@
 import { and, eq, sql } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { loginFailures, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import { hashPassword, passwordNeedsRehash, verifyPassword } from '../passwords.ts';

@@ -1,11 +1,9 @@
 import { eq } from 'drizzle-orm';
-import { ErrorCode, type PersonalInfo } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import { ErrorCode, isGender, type PersonalInfo } from '@qyg/wire';
+import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { followCounts } from './follows.ts';
-
-const GENDERS = new Set(['MALE', 'FEMALE', 'SECRET']);
 
 /** The personal info record of a user. */
 export async function ownAccount(db: Db, userId: number): Promise<PersonalInfo> {
@@ -19,7 +17,7 @@ export async function ownAccount(db: Db, userId: number): Promise<PersonalInfo> 
       name: u.nickname,
       avatar: u.avatar,
       invitorCode: u.inviteCode,
-      gender: (GENDERS.has(u.gender) ? u.gender : 'SECRET') as PersonalInfo['personalProfile']['gender'],
+      gender: isGender(u.gender) ? u.gender : 'SECRET',
       birthday: u.birthday,
       province: u.province,
       city: u.city,

@@ -1,5 +1,5 @@
 import { and, eq, isNull } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import type { Settings } from '../../settings.ts';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { hashPassword } from '../passwords.ts';

@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import type { Db, Tx } from '../../db/open.ts';
+import type { Db, Tx } from '../../db/types.ts';
 import type { MediaStore } from '../../media/store.ts';
 import { END, MAGIC, MEDIA_PATH, type BackupCounts, type BackupHeader } from './format.ts';
 import { rowsOf, tableNames } from './dump.ts';

@@ -1,6 +1,6 @@
 import { and, desc, eq, isNull, type SQL } from 'drizzle-orm';
 import type { DiaryEntry } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contents } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { likedBy, likesOf, mediasOf, PAGE_SIZE, publicPost, UNKNOWN_CONTENT } from './records.ts';

@@ -1,6 +1,6 @@
 import { and, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { FeedPage } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { communityVersion, contentLikes, contents, users } from '../../db/schema/index.ts';
 import { PAGE_SIZE, postColumns, postItem, publicPost } from './records.ts';
 

@@ -1,6 +1,6 @@
 import { asc, eq } from 'drizzle-orm';
 import type { Label } from '@qyg/wire';
-import type { Db, Tx } from '../../db/open.ts';
+import type { Db, Tx } from '../../db/types.ts';
 import { contentLabels } from '../../db/schema/index.ts';
 
 /** The labels a post can be filed under, in their list order. */

@@ -1,6 +1,6 @@
 import { and, eq, sql } from 'drizzle-orm';
 import type { LikeState } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contentLikes, contents } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { notifyFromUser } from '../notify.ts';

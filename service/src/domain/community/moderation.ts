@@ -1,5 +1,5 @@
 import { and, eq, isNull } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contents } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { notify } from '../notify.ts';

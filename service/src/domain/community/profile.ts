@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { ErrorCode, type PublicPersonalInfo } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { followCounts } from '../accounts/follows.ts';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { inArray } from 'drizzle-orm';
 import { POST_PICTURES_MAX as MEDIAS_MAX, POST_TEXT_MAX as CONTENT_MAX, type PublishMedia } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contentMedias, contents, uploads } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { labelExists } from './labels.ts';

@@ -1,6 +1,6 @@
 import { and, eq } from 'drizzle-orm';
 import { POST_REVIEW_MAX as REVIEW_MAX } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contentReviews, contents } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { notifyFromUser } from '../notify.ts';

@@ -1,7 +1,7 @@
 import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle-orm';
 import type { BookingFilter, BookingRow, TimelineStep } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { auditLog, hostels, ledger, orderElements, orders, rooms } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { plain } from '../hostels/stay.ts';

@@ -1,7 +1,7 @@
 import { and, asc, count, desc, eq, gt, inArray, isNull } from 'drizzle-orm';
 import type { PublishedPost, QueuePost, Removal, RemovalKind } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { contentMedias, contentReviews, contents, hostelReviews, moderationRemovals, staff, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { notify } from '../notify.ts';

@@ -1,6 +1,6 @@
 import { and, eq, isNull, lt, lte, or, sql } from 'drizzle-orm';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { staff } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';

@@ -1,5 +1,5 @@
 import { and, eq, gt, lt, or } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { staff, staffHostels, staffSessions } from '../../db/schema/index.ts';
 import { randomToken, sha256 } from '../sessions.ts';
 import type { StaffMe } from '@qyg/wire/console';

@@ -1,7 +1,7 @@
 import { and, asc, eq, gt, inArray } from 'drizzle-orm';
 import type { StaffRole, StaffRow } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db, Tx } from '../../db/open.ts';
+import type { Db, Tx } from '../../db/types.ts';
 import { hostels, staff, staffHostels } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { hashPassword } from '../passwords.ts';

@@ -2,7 +2,7 @@ import Decimal from 'decimal.js';
 import { and, asc, count, desc, eq, gt, ilike, inArray, or, sql } from 'drizzle-orm';
 import type { CoinRequest, Traveller, TravellerRow } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { coinRequests, contents, hostels, ledger, loginFailures, orders, rooms, sessions, staff, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { plain } from '../hostels/stay.ts';

@@ -1,6 +1,6 @@
 import { desc, eq } from 'drizzle-orm';
 import type { HostelReviewRecord, RecommendedRoom } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { hostelReviews, users } from '../../db/schema/index.ts';
 import { addDays, today } from '../calendar.ts';
 import { roomRecord } from './records.ts';

@@ -1,5 +1,5 @@
 import { asc, eq, sql } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { catalogueVersion, cities, hostels, rooms } from '../../db/schema/index.ts';
 import type { HostelRow } from './records.ts';
 import type { RoomRow } from './stay.ts';

@@ -1,5 +1,5 @@
 import type { HostelFilteringReq, HostelResult } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import type { Catalogue } from './catalogue.ts';
 import { distanceMetres } from './geo.ts';
 import { withStayQuotes } from './live.ts';

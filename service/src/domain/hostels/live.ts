@@ -1,5 +1,5 @@
 import { sql, type SQL } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { catalogueVersion, orders, roomDays } from '../../db/schema/index.ts';
 import { catalogueAtLeast, heldCatalogue, type Catalogue } from './catalogue.ts';
 import { MAX_STAY_NIGHTS, exceptionsOf, holdsOf, priceRooms, type DayException, type Hold, type RoomRow, type StayQuote } from './stay.ts';

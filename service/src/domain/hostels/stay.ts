@@ -1,6 +1,6 @@
 import Decimal from 'decimal.js';
 import { and, eq, gt, gte, inArray, lt, or, sql, type Placeholder, type SQL } from 'drizzle-orm';
-import type { Db, Tx } from '../../db/open.ts';
+import type { Db, Tx } from '../../db/types.ts';
 import { hostels, orders, roomDays, rooms } from '../../db/schema/index.ts';
 import { dayNumber, stayNights, weekday } from '../calendar.ts';
 

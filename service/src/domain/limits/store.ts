@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { and, eq, lt, sql } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { rateLimits } from '../../db/schema/limits.ts';
 
 /** Fixed-window hit counters. */

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { uploads } from '../../db/schema/index.ts';
 
 /** True when `uri` is a picture the upload endpoint stored (its record is kept until the sweep). */

@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js';
 import { and, desc, eq, gte, lte, sql } from 'drizzle-orm';
 import type { ClockDay, ClockRecords } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { checkIns } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { addDays, dayNumber, today } from '../calendar.ts';

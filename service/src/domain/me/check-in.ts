@@ -1,5 +1,5 @@
 import { and, eq } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { checkIns } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { moveCoins } from '../ledger.ts';

@@ -1,6 +1,6 @@
 import { desc, eq } from 'drizzle-orm';
 import type { Transaction } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { ledger } from '../../db/schema/index.ts';
 
 /** Every movement of the user's coins, newest first; the amount has no sign, the type says the direction. */

@@ -1,6 +1,6 @@
 import { and, desc, eq } from 'drizzle-orm';
 import type { NotificationItem } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { notifications } from '../../db/schema/index.ts';
 import { idFrom } from '../../ids.ts';
 import { refuse } from '../../envelope.ts';

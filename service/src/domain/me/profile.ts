@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { NICKNAME_MAX as NAME_MAX, type Gender, type ProfileUpdate } from '@qyg/wire';
+import { isGender, NICKNAME_MAX as NAME_MAX, type ProfileUpdate } from '@qyg/wire';
 import type { Deps } from '../../deps.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
@@ -7,7 +7,6 @@ import { dayNumber, dayText, today } from '../calendar.ts';
 import { isUploadedPicture } from './avatar.ts';
 import { isCityOf, isProvince } from './regions.ts';
 
-const GENDERS: ReadonlySet<string> = new Set<Gender>(['MALE', 'FEMALE', 'SECRET']);
 const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const FIRST_BIRTHDAY = '1900-01-01';
 
@@ -40,7 +39,7 @@ export async function updateProfile(deps: Deps, userId: number, input: Partial<P
 
   const gender = given(input.gender);
   if (gender !== undefined) {
-    if (!GENDERS.has(gender)) refuse('性别只能是男、女或保密');
+    if (!isGender(gender)) refuse('性别只能是男、女或保密');
     change.gender = gender;
   }
   const birthday = given(input.birthday);

@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 import { today } from '../calendar.ts';
 import { notify } from '../notify.ts';

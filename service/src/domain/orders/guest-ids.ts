@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { and, eq, ne, notLike } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { orderElements } from '../../db/schema/index.ts';
 import type { Settings } from '../../settings.ts';
 import { serverKey } from '../server-key.ts';

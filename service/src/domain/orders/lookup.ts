@@ -1,5 +1,5 @@
 import { and, eq, lte } from 'drizzle-orm';
-import type { Db, Tx } from '../../db/open.ts';
+import type { Db, Tx } from '../../db/types.ts';
 import { orders } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import type { OrderRow } from './records.ts';

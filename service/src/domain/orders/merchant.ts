@@ -1,6 +1,6 @@
 import Decimal from 'decimal.js';
 import { asc, eq } from 'drizzle-orm';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { orderElements, orders } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { notify } from '../notify.ts';

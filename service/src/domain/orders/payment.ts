@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js';
 import { and, eq, sql } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
-import type { Db } from '../../db/open.ts';
+import type { Db } from '../../db/types.ts';
 import { orders, rooms, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import type { Deps } from '../../deps.ts';

@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js';
 import { and, eq, gt, sql } from 'drizzle-orm';
 import type { OrderElementInput } from '@qyg/wire';
-import type { Db, Tx } from '../../db/open.ts';
+import type { Db, Tx } from '../../db/types.ts';
 import { orderElements, orders, rooms, users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { dayNumber, today } from '../calendar.ts';

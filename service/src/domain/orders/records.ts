@@ -1,6 +1,6 @@
 import { asc, eq, inArray } from 'drizzle-orm';
 import type { OrderRecord, OrderState } from '@qyg/wire';
-import type { Db, Tx } from '../../db/open.ts';
+import type { Db, Tx } from '../../db/types.ts';
 import { hostels, orderElements, orders, rooms } from '../../db/schema/index.ts';
 import { plain } from '../hostels/stay.ts';
 import { pictureUrl } from '../../media/addresses.ts';

@@ -1,6 +1,6 @@
 import Decimal from 'decimal.js';
 import { eq } from 'drizzle-orm';
-import type { Tx } from '../../db/open.ts';
+import type { Tx } from '../../db/types.ts';
 import { orders } from '../../db/schema/index.ts';
 import { moveCoins } from '../ledger.ts';
 import type { OrderRow } from './records.ts';

@@ -1,6 +1,6 @@
 import { and, eq, inArray, isNull, sql } from 'drizzle-orm';
 import { CALENDAR_MAX_NIGHTS, ConsoleCode, type Calendar, type CalendarSet } from '@qyg/wire/console';
-import type { Db } from '../../../db/open.ts';
+import type { Db } from '../../../db/types.ts';
 import { roomDays } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';

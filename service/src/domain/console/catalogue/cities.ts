@@ -1,6 +1,6 @@
 import { asc, count, eq, sql } from 'drizzle-orm';
 import { ConsoleCode, type CityRow } from '@qyg/wire/console';
-import type { Db, Tx } from '../../../db/open.ts';
+import type { Db, Tx } from '../../../db/types.ts';
 import { cities, hostels } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';

@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Dashboard } from '@qyg/wire/console';
-import type { Db } from '../../../db/open.ts';
+import type { Db } from '../../../db/types.ts';
 import { addDays, chinaMidnight, today } from '../../calendar.ts';
 import { SOLD_STATES, rowsOf, takenPerNight } from './night-beds.ts';
 

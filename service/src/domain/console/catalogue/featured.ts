@@ -1,6 +1,6 @@
 import { and, asc, eq, inArray, isNotNull, sql } from 'drizzle-orm';
 import { ConsoleCode, type FeaturedRoom } from '@qyg/wire/console';
-import type { Db } from '../../../db/open.ts';
+import type { Db } from '../../../db/types.ts';
 import { hostels, rooms } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';

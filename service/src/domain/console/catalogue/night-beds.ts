@@ -1,6 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db, Tx } from '../../../db/open.ts';
+import type { Db, Tx } from '../../../db/types.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { holdsOf } from '../../hostels/stay.ts';
 

@@ -1,7 +1,7 @@
 import { inArray } from 'drizzle-orm';
 import { ConsoleCode, type CataloguePicture } from '@qyg/wire/console';
 import type { Deps } from '../../../deps.ts';
-import type { Tx } from '../../../db/open.ts';
+import type { Tx } from '../../../db/types.ts';
 import { uploads } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { pictureTextBytes, storePicture } from '../../community/uploads.ts';

@@ -1,6 +1,6 @@
 import { and, asc, count, eq, inArray, sql } from 'drizzle-orm';
 import { ConsoleCode, type CatalogueRoom, type RoomFields } from '@qyg/wire/console';
-import type { Db, Tx } from '../../../db/open.ts';
+import type { Db, Tx } from '../../../db/types.ts';
 import { hostelReviews, hostels, orders, roomDays, rooms } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';

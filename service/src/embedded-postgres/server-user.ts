@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DatabaseRefused } from './refused.ts';
+import { DatabaseRefused } from '../db/refused.ts';
 
 /** Who the database server runs as: this process's own user, or (under root, which PostgreSQL refuses) "postgres". */
 export interface ServerUser {

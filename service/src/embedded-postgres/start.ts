@@ -2,38 +2,38 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type pg from 'pg';
+import { DatabaseRefused } from '../db/refused.ts';
 import { initCluster, SOCKET_PORT, startCluster, stopLeftOver, type ClusterPlace } from './cluster.ts';
 import { lockDirectory } from './dir-lock.ts';
-import { openPostgres, type Database } from './open.ts';
-import { carryOver } from './pglite-carry-over.ts';
-import { DatabaseRefused } from './refused.ts';
+import { embeddedLayout, type EmbeddedLayout } from './layout.ts';
 import { serverBinaries } from './server-binaries.ts';
 import { blockedOnTheWay, handOver, handOverTree, letThrough, serverUser, type ServerUser } from './server-user.ts';
 
-/** What the embedded database keeps in DATA_DIR. */
-export function embeddedLayout(dataDir: string) {
-  const dir = path.resolve(dataDir);
-  return {
-    dataDir: dir,
-    /** Held by the one service process that runs the cluster. */
-    lock: path.join(dir, 'pg.lock'),
-    cluster: path.join(dir, 'pg'),
-    /** A cluster being made (new, or carried over); it becomes `cluster` by a rename once complete. */
-    draft: path.join(dir, 'pg.new'),
-    log: path.join(dir, 'postgres.log'),
-    /** The database of earlier versions (PGlite). */
-    earlier: path.join(dir, 'db'),
-    /** In a cluster made from `earlier`, until `earlier` has been moved aside. */
-    carriedMark: 'carried-over-from-pglite',
-  };
+/** The service's own server, running; its data directory stays locked to this process until `stop`. */
+export interface EmbeddedServer {
+  /** How a client reaches it. */
+  connection: pg.ClientConfig;
+  /** What starting it did that the operator should hear of. */
+  notes: string[];
+  /** Resolves if the server ends without being asked to, with what its log says. */
+  lost: Promise<string>;
+  /** Stops the server, then gives up the data directory. */
+  stop(): Promise<void>;
 }
+
+/**
+ * Copies the earlier version's database in `dir` into the new, empty server at `target`. The caller
+ * knows databases; this module only runs servers.
+ */
+export type CarryOver = (dir: string, target: pg.ClientConfig) => Promise<{ tables: number; rows: number }>;
 
 /**
  * The service's own PostgreSQL cluster in DATA_DIR: made on the first start, started and stopped with the
  * service, listening only on a Unix socket of its own. A server left behind by a killed service is stopped
  * first; a database of an earlier version in DATA_DIR/db is carried over into the new cluster once.
  */
-export async function openEmbedded(dataDir: string): Promise<Database> {
+export async function startEmbedded(dataDir: string, carryOver: CarryOver): Promise<EmbeddedServer> {
   const at = embeddedLayout(dataDir);
   fs.mkdirSync(at.dataDir, { recursive: true });
   const release = await lockDirectory(at.lock, `The database in ${at.dataDir}`);
@@ -54,7 +54,7 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
 
     await settleDraft(at, place, notes);
     if (!fs.existsSync(path.join(at.cluster, 'PG_VERSION'))) {
-      if (hasPglite(at.earlier)) await carryOverEarlier(at, place, notes);
+      if (hasPglite(at.earlier)) await carryOverEarlier(at, place, carryOver, notes);
       else {
         refuseUnknown(at.earlier);
         await initCluster(place(at.draft));
@@ -67,15 +67,13 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
     const stopped = await stopLeftOver(at.cluster, socketDir);
     if (stopped) notes.push(`stopped the database server (pid ${stopped}) that an earlier run of the service left running`);
     const running = await startCluster(place(at.cluster));
-    const database = await openPostgres(running.connection);
     notes.push(`database: PostgreSQL ${bin.version.replace(/(\.0)?-.*/, '')} in ${at.cluster} (Unix socket in ${socketDir}, server log ${at.log})`);
     return {
-      ...database,
+      connection: running.connection,
       notes,
       lost: running.lost,
-      close: async () => {
+      stop: async () => {
         try {
-          await database.close();
           await running.stop();
           // the socket directory outside DATA_DIR is not left behind in the temporary directory
           if (!socketDir.startsWith(at.dataDir + path.sep)) fs.rmSync(socketDir, { recursive: true, force: true });
@@ -90,13 +88,12 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
   }
 }
 
-type Layout = ReturnType<typeof embeddedLayout>;
 type Place = (dir: string) => ClusterPlace;
 
 const hasPglite = (dir: string) => fs.existsSync(path.join(dir, 'PG_VERSION'));
 
 /** A draft left by a start that died: a finished carry-over is put in place, anything else starts over. */
-async function settleDraft(at: Layout, place: Place, notes: string[]): Promise<void> {
+async function settleDraft(at: EmbeddedLayout, place: Place, notes: string[]): Promise<void> {
   if (!fs.existsSync(at.draft)) return;
   await stopLeftOver(at.draft, place(at.draft).socketDir);
   if (fs.existsSync(path.join(at.draft, at.carriedMark)) && !fs.existsSync(at.cluster)) {
@@ -107,22 +104,16 @@ async function settleDraft(at: Layout, place: Place, notes: string[]): Promise<v
   notes.push(`removed ${at.draft}, left unfinished by an earlier start`);
 }
 
-async function carryOverEarlier(at: Layout, place: Place, notes: string[]): Promise<void> {
+async function carryOverEarlier(at: EmbeddedLayout, place: Place, carryOver: CarryOver, notes: string[]): Promise<void> {
   const started = Date.now();
-  // opened first: an earlier version still running on it refuses before anything is made
-  const { openPglite } = await import('./pglite.ts');
-  const source = await openPglite(at.earlier);
+  // the same lock file the earlier versions took, first: one of them still running on it refuses before anything is made
+  const release = await lockDirectory(`${at.earlier}.lock`, `The database in ${at.earlier}`);
   let result: { tables: number; rows: number };
   try {
     await initCluster(place(at.draft));
     const running = await startCluster(place(at.draft));
     try {
-      const target = await openPostgres(running.connection);
-      try {
-        result = await carryOver(source, target);
-      } finally {
-        await target.close();
-      }
+      result = await carryOver(at.earlier, running.connection);
     } finally {
       await running.stop();
     }
@@ -130,7 +121,7 @@ async function carryOverEarlier(at: Layout, place: Place, notes: string[]): Prom
     fs.rmSync(at.draft, { recursive: true, force: true });
     throw err;
   } finally {
-    await source.close();
+    release();
   }
   const mark = path.join(at.draft, at.carriedMark);
   fs.writeFileSync(mark, `${at.earlier}\n`);
@@ -139,7 +130,7 @@ async function carryOverEarlier(at: Layout, place: Place, notes: string[]): Prom
   notes.push(`carried over the earlier database in ${at.earlier}: ${result.rows} rows in ${result.tables} tables (${Date.now() - started} ms)`);
 }
 
-function moveEarlierAside(at: Layout, notes: string[]): void {
+function moveEarlierAside(at: EmbeddedLayout, notes: string[]): void {
   const mark = path.join(at.cluster, at.carriedMark);
   if (!fs.existsSync(at.earlier)) {
     fs.rmSync(mark, { force: true });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { DatabaseRefused } from './refused.ts';
+import { DatabaseRefused } from '../db/refused.ts';
 import { blockedOnTheWay, type ServerUser } from './server-user.ts';
 
 /** The PostgreSQL programs the embedded database runs, from the npm package for this platform. */

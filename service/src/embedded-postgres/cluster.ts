@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { isAlive } from './dir-lock.ts';
-import { DatabaseRefused } from './refused.ts';
+import { DatabaseRefused } from '../db/refused.ts';
 import type { ServerBinaries } from './server-binaries.ts';
 import { handOver, type ServerUser } from './server-user.ts';
 

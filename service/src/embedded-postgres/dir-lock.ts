@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { DatabaseRefused } from './refused.ts';
+import { DatabaseRefused } from '../db/refused.ts';
 
 /**
  * An exclusive lock on a data directory, held by this process until released.
