@@ -1,7 +1,8 @@
 import { and, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { FeedPage } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
-import { communityVersion, contentLikes, contents, users } from '../../db/schema/index.ts';
+import { communityVersion, contentLikes, contentMedias, contents, users } from '../../db/schema/index.ts';
+import { ANY_CHANGE, versionedCache } from '../versioned-cache.ts';
 import { PAGE_SIZE, postColumns, postItem, publicPost } from './records.ts';
 
 export interface FeedQuery {
@@ -45,13 +46,26 @@ function prepareFeed(db: Db) {
     .prepare('sns_content_filter');
 }
 
-interface Cached {
-  version: number;
-  pages: Map<string, Awaited<ReturnType<ReturnType<typeof prepareFeed>['execute']>>>;
-}
+type FeedRows = Awaited<ReturnType<ReturnType<typeof prepareFeed>['execute']>>;
 const statements = new WeakMap<Db, ReturnType<typeof prepareFeed>>();
-const caches = new WeakMap<Db, Cached>();
 const MAX_CACHED_PAGES = 500;
+
+/**
+ * Feed pages as of one community version, by question, filled as they are asked for: rows read after
+ * the version was, so never older than it.
+ */
+export const feedCache = versionedCache<Map<string, FeedRows>>({
+  name: 'community',
+  versionTable: communityVersion,
+  raisedBy: [
+    { table: contents, events: ANY_CHANGE },
+    { table: contentMedias, events: ANY_CHANGE },
+    { table: contentLikes, events: ANY_CHANGE },
+    // authors' names and avatars show on the cards
+    { table: users, events: ['UPDATE'], columns: [users.nickname, users.avatar] },
+  ],
+  build: async () => new Map(),
+});
 
 /**
  * One page of the public feed, newest first; like states are the viewer's (none without a login).
@@ -61,18 +75,16 @@ const MAX_CACHED_PAGES = 500;
 export async function feedPage(db: Db, viewer: number, q: FeedQuery): Promise<FeedPage> {
   let statement = statements.get(db);
   if (!statement) statements.set(db, (statement = prepareFeed(db)));
-  const [{ version }] = await db.select({ version: communityVersion.version }).from(communityVersion);
-  let cache = caches.get(db);
-  if (!cache || cache.version !== version) caches.set(db, (cache = { version, pages: new Map() }));
+  const pages = await feedCache.fresh(db);
 
   const labels = labelList(q.labels);
   const patterns = (q.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_WORDS).map(literal);
   const key = JSON.stringify([labels, patterns, q.pageNo]);
-  let rows = cache.pages.get(key);
+  let rows = pages.get(key);
   if (!rows) {
     rows = await statement.execute({ labels, patterns, limit: PAGE_SIZE, offset: q.pageNo * PAGE_SIZE });
-    if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.clear();
-    cache.pages.set(key, rows);
+    if (pages.size >= MAX_CACHED_PAGES) pages.clear();
+    pages.set(key, rows);
   }
   const ids = rows.map((r) => r.id);
   const liked =

@@ -3,6 +3,7 @@ import type { Db } from '../../db/types.ts';
 import { catalogueVersion, cities, hostels, rooms } from '../../db/schema/index.ts';
 import type { HostelRow } from './records.ts';
 import type { RoomRow } from './stay.ts';
+import { ANY_CHANGE, versionedCache } from '../versioned-cache.ts';
 
 const FEATURED_LIMIT = 20;
 
@@ -32,61 +33,28 @@ export interface Catalogue {
   searchText: Map<number, { name: string; address: string }>;
 }
 
-interface Slot {
-  current?: Catalogue;
-  building?: Promise<Catalogue>;
-}
+/**
+ * The catalogue this process holds for a database, rebuilt when the catalogue's version moves. Its
+ * version is read with each search's live figures (live.ts), in the same statement.
+ */
+export const catalogueCache = versionedCache<Catalogue>({
+  name: 'catalogue',
+  versionTable: catalogueVersion,
+  raisedBy: [
+    { table: hostels, events: ANY_CHANGE },
+    { table: rooms, events: ANY_CHANGE },
+    { table: cities, events: ANY_CHANGE },
+  ],
+  build: buildCatalogue,
+});
 
-const slots = new WeakMap<Db, Slot>();
-
-function slotOf(db: Db): Slot {
-  let slot = slots.get(db);
-  if (!slot) slots.set(db, (slot = {}));
-  return slot;
-}
-
-/** The catalogue this process holds for the database, built on first use. */
-export function heldCatalogue(db: Db): Promise<Catalogue> {
-  const slot = slotOf(db);
-  return slot.current ? Promise.resolve(slot.current) : rebuild(db, slot);
-}
-
-/** A catalogue at least as new as `seen` (a version the database has just answered). */
-export async function catalogueAtLeast(db: Db, seen: bigint): Promise<Catalogue> {
-  const slot = slotOf(db);
-  if (slot.current && slot.current.version >= seen) return slot.current;
-  if (slot.building) {
-    const built = await slot.building;
-    if (built.version >= seen) return built;
-  }
-  return rebuild(db, slot);
-}
-
-function rebuild(db: Db, slot: Slot): Promise<Catalogue> {
-  // one build at a time per process; callers that arrive meanwhile share it
-  if (slot.building) return slot.building;
-  const building = buildCatalogue(db).then(
-    (built) => {
-      if (!slot.current || slot.current.version <= built.version) slot.current = built;
-      return built;
-    },
-  );
-  slot.building = building;
-  void building.finally(() => {
-    if (slot.building === building) slot.building = undefined;
-  }).catch(() => {});
-  return building;
-}
-
-async function buildCatalogue(db: Db): Promise<Catalogue> {
-  // the version is read before the rows: rows newer than the version only cause one more rebuild, never a stale copy
-  const [mark] = await db
-    .select({ version: sql<string>`${catalogueVersion.version}::text`, unicodeFold: sql<boolean>`lower('ÀΣ') = 'àσ'` })
-    .from(catalogueVersion);
-  const [hostelRows, roomRows, cityRows] = await Promise.all([
+async function buildCatalogue(db: Db, version: bigint): Promise<Catalogue> {
+  const [hostelRows, roomRows, cityRows, [mark]] = await Promise.all([
     db.select().from(hostels).where(eq(hostels.listed, true)).orderBy(asc(hostels.id)),
     db.select().from(rooms).where(eq(rooms.listed, true)).orderBy(asc(rooms.position), asc(rooms.id)),
     db.select().from(cities).orderBy(asc(cities.position), asc(cities.id)),
+    // whether lower() folds beyond ASCII in this database's locale: keyword matches fold as its ILIKE does
+    db.select({ unicodeFold: sql<boolean>`lower('ÀΣ') = 'àσ'` }).from(catalogueVersion),
   ]);
   const fold = mark.unicodeFold ? (t: string) => t.toLowerCase() : (t: string) => t.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 
@@ -107,7 +75,7 @@ async function buildCatalogue(db: Db): Promise<Catalogue> {
     .map((room) => ({ room, hostelName: hostelById.get(room.hostelId)!.name }));
 
   return {
-    version: BigInt(mark.version),
+    version,
     hostels: hostelRows,
     hostelById,
     roomsOf,

@@ -1,7 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/types.ts';
-import { catalogueVersion, orders, roomDays } from '../../db/schema/index.ts';
-import { catalogueAtLeast, heldCatalogue, type Catalogue } from './catalogue.ts';
+import { orders, roomDays } from '../../db/schema/index.ts';
+import { catalogueCache, type Catalogue } from './catalogue.ts';
 import { MAX_STAY_NIGHTS, exceptionsOf, holdsOf, priceRooms, type DayException, type Hold, type RoomRow, type StayQuote } from './stay.ts';
 import { stayNights } from '../calendar.ts';
 
@@ -22,7 +22,8 @@ const field = (value: SQL) => sql`coalesce(${value}::text, '')`;
 const row = (kind: string, ...values: SQL[]) => sql<string>`${sql.raw(`'${kind}/'`)} || ${sql.join(values.map(field), sql` || '/' || `)}`;
 
 function versionQuery(db: Db) {
-  return db.select({ r: row('v', sql`0`, sql`${catalogueVersion.version}`) }).from(catalogueVersion);
+  const { versionTable } = catalogueCache;
+  return db.select({ r: row('v', sql`0`, sql`${versionTable.version}`) }).from(versionTable);
 }
 
 /** Prepared once per database: a search sends only its values. */
@@ -97,7 +98,7 @@ export async function withStayQuotes<T>(
   answer: (cat: Catalogue, quotes: Map<number, StayQuote>) => T,
   question?: string,
 ): Promise<T> {
-  let cat = await heldCatalogue(db);
+  let cat = await catalogueCache.held(db);
   const nights = stay ? stayNights(stay.checkIn, stay.checkOut, MAX_STAY_NIGHTS) : null;
   for (let round = 1; ; round++) {
     const list = pick(cat);
@@ -114,6 +115,6 @@ export async function withStayQuotes<T>(
       memo.set(key, built);
       return built;
     }
-    cat = await catalogueAtLeast(db, live.version);
+    cat = await catalogueCache.atLeast(db, live.version);
   }
 }
