@@ -2,8 +2,8 @@
 // every balance against the sum of its ledger lines, and how often each benchmarked order was charged.
 //   node bench/books.ts <DATA_DIR | postgres://…> '<json of flow ids>'
 import { inArray, sql } from 'drizzle-orm';
-import { openDatabase } from '../service/src/open-database.ts';
-import { ledger, orders, users } from '../service/src/db/schema/index.ts';
+import { openDatabase } from '@qyg/service/database';
+import { ledger, orders, users } from '@qyg/service/schema';
 
 const [location, flowsJson] = process.argv.slice(2);
 const flowIds = JSON.parse(flowsJson ?? '[]') as string[];

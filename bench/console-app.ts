@@ -5,14 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
 import { generate } from 'otplib';
-import { openDatabase } from '../service/src/open-database.ts';
-import { loadSettings } from '../service/src/settings.ts';
-import { folderStore } from '../service/src/media/folder-store.ts';
-import { operatorActor } from '../service/src/domain/audit.ts';
-import { addStaff, setupFinish } from '../service/src/domain/console/staff.ts';
-import { newTotpSecret } from '../service/src/domain/console/totp.ts';
-import { startStaffSession } from '../service/src/domain/console/staff-sessions.ts';
-import type { Deps } from '../service/src/deps.ts';
+import { openDatabase } from '@qyg/service/database';
+import { loadSettings } from '@qyg/service/settings';
+import { folderStore } from '@qyg/service/media/folder-store';
+import { operatorActor } from '@qyg/service/audit';
+import { addStaff, setupFinish } from '@qyg/service/console/staff';
+import { newTotpSecret } from '@qyg/service/console/totp';
+import { startStaffSession } from '@qyg/service/console/staff-sessions';
+import type { Deps } from '@qyg/service/deps';
 
 /** Deps over a fresh in-memory database with its media in a temporary folder; `remove()` drops both. */
 export async function benchDeps(name: string): Promise<{ deps: Deps; remove(): Promise<void> }> {

@@ -3,9 +3,9 @@
 // page and a guest search through the app's own request handling. Prints JSON.
 //   node bench/console-bookings.ts [orders] [rounds]
 import { sql } from 'drizzle-orm';
-import { buildApp } from '../service/src/app.ts';
+import { buildApp } from '@qyg/service/app';
 import { adminCookie, benchDeps, percentile } from './console-app.ts';
-import { seedDemo } from '../service/src/seed/index.ts';
+import { seedDemo } from '@qyg/service/seed';
 
 const ORDERS = Number(process.argv[2] ?? 100_000);
 const ROUNDS = Number(process.argv[3] ?? 200);

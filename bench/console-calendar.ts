@@ -5,11 +5,11 @@
 //   node bench/console-calendar.ts [rounds]
 import { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
-import { buildApp } from '../service/src/app.ts';
+import { buildApp } from '@qyg/service/app';
 import { adminCookie, benchDeps, percentile } from './console-app.ts';
-import { seedDemo } from '../service/src/seed/index.ts';
-import { hostelCalendar } from '../service/src/domain/console/catalogue/calendar.ts';
-import { today } from '../service/src/domain/calendar.ts';
+import { seedDemo } from '@qyg/service/seed';
+import { hostelCalendar } from '@qyg/service/console/hostel-calendar';
+import { today } from '@qyg/service/calendar';
 
 const ROUNDS = Number(process.argv[2] ?? 50);
 const ROOMS = 20;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { unboundedLimits } from '@qyg/service/spawn';
 import { HOSTS, SERVICE_HOSTS, cutFromDatabase, heal, killAllIn, pidsIn } from './hosts-net.mjs';
 import { ROOT, RESULTS_DIR } from './paths.mjs';
 import { serviceClient } from './service-client.mjs';
@@ -23,7 +24,6 @@ const S3_PORT = 9000;
 const BUCKET = 'qyg-media';
 const LB_URL = `http://${HOSTS.lb.ip}:${PORT}`;
 const hostUrl = (h) => `http://${HOSTS[h].ip}:${PORT}`;
-const LIMIT_NAMES = ['CALLS', 'IMAGE_CODES', 'SMS', 'LOGIN_FAILURES', 'REGISTRATIONS', 'UPLOADS', 'ADMIN_FAILURES', 'PUBLISH', 'REVIEWS', 'LIKES', 'FOLLOWS'].map((n) => `LIMIT_${n}`);
 
 const SETUP_USERS = 40;
 const CLIENTS = 16;
@@ -147,7 +147,7 @@ export async function runDeployment(log) {
       AWS_REGION: 'us-east-1',
     };
     // the load comes from one address: the limits are counted but never refuse
-    for (const name of LIMIT_NAMES) shared[name] = '999999999/1m';
+    Object.assign(shared, unboundedLimits());
     const startHost = (h) => {
       fs.mkdirSync(path.join(run, h), { recursive: true });
       fs.rmSync(path.join(run, `${h}.log`), { force: true });

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { openDatabase } from '../service/src/open-database.ts';
-import { buildApp } from '../service/src/app.ts';
-import { loadSettings } from '../service/src/settings.ts';
-import { seedDemo } from '../service/src/seed/index.ts';
-import type { Deps } from '../service/src/deps.ts';
-import { folderStore } from '../service/src/media/folder-store.ts';
+import { openDatabase } from '@qyg/service/database';
+import { buildApp } from '@qyg/service/app';
+import { loadSettings } from '@qyg/service/settings';
+import { seedDemo } from '@qyg/service/seed';
+import type { Deps } from '@qyg/service/deps';
+import { folderStore } from '@qyg/service/media/folder-store';
 
 export interface QueryCase {
   name: string;

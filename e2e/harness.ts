@@ -29,23 +29,22 @@
  * The client must be built first (`npm run -w client build`; `npm test` does it); CLIENT_DIR=<dir> serves a build
  * made elsewhere. One service per test file; files run one at a time.
  */
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
+import { freePort, spawnService } from '@qyg/service/spawn';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client the services serve: CLIENT_DIR when set (a build elsewhere), else client/dist. */
 export const CLIENT_DIR = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(ROOT, 'client', 'dist');
 /** The built staff console the services serve at /console/: CONSOLE_DIR when set, else console/dist. */
 export const CONSOLE_DIR = process.env.CONSOLE_DIR ? path.resolve(process.env.CONSOLE_DIR) : path.join(ROOT, 'console', 'dist');
-const SERVICE_DIR = path.join(ROOT, 'service');
 
 /** The text every image code shows and accepts in these tests. */
 export const VCODE = 'ABC123';
@@ -83,34 +82,6 @@ export interface Service {
   output(): string;
 }
 
-/** Environment the service must not inherit from the shell running the tests. */
-const DROPPED_ENV = ['DATABASE_URL', 'TEST_DATABASE_URL', 'E2E_DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'CLIENT_DIR', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'BENCH_BASELINE', 'CHECK_ANSWERS'];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// A test file that dies before its afterAll must not leave a service behind.
-const running = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const child of running) child.kill('SIGKILL');
-});
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
 /**
  * With E2E_DATABASE_URL (a PostgreSQL server), each service gets a database of its own there, dropped when it stops;
  * without it, the embedded database in its DATA_DIR.
@@ -141,75 +112,39 @@ export async function startService(options: { env?: Record<string, string | unde
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-e2e-'));
   const database = await ownDatabase();
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of DROPPED_ENV) delete env[name];
-  Object.assign(env, {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SEED: 'demo',
-    VCODE_FIXED: VCODE,
-    ADMIN_TOKEN,
-    CLIENT_DIR,
-    CONSOLE_DIR,
-    // the journeys log in many times; the full login-password cost is for the service, not for its tests
-    PASSWORD_COST_FOR_TESTS: '10',
-    // every answer of the journeys' calls is checked against its contract schema
-    CHECK_ANSWERS: '1',
+  const svc = spawnService({
+    dataDir,
+    port: await freePort(),
+    env: {
+      SEED: 'demo',
+      VCODE_FIXED: VCODE,
+      ADMIN_TOKEN,
+      CLIENT_DIR,
+      CONSOLE_DIR,
+      // the journeys log in many times; the full login-password cost is for the service, not for its tests
+      PASSWORD_COST_FOR_TESTS: '10',
+      // every answer of the journeys' calls is checked against its contract schema
+      CHECK_ANSWERS: '1',
+      DATABASE_URL: database?.url,
+      ...options.env,
+    },
+    keepOutput: 200_000,
+    onOutput: process.env.E2E_LOG === '1' ? (text) => process.stderr.write(text) : undefined,
   });
-  if (database) env.DATABASE_URL = database.url;
-  for (const [k, v] of Object.entries(options.env ?? {})) {
-    if (v === undefined) delete env[k];
-    else env[k] = v;
-  }
-
-  // One node process (Node strips the types itself), so a signal reaches the service itself.
-  const child = spawn(process.execPath, ['src/main.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  let out = '';
-  const keep = (chunk: Buffer) => {
-    const text = chunk.toString();
-    out = (out + text).slice(-200_000);
-    if (process.env.E2E_LOG === '1') process.stderr.write(text);
-  };
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
+  const url = svc.url;
 
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const done = await Promise.race([exited(child).then(() => true), sleep(10_000).then(() => false)]);
-      if (!done) {
-        child.kill('SIGKILL');
-        await exited(child);
-      }
-    }
+    await svc.stop();
     if (process.env.E2E_KEEP !== '1') {
       fs.rmSync(dataDir, { recursive: true, force: true });
       await database?.drop();
     }
   };
-
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      await stop();
-      throw new Error(`The service exited before it was ready (code ${child.exitCode ?? child.signalCode}):\n${out.slice(-4000)}`);
-    }
-    try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The service did not answer /healthz within 90 s:\n${out.slice(-4000)}`);
-    }
-    await sleep(150);
+  try {
+    await svc.ready();
+  } catch (err) {
+    await stop();
+    throw err;
   }
 
   const outbox = path.join(dataDir, 'sms-outbox.jsonl');
@@ -258,7 +193,7 @@ export async function startService(options: { env?: Record<string, string | unde
     async get(pathName) {
       return envelope(await fetch(`${url}/api/${pathName}`));
     },
-    output: () => out,
+    output: svc.output,
   };
 }
 

@@ -7,6 +7,7 @@
 //   npm run bench -- --soak [SECONDS]   only the soak run (bench/soak.mjs), default 180 s
 //   npm run bench -- --hosts            the deployment of several hosts (bench/hosts.mjs; same as npm run hosts)
 //   npm run bench -- --console          only the console: its bookings list with 100,000 orders, a 20-room calendar
+//   npm run bench -- --restart [RUNS]   only the start: RUNS (default 3) first starts, each on a new DATA_DIR and restarted once
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,9 +55,43 @@ if (process.argv.includes('--console')) {
   process.exit(0);
 }
 
+/** First start on a new DATA_DIR, then `restarts` restarts on it; `firsts` new DATA_DIRs in all. */
+async function startTimes(clientDir, firsts, restarts) {
+  const { timeStart } = await import('../bench/service.mjs');
+  const result = { firsts: [], restarts: [] };
+  for (let i = 0; i < firsts; i++) {
+    const startDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-start-'));
+    try {
+      result.firsts.push(Math.round(await timeStart({ dataDir: startDir, clientDir })));
+      for (let j = 0; j < restarts; j++) result.restarts.push(Math.round(await timeStart({ dataDir: startDir, clientDir })));
+    } finally {
+      fs.rmSync(startDir, { recursive: true, force: true });
+    }
+  }
+  return result;
+}
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+
 const { buildClient, clientWeight } = await import('../bench/client-weight.mjs');
+
+if (process.argv.includes('--restart')) {
+  const given = Number(process.argv[process.argv.indexOf('--restart') + 1]);
+  const runs = Number.isInteger(given) && given > 0 ? given : 3;
+  const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-client-'));
+  try {
+    console.error('» client: building');
+    await buildClient(buildDir);
+    console.error(`» start: ${runs} first starts, each on a new DATA_DIR and restarted once`);
+    const { firsts, restarts } = await startTimes(buildDir, runs, 1);
+    console.log(JSON.stringify({ firstStartMs: median(firsts), restartMs: median(restarts), firsts, restarts }));
+  } finally {
+    fs.rmSync(buildDir, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
 const { bannerPaint, launchReady, lighthousePage, opensPage, stopLighthouse, CHROME } = await import('../bench/lighthouse.mjs');
-const { startService, timeStart } = await import('../bench/service.mjs');
+const { startService } = await import('../bench/service.mjs');
 const { LOAD, measure } = await import('../bench/throughput.mjs');
 const { benchPayments, chinaToday } = await import('../bench/payments.mjs');
 const { scratchDatabase, serverVersion } = await import('../bench/postgres.mjs');
@@ -241,14 +276,11 @@ try {
   report.client.weight = clientWeight(buildDir);
 
   // the start of `npm start` on a new DATA_DIR (making the database, seeding), then again on it
-  const startDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-start-'));
-  cleanups.push(() => fs.rmSync(startDir, { recursive: true, force: true }));
   log('start: first start on a new DATA_DIR, then three restarts');
-  report.firstStartMs = Math.round(await timeStart({ dataDir: startDir, clientDir: buildDir }));
-  const restarts = [];
-  for (let i = 0; i < 3; i++) restarts.push(Math.round(await timeStart({ dataDir: startDir, clientDir: buildDir })));
-  report.restarts = restarts;
-  report.restartMs = [...restarts].sort((a, b) => a - b)[1];
+  const starts = await startTimes(buildDir, 1, 3);
+  report.firstStartMs = starts.firsts[0];
+  report.restarts = starts.restarts;
+  report.restartMs = median(starts.restarts);
 
   log('service on the embedded database: starting for Lighthouse');
   const svc = await startService({ clientDir: buildDir });

@@ -1,27 +1,35 @@
 // `npm start`: installs and builds what is missing, then runs the service with the built client at "/" and the console at "/console/".
 import { spawn } from 'node:child_process';
+import module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { CLIENT_DIST, CONSOLE_DIST, ROOT, ensureClient, ensureConsole, ensureDependencies, loadEnvFile } from './lib/prepare.mjs';
+
+// the TypeScript read below (the settings, the service's environment) compiled once, not at every start
+module.enableCompileCache?.();
+const { CLIENT_DIST, CONSOLE_DIST, ROOT, clientIsStale, consoleIsStale, ensureClient, ensureConsole, ensureDependencies, loadEnvFile } = await import('./lib/prepare.mjs');
 
 loadEnvFile();
 await ensureDependencies();
-// settings that the service will refuse are not worth a client build: it says what is wrong at once
-const { loadSettings } = await import('../service/src/settings.ts');
-const settingsTaken = (() => {
-  try {
-    loadSettings();
-    return true;
-  } catch {
-    return false;
-  }
-})();
-// A CLIENT_DIR of one's own is served as it is; the repository's client is built when missing or stale.
-if (settingsTaken && !process.env.CLIENT_DIR) await ensureClient({ showOutput: process.argv.includes('--build-log') });
-if (settingsTaken && !process.env.CONSOLE_DIR) await ensureConsole({ showOutput: process.argv.includes('--build-log') });
+// A CLIENT_DIR (CONSOLE_DIR) of one's own is served as it is; the repository's is built when missing or stale.
+const builds = [];
+if (!process.env.CLIENT_DIR && clientIsStale()) builds.push(ensureClient);
+if (!process.env.CONSOLE_DIR && consoleIsStale()) builds.push(ensureConsole);
+if (builds.length > 0) {
+  // settings that the service will refuse are not worth a build: it says what is wrong at once
+  const { loadSettings } = await import('../service/src/settings.ts');
+  const settingsTaken = (() => {
+    try {
+      loadSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  if (settingsTaken) for (const build of builds) await build({ showOutput: process.argv.includes('--build-log') });
+}
 
 const { serviceEnvironment } = await import('../service/src/start-env.ts');
-// the pool size and the allocator's threshold in the service's environment from its start: one process
+// the pool size, the allocator's threshold and the compile cache in the service's environment from its start: one process
 const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST, CONSOLE_DIR: process.env.CONSOLE_DIR || CONSOLE_DIST, ...serviceEnvironment(process.env) };
 // cwd is the repository, so relative settings (DATA_DIR=./data) are relative to it.
 // node runs the TypeScript itself (type stripping): one process, so signals reach the service.

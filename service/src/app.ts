@@ -21,16 +21,8 @@ import { countRequests, registerMetricsRoute, type ServiceMetrics } from './heal
 import { adminAuth } from './routes/admin.ts';
 import { loggableError } from './loggable-error.ts';
 import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
+import { lazySchemaCompilers } from './lazy-schemas.ts';
 import { UPLOAD_MAX_TEXT } from './domain/community/uploads.ts';
-
-/** Fields whose values never reach a log line. */
-export const logOptions = {
-  redact: ['req.headers.authorization', 'req.headers.pragma'],
-  serializers: {
-    // a session token can sit in the path: log the route pattern, never the raw URL
-    req: (req: { method: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url ?? 'unknown' }),
-  },
-};
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -51,6 +43,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
     // only the upload keeps its megabytes (its own parser and reader)
     bodyLimit: JSON_BODY_LIMIT,
+    schemaController: lazySchemaCompilers(),
     trustProxy: deps.settings.trustProxy,
     // a path the router cannot read (bad escapes, an overlong value) is answered like any malformed
     // request: an envelope, without the path itself (it may hold a session token)

@@ -1,9 +1,18 @@
 import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
-import pretty from 'pino-pretty';
-import { logOptions } from './app.ts';
+import { createRequire } from 'node:module';
+import type PinoPretty from 'pino-pretty';
 import { loadSettings, SettingsRefused, type Settings } from './settings.ts';
 
 export type LogFormat = 'pretty' | 'json';
+
+/** Fields whose values never reach a log line. */
+export const logOptions = {
+  redact: ['req.headers.authorization', 'req.headers.pragma'],
+  serializers: {
+    // a session token can sit in the path: log the route pattern, never the raw URL
+    req: (req: { method: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url ?? 'unknown' }),
+  },
+};
 
 /** LOG_FORMAT forces a format; otherwise a terminal reads lines and anything else (a service manager, CI) gets JSON lines. */
 export function logFormat(setting: string | undefined, isTerminal: boolean): LogFormat {
@@ -52,6 +61,8 @@ function loggerParts(level: string, format: LogFormat, isTerminal: boolean, dest
     },
   };
   if (format === 'json') return { options, stream: destination as DestinationStream | undefined };
+  // JSON lines (a service manager, the tests) have no use for the readable form's modules
+  const pretty = createRequire(import.meta.url)('pino-pretty') as typeof PinoPretty;
   const stream = pretty({
     ...(destination ? { destination } : {}),
     // synchronous, so the lines before an exit are not lost

@@ -25,6 +25,9 @@ export async function openAhead(location: string): Promise<void> {
   };
   for (const signal of SIGNALS) process.on(signal, stop);
   ahead = { location, opening, stop };
+  // one turn of the event loop: the opening's first steps, up to starting the server, run before the service's
+  // modules, whose loading keeps the thread busy for a while
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** The opening begun for `location`, now the caller's (its signal handling included); undefined when none was. */

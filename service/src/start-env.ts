@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { threadPoolSize } from './settings.ts';
 
 /**
@@ -15,9 +17,16 @@ const MALLOC_TUNABLES = ['glibc.malloc.mmap_threshold=1048576', 'glibc.malloc.ar
 const V8_OPTION = '--max-semi-space-size=16';
 
 /**
+ * Where Node keeps compiled code between starts: the place `module.enableCompileCache()` takes by default. Named
+ * in the environment, the cache is on from the process's start, so the entry file and what it imports first are
+ * served from it too.
+ */
+const COMPILE_CACHE = path.join(os.tmpdir(), 'node-compile-cache');
+
+/**
  * What the service's environment needs from the start, before any of its code runs: the pool size (libuv), the
- * allocator's threshold (glibc reads it once, when the process starts) and the young generation's size (V8 sizes its
- * heap when the process starts). Settings given in `env` win.
+ * allocator's threshold (glibc reads it once, when the process starts), the young generation's size (V8 sizes its
+ * heap when the process starts) and the compile cache. Settings given in `env` win.
  */
 export function serviceEnvironment(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const tunables = env.GLIBC_TUNABLES ?? '';
@@ -26,5 +35,6 @@ export function serviceEnvironment(env: NodeJS.ProcessEnv = process.env): Record
     UV_THREADPOOL_SIZE: String(threadPoolSize(env)),
     GLIBC_TUNABLES: [tunables, ...MALLOC_TUNABLES.filter((t) => !tunables.includes(t.split('=')[0] + '='))].filter(Boolean).join(':'),
     NODE_OPTIONS: /--max-semi-space-size\b/.test(nodeOptions) ? nodeOptions : [nodeOptions, V8_OPTION].filter(Boolean).join(' '),
+    NODE_COMPILE_CACHE: env.NODE_COMPILE_CACHE || COMPILE_CACHE,
   };
 }

@@ -1,11 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
-import type pg from 'pg';
 import { AggregatorRegistry } from 'prom-client';
 import type { Settings } from './settings.ts';
-import { openDatabase } from './open-database.ts';
-import { POOL_SIZE } from './db/postgres.ts';
 import type { Database } from './db/types.ts';
-import { DatabaseRefused } from './db/refused.ts';
+import { openServiceDatabase } from './service-database.ts';
+import { workerDatabaseEnv } from './worker-database.ts';
 import { ensureAdminToken } from './domain/admin-token.ts';
 import { idHashKey } from './domain/accounts/identity.ts';
 import { payPasswordKey } from './domain/payPasswords.ts';
@@ -13,30 +11,11 @@ import { logUncaught, processLogger } from './logging.ts';
 import { onStopSignals } from './health/stop-signals.ts';
 import { serveMetrics } from './health/metrics-server.ts';
 
-/** How a service process reaches the embedded database that the starting process runs. */
-const WORKER_DATABASE = 'QYG_WORKER_DATABASE';
-const WORKER_POOL = 'QYG_WORKER_POOL';
-/** Connections all service processes together keep below PostgreSQL's default max_connections (100). */
-const CONNECTIONS = 80;
 const STOP_MS = 15_000;
 
 /** Whether this process starts the service processes instead of being one (WORKERS > 1). */
 export function primaryNeeded(settings: Pick<Settings, 'workers'>): boolean {
   return cluster.isPrimary && settings.workers > 1;
-}
-
-export function workerDatabase(env = process.env): { connection: pg.ClientConfig; poolSize: number } | null {
-  const text = env[WORKER_DATABASE];
-  return text ? { connection: JSON.parse(text) as pg.ClientConfig, poolSize: workerPoolSize(env) } : null;
-}
-
-export function workerPoolSize(env = process.env): number {
-  return Number(env[WORKER_POOL]) || POOL_SIZE;
-}
-
-/** The process that says what a person starting the service needs to know (once, not once per process). */
-export function firstProcess(): boolean {
-  return !cluster.isWorker || cluster.worker?.id === 1;
 }
 
 /**
@@ -95,27 +74,10 @@ export async function runPrimary(settings: Settings): Promise<void> {
   idHashKey(settings);
   payPasswordKey(settings);
 
-  if (!settings.databaseUrl) {
-    try {
-      database = await openDatabase(settings.dataDir);
-    } catch (err) {
-      if (!(err instanceof DatabaseRefused)) throw err;
-      log.fatal(`The service cannot start: ${err.message}`);
-      process.exit(1);
-    }
-    for (const note of database.notes) log.info(note);
-    void database.lost?.then((why) => {
-      log.fatal(why);
-      void stop(1);
-    });
-  }
+  if (!settings.databaseUrl) database = await openServiceDatabase(settings.dataDir, log, () => void stop(1));
   if (stopping) return;
 
-  const env: Record<string, string> = {
-    UV_THREADPOOL_SIZE: String(settings.threadPoolSize),
-    [WORKER_POOL]: String(Math.max(4, Math.min(POOL_SIZE, Math.floor(CONNECTIONS / settings.workers)))),
-  };
-  if (database?.connection) env[WORKER_DATABASE] = JSON.stringify(database.connection);
+  const env: Record<string, string> = { UV_THREADPOOL_SIZE: String(settings.threadPoolSize), ...workerDatabaseEnv(settings.workers, database?.connection) };
 
   const fork = () =>
     new Promise<void>((resolve) => {

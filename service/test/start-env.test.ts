@@ -1,14 +1,29 @@
 import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { serviceEnvironment } from '../src/start-env.ts';
 
 describe('the environment the service starts with', () => {
   it.each([
-    [{}, { UV_THREADPOOL_SIZE: /^\d+$/, GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=1048576:glibc.malloc.arena_max=2', NODE_OPTIONS: '--max-semi-space-size=16' }],
     [
-      { UV_THREADPOOL_SIZE: '8', GLIBC_TUNABLES: 'glibc.malloc.arena_max=4', NODE_OPTIONS: '--max-semi-space-size=64 --enable-source-maps' },
-      { UV_THREADPOOL_SIZE: '8', GLIBC_TUNABLES: 'glibc.malloc.arena_max=4:glibc.malloc.mmap_threshold=1048576', NODE_OPTIONS: '--max-semi-space-size=64 --enable-source-maps' },
+      {},
+      {
+        UV_THREADPOOL_SIZE: /^\d+$/,
+        GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=1048576:glibc.malloc.arena_max=2',
+        NODE_OPTIONS: '--max-semi-space-size=16',
+        // where module.enableCompileCache() puts it when nothing names a place
+        NODE_COMPILE_CACHE: path.join(os.tmpdir(), 'node-compile-cache'),
+      },
+    ],
+    [
+      { UV_THREADPOOL_SIZE: '8', GLIBC_TUNABLES: 'glibc.malloc.arena_max=4', NODE_OPTIONS: '--max-semi-space-size=64 --enable-source-maps', NODE_COMPILE_CACHE: '/var/cache/qyg' },
+      {
+        UV_THREADPOOL_SIZE: '8',
+        GLIBC_TUNABLES: 'glibc.malloc.arena_max=4:glibc.malloc.mmap_threshold=1048576',
+        NODE_OPTIONS: '--max-semi-space-size=64 --enable-source-maps',
+        NODE_COMPILE_CACHE: '/var/cache/qyg',
+      },
     ],
     [{ NODE_OPTIONS: '--enable-source-maps' }, { NODE_OPTIONS: '--enable-source-maps --max-semi-space-size=16' }],
   ])('from %j: what is given is kept, what is missing added', (env, want) => {

@@ -2,61 +2,33 @@
  * Several service processes on one database: what one process writes (sessions, image and SMS codes, the
  * catalogue, payments) holds in the others; WORKERS starts them on one port and stops them together.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort, spawnService, type SpawnedService } from '../src/spawn-service.ts';
 
-const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VCODE = 'WORK42';
-const children: ChildProcess[] = [];
+const services: SpawnedService[] = [];
 const dirs: string[] = [];
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+afterAll(async () => {
+  await Promise.all(services.map((s) => s.stop(0)));
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
+/** The service on nothing of the test's own environment but PATH and HOME, and `env`. */
+function start(dataDir: string, port: number, env: Record<string, string> = {}): SpawnedService {
+  const svc = spawnService({
+    dataDir,
+    port,
+    cleanEnv: true,
+    env: { SEED: 'demo', VCODE_FIXED: VCODE, ADMIN_TOKEN: 'workers-test', PASSWORD_COST_FOR_TESTS: '10', LOG_LEVEL: 'warn', ...env },
   });
+  services.push(svc);
+  return svc;
 }
-
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['src/main.ts'], {
-    cwd: SERVICE_DIR,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, SEED: 'demo', VCODE_FIXED: VCODE, ADMIN_TOKEN: 'workers-test', PASSWORD_COST_FOR_TESTS: '10', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (out += c));
-  children.push(child);
-  return { child, output: () => out };
-}
-
-async function ready(port: number, output: () => string) {
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`no answer on port ${port}:\n${output()}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
 
 function api(port: number) {
   const base = `http://127.0.0.1:${port}/api/`;
@@ -95,12 +67,12 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
     const db = new pg.Client({ connectionString: url.toString() });
     try {
       // one thread pool size given, so each is a single process: two processes the test can address apart
-      const env = { DATABASE_URL: url.toString(), DATA_DIR: dataDir, UV_THREADPOOL_SIZE: '4' };
+      const env = { DATABASE_URL: url.toString(), UV_THREADPOOL_SIZE: '4' };
       const [pa, pb] = [await freePort(), await freePort()];
-      const first = start({ ...env, PORT: String(pa) });
-      await ready(pa, first.output);
-      const second = start({ ...env, PORT: String(pb) });
-      await ready(pb, second.output);
+      const first = start(dataDir, pa, env);
+      await first.ready();
+      const second = start(dataDir, pb, env);
+      await second.ready();
       const [a, b] = [api(pa), api(pb)];
       await db.connect();
 
@@ -145,7 +117,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
 
       first.child.kill('SIGTERM');
       second.child.kill('SIGTERM');
-      expect([await exited(first.child), await exited(second.child)]).toEqual([0, 0]);
+      expect([(await first.exited()).code, (await second.exited()).code]).toEqual([0, 0]);
     } finally {
       await db.end().catch(() => {});
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -161,15 +133,19 @@ function serviceChildren(pid: number): number[] {
 }
 
 describe('WORKERS', () => {
-  it('is one process by default, with no pool size given, its database server beside it', async () => {
+  it('is one process by default, with no pool size given, its database server beside it, its pool sized by the start', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-workers-'));
     dirs.push(dataDir);
     const port = await freePort();
-    const svc = start({ PORT: String(port), DATA_DIR: dataDir });
-    await ready(port, svc.output);
+    const svc = start(dataDir, port);
+    await svc.ready();
     expect(serviceChildren(svc.child.pid!)).toEqual([]);
+    // a login's hash runs on the pool, which libuv makes at its first use with the size it finds then
+    expect((await api(port).post('general/auth/login', { mobile: '13900000001', password: 'qiyun123' })).code).toBe(200);
+    const threads = fs.readdirSync(`/proc/${svc.child.pid}/task`).filter((t) => fs.readFileSync(`/proc/${svc.child.pid}/task/${t}/comm`, 'utf8').startsWith('libuv-worker'));
+    expect(threads).toHaveLength(Math.max(4, os.availableParallelism()));
     svc.child.kill('SIGTERM');
-    expect(await exited(svc.child)).toBe(0);
+    expect((await svc.exited()).code).toBe(0);
   });
 
   it('starts that many service processes on one port over the embedded database, gathers their figures, and stops them all', async () => {
@@ -177,8 +153,8 @@ describe('WORKERS', () => {
     dirs.push(dataDir);
     const port = await freePort();
     const metricsPort = await freePort();
-    const svc = start({ WORKERS: '3', PORT: String(port), DATA_DIR: dataDir, METRICS_PORT: String(metricsPort) });
-    await ready(port, svc.output);
+    const svc = start(dataDir, port, { WORKERS: '3', METRICS_PORT: String(metricsPort) });
+    await svc.ready();
     const pids = await new Promise<number[]>((resolve) => {
       const deadline = Date.now() + 30_000;
       const look = () => {
@@ -199,7 +175,7 @@ describe('WORKERS', () => {
     }
     expect(metrics).toMatch(/^qyg_http_requests_total\{method="GET",route="\/api\/merchant\/available\/cities",status="200"\} 30$/m);
     svc.child.kill('SIGTERM');
-    expect(await exited(svc.child)).toBe(0);
+    expect((await svc.exited()).code).toBe(0);
     expect(pids.filter((p) => fs.existsSync(`/proc/${p}`))).toEqual([]);
   });
 });

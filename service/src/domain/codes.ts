@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import svgCaptcha from 'svg-captcha';
 import { and, desc, eq, gt, gte, isNull, lt, sql } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db, Tx } from '../db/types.ts';
@@ -20,7 +19,10 @@ export const IMAGE_LENGTH = { min: 4, max: 8 } as const;
 // digits only: the client's image-code field opens the telephone keypad
 const IMAGE_CHARS = '0123456789';
 
-const renderCaptcha = svgCaptcha as unknown as (text: string, opts: Record<string, unknown>) => string;
+type RenderCaptcha = (text: string, opts: Record<string, unknown>) => string;
+// the drawing code with its font (some 400 KB) loads at the first image code, not at every start
+let captcha: Promise<RenderCaptcha> | undefined;
+const renderer = () => (captcha ??= import('svg-captcha').then((m) => m.default as unknown as RenderCaptcha));
 
 const imageTextHash = (text: string) => sha256(`img:${text.trim().toLowerCase()}`);
 const smsCodeHash = (mobile: string, biz: string, code: string) => sha256(`sms:${mobile}:${biz}:${code}`);
@@ -39,6 +41,7 @@ export async function createImageCode(deps: Deps, width: number, length: number)
   // keep the table small: drop codes that expired a while ago
   if (crypto.randomInt(20) === 0) await deps.db.delete(imageCodes).where(lt(imageCodes.expiresAt, new Date(now - CODE_TTL_MS)));
   const height = Math.round(Math.max(32, Math.min(60, width * 0.32)));
+  const renderCaptcha = await renderer();
   const body = renderCaptcha(text, { width, height, fontSize: Math.round(height * 1.1), noise: 2, color: false, background: '#f4f4f4' });
   return { token, body, contentType: 'image/svg+xml' };
 }

@@ -96,7 +96,7 @@ export async function restoreCommand(file: string, env: NodeJS.ProcessEnv, print
   }
   try {
     const lines = readline.createInterface({ input: fs.createReadStream('', { fd }), crlfDelay: Infinity });
-    const media = opsMediaStore(env);
+    const media = await opsMediaStore(env);
     try {
       const counts = await restoreBackup(database.db, media, lines);
       print(`restored ${counts.rows} rows and ${counts.media} media files (${media.description}) from ${path.resolve(file)}; start the service again`);

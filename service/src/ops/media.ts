@@ -6,7 +6,7 @@ import type { MediaStore } from '../media/store.ts';
 import { OpsError, opsDataDir } from './client.ts';
 
 /** The media store the service's settings name (MEDIA_STORE and its MEDIA_S3_* settings, DATA_DIR). */
-export function opsMediaStore(env: NodeJS.ProcessEnv): MediaStore {
+export function opsMediaStore(env: NodeJS.ProcessEnv): Promise<MediaStore> {
   const problems: string[] = [];
   const media = mediaSettings(env, problems);
   if (problems.length) throw new OpsError(problems.join('\n'));
@@ -20,7 +20,7 @@ export function opsMediaStore(env: NodeJS.ProcessEnv): MediaStore {
  * takes goes to wherever it stores them.
  */
 export async function copyToStore(env: NodeJS.ProcessEnv, print: (line: string) => void): Promise<{ copied: number; present: number }> {
-  const target = opsMediaStore(env);
+  const target = await opsMediaStore(env);
   if (!env.MEDIA_STORE || env.MEDIA_STORE === 'folder') {
     await target.close();
     throw new OpsError('set MEDIA_STORE=s3 and the bucket (MEDIA_S3_BUCKET, MEDIA_S3_ENDPOINT, …) to copy into');
