@@ -10,6 +10,9 @@ import v8 from 'node:v8';
  */
 export const HEAP_GROWING_PERCENT = 25;
 
+/** V8's name for it. */
+export const HEAP_GROWING_OPTION = '--heap-growing-percent';
+
 const GIVEN = /^--heap[-_]growing[-_]percent(=|$)/;
 
 /**
@@ -19,6 +22,6 @@ const GIVEN = /^--heap[-_]growing[-_]percent(=|$)/;
  */
 export function paceHeapGrowth(execArgv: readonly string[] = process.execArgv): boolean {
   if (execArgv.some((a) => GIVEN.test(a))) return false;
-  v8.setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
+  v8.setFlagsFromString(`${HEAP_GROWING_OPTION}=${HEAP_GROWING_PERCENT}`);
   return true;
 }
