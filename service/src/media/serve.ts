@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptsWebp, webpCandidate } from '../media-formats.ts';
+import { acceptsWebp, webpCandidate } from './formats.ts';
 import { mediaType, type ByteRange, type MediaObject, type MediaStore } from './store.ts';
 
 const CACHE = 'public, max-age=604800';

@@ -43,7 +43,7 @@ function prepareFeed(db: Db) {
     .orderBy(desc(contents.createdAt), desc(contents.id))
     .limit(sql.placeholder('limit'))
     .offset(sql.placeholder('offset'))
-    .prepare('sns_content_filter');
+    .prepare('feed_page');
 }
 
 type FeedRows = Awaited<ReturnType<ReturnType<typeof prepareFeed>['execute']>>;

@@ -5,7 +5,7 @@ import type { StoredMedia } from '@qyg/wire';
 import type { Deps } from '../../deps.ts';
 import { uploads } from '../../db/schema/index.ts';
 import { Refusal, refuse } from '../../envelope.ts';
-import { webpCopyOf } from '../../media-formats.ts';
+import { webpCopyOf } from '../../media/formats.ts';
 import { mediaPath } from '../../media/addresses.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -98,7 +98,7 @@ export async function storePicture(deps: Pick<Deps, 'db' | 'media'>, bytes: Buff
   if (bytes.length === 0) refuse('请选择图片');
   const { out, webp, ext } = await reencode(bytes);
   const key = `${UPLOAD_DIR}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  // served instead to browsers that take it (media-formats.ts); only worth keeping when it is smaller.
+  // served instead to browsers that take it (media/formats.ts); only worth keeping when it is smaller.
   // Written first: once the picture itself is there, so is its copy
   if (webp.length < out.length) await deps.media.put(webpCopyOf(key), webp);
   await deps.media.put(key, out);

@@ -33,20 +33,19 @@ function conditions(f: BookingFilter, hostelIds: number[] | null): SQL[] {
   return where;
 }
 
-const rowColumns = {
+/** The columns a booking row is made of: the order and the names of its hostel and room. */
+export const rowColumns = {
   order: orders,
   hostelId: rooms.hostelId,
   hostelName: hostels.name,
   roomName: rooms.name,
 };
 
-type Joined = { order: typeof orders.$inferSelect; hostelId: number; hostelName: string; roomName: string };
+export type Joined = { order: typeof orders.$inferSelect; hostelId: number; hostelName: string; roomName: string };
 
-async function withGuests(db: Db, key: Buffer, rows: Joined[]): Promise<BookingRow[]> {
-  const ids = rows.map((r) => r.order.id);
-  const guests = ids.length ? await db.select().from(orderElements).where(inArray(orderElements.orderId, ids)).orderBy(asc(orderElements.orderId), asc(orderElements.position)) : [];
-  const now = new Date();
-  return rows.map(({ order: o, hostelId, hostelName, roomName }) => ({
+/** One order as the console lists it, its state read as of `now`. */
+export function bookingRow({ order: o, hostelId, hostelName, roomName }: Joined, now: Date, guests: BookingRow['guests']): BookingRow {
+  return {
     flowID: o.flowId,
     hostelId,
     hostelName,
@@ -60,8 +59,21 @@ async function withGuests(db: Db, key: Buffer, rows: Joined[]): Promise<BookingR
     merchantStatus: o.merchantStatus,
     userId: o.userId,
     createdAt: o.createdAt.getTime(),
-    guests: guests.filter((g) => g.orderId === o.id).map((g) => ({ id: g.id, name: g.customerName, mobile: g.customerMobile, certMasked: maskedCert(guestCert(key, g)) })),
-  }));
+    guests,
+  };
+}
+
+async function withGuests(db: Db, key: Buffer, rows: Joined[]): Promise<BookingRow[]> {
+  const ids = rows.map((r) => r.order.id);
+  const guests = ids.length ? await db.select().from(orderElements).where(inArray(orderElements.orderId, ids)).orderBy(asc(orderElements.orderId), asc(orderElements.position)) : [];
+  const now = new Date();
+  return rows.map((row) =>
+    bookingRow(
+      row,
+      now,
+      guests.filter((g) => g.orderId === row.order.id).map((g) => ({ id: g.id, name: g.customerName, mobile: g.customerMobile, certMasked: maskedCert(guestCert(key, g)) })),
+    ),
+  );
 }
 
 const SORTS = { createdAt: orders.createdAt, checkIn: orders.checkIn, qyc: orders.qyc } as const;

@@ -13,6 +13,19 @@ export const RESTORE_DAYS = 30;
 
 const KIND_NAMES: Record<RemovalKind, string> = { post: '动态', postReview: '评论', hostelReview: '青旅评价' };
 
+type PostWithAuthor = { c: typeof contents.$inferSelect; nickname: string };
+
+/** A post as moderators see it: its author's nickname and its pictures (same-origin paths). */
+const postOf = ({ c, nickname }: PostWithAuthor, medias: (typeof contentMedias.$inferSelect)[]): QueuePost => ({
+  id: c.id,
+  uid: c.userId,
+  nickname,
+  text: c.data,
+  label: c.label,
+  pictures: medias.filter((m) => m.contentId === c.id && m.mediaType === 'IMAGE').map((m) => pictureUrl('', m.uri)),
+  createdAt: c.createdAt.getTime(),
+});
+
 /** The posts waiting for a decision (MODERATION=manual), oldest first, with their pictures (same-origin paths). */
 export async function moderationQueue(db: Db): Promise<QueuePost[]> {
   const rows = await db
@@ -24,15 +37,7 @@ export async function moderationQueue(db: Db): Promise<QueuePost[]> {
     .limit(100);
   const ids = rows.map(({ c }) => c.id);
   const medias = ids.length ? await db.select().from(contentMedias).where(inArray(contentMedias.contentId, ids)).orderBy(asc(contentMedias.position)) : [];
-  return rows.map(({ c, nickname }) => ({
-    id: c.id,
-    uid: c.userId,
-    nickname,
-    text: c.data,
-    label: c.label,
-    pictures: medias.filter((m) => m.contentId === c.id && m.mediaType === 'IMAGE').map((m) => pictureUrl('', m.uri)),
-    createdAt: c.createdAt.getTime(),
-  }));
+  return rows.map((row) => postOf(row, medias));
 }
 
 /** Published posts, newest first, a page at a time, each with its pictures and comments: what moderators look through. */
@@ -63,15 +68,9 @@ export async function publishedPosts(db: Db, page: number, size: number): Promis
     : [[], []];
   return {
     total,
-    rows: rows.map(({ c, nickname }) => ({
-      id: c.id,
-      uid: c.userId,
-      nickname,
-      text: c.data,
-      label: c.label,
-      pictures: medias.filter((m) => m.contentId === c.id && m.mediaType === 'IMAGE').map((m) => pictureUrl('', m.uri)),
-      createdAt: c.createdAt.getTime(),
-      comments: comments.filter(({ r }) => r.contentId === c.id).map(({ r, nickname: n }) => ({ id: r.id, uid: r.userId, nickname: n, text: r.data, createdAt: r.createdAt.getTime() })),
+    rows: rows.map((row) => ({
+      ...postOf(row, medias),
+      comments: comments.filter(({ r }) => r.contentId === row.c.id).map(({ r, nickname: n }) => ({ id: r.id, uid: r.userId, nickname: n, text: r.data, createdAt: r.createdAt.getTime() })),
     })),
   };
 }

@@ -6,7 +6,7 @@ import type { Db } from '../../db/types.ts';
 import { coinRequests, contents, hostels, ledger, loginFailures, orders, rooms, sessions, staff, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { plain } from '../hostels/stay.ts';
-import { effectiveStatus } from '../orders/records.ts';
+import { bookingRow, rowColumns } from './bookings.ts';
 import { moveCoins } from '../ledger.ts';
 import { audit, type Actor } from '../audit.ts';
 import { parseCoinAmount } from '../credit.ts';
@@ -37,7 +37,7 @@ export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
   const [lines, orderRows, posts, [{ n }], [unknownLock]] = await Promise.all([
     db.select().from(ledger).where(eq(ledger.userId, uid)).orderBy(desc(ledger.createdAt), desc(ledger.id)).limit(100),
     db
-      .select({ o: orders, hostelId: rooms.hostelId, hostelName: hostels.name, roomName: rooms.name })
+      .select(rowColumns)
       .from(orders)
       .innerJoin(rooms, eq(rooms.id, orders.roomId))
       .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
@@ -61,22 +61,7 @@ export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
     paymentsLockedUntil: u.paymentsLockedUntil && u.paymentsLockedUntil > now ? u.paymentsLockedUntil.getTime() : null,
     sessions: n,
     ledger: lines.map((l) => ({ id: l.id, type: l.type, amount: plain(l.amount), balanceAfter: plain(l.balanceAfter), remark: l.remark, at: l.createdAt.getTime() })),
-    orders: orderRows.map(({ o, hostelId, hostelName, roomName }) => ({
-      flowID: o.flowId,
-      hostelId,
-      hostelName,
-      roomName,
-      checkIn: o.checkIn,
-      checkOut: o.checkOut,
-      beds: o.beds,
-      qyc: plain(o.qyc),
-      rmb: plain(o.rmb),
-      status: effectiveStatus(o, now),
-      merchantStatus: o.merchantStatus,
-      userId: o.userId,
-      createdAt: o.createdAt.getTime(),
-      guests: [],
-    })),
+    orders: orderRows.map((row) => bookingRow(row, now, [])),
     posts: posts.map((p) => ({ id: p.id, text: p.data.slice(0, 200), reviewState: p.reviewState, removed: Boolean(p.deletedAt), createdAt: p.createdAt.getTime() })),
   };
 }
