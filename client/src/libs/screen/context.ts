@@ -4,10 +4,10 @@
  * its event listeners and its back action.
  */
 import { inject, type InjectionKey } from 'vue';
-import type { EndpointName } from '@qyg/wire';
+import type { EndpointName, Res } from '@qyg/wire';
 import { storage } from '../../platform/storage.ts';
 import { readQuery, type QueryMap } from '../query.ts';
-import { send, type Outcome, type Values } from '../service/call.ts';
+import { send, type Answer, type Failure, type Outcome, type Values } from '../service/call.ts';
 import { endpoints } from '@qyg/wire';
 import { closeWindow, isMainWindow, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
 import { setStatusBar, showWaiting, toast } from '../ui/index.ts';
@@ -192,6 +192,19 @@ export class ScreenCtx {
       open('login');
     }
     return outcome;
+  }
+
+  /**
+   * The answer of a form's call, as a task of this screen: nothing when no answer came (the call has
+   * said so), a refusal's message shown (`refused`, a toast unless the screen says otherwise), else `done`
+   * with the answer's data: `s.call(…, { quiet: true }).then(s.accepted((data) => …))`.
+   */
+  accepted<N extends EndpointName>(done: (data: Res<N>) => unknown, refused: (message: string) => unknown = toast): (outcome: Answer<N> | Failure) => void {
+    return this.bind((r: Answer<N> | Failure) => {
+      if (r.kind !== 'answer') return;
+      if (r.code !== 200) return refused(r.message);
+      return done(r.data);
+    });
   }
 
   /** Listens for a screen event sent to this window while this page shows. */

@@ -231,6 +231,25 @@ describe('service client', () => {
     expect(await s.call('hostelFiltering', {}, { quiet: true })).toEqual({ kind: 'failure' });
   });
 
+  it.each([
+    ['no answer', () => new Response('', { status: 502 }), [], [], []],
+    ['a refusal', () => ({ code: 400001, message: '验证码错误' }), [], ['验证码错误'], ['验证码错误']],
+    ['an acceptance', () => ({ code: 200, message: '', data: { opt_token: 't1' } }), [{ opt_token: 't1' }], [], []],
+  ])('hands a form call with %s to the right handler, a refusal toasted unless it says otherwise', async (_n, answer, done, refused, toasts) => {
+    const f = fakeFetch({ 'general/find/password': answer });
+    const s = screenFor(openFresh('forgetPassword', 'forgetPassword'), f);
+    const shown: string[] = [];
+    const stop = onToast((text) => shown.push(text));
+    const got = { done: [] as unknown[], refused: [] as string[] };
+    await s.call('generalFindPassword', {}, { quiet: true }).then(s.accepted((data) => got.done.push(data)));
+    await s.call('generalFindPassword', {}, { quiet: true }).then(s.accepted(() => {}, (message) => got.refused.push(message)));
+    await vi.waitFor(() => expect(f.calls).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 0));
+    stop();
+    expect(got).toEqual({ done, refused });
+    expect(shown).toEqual(toasts);
+  });
+
   it('sends path values in order with the screen token, and the token in JSON bodies', async () => {
     const f = fakeFetch({ 'order/owner': () => ({ code: 200, message: '', data: [] }), 'order/cancel': () => ({ code: 200, message: '' }) });
     const s = screenFor(openFresh('orderList_0', 'orderList_0'), f);

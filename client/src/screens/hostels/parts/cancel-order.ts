@@ -9,9 +9,7 @@ import { confirmDialog, toast } from '../../../libs/ui/index.ts';
 export async function cancelOrder(s: ScreenCtx, orderFlowID: string): Promise<void> {
   if ((await confirmDialog('确认取消订单？', '提示', ['下次再说', '取消订单'])) !== 1) return;
   void s.call('orderCancel', { orderFlowID }).then(
-    s.bind((r) => {
-      if (r.kind !== 'answer') return;
-      if (r.code !== 200) return toast(r.message);
+    s.accepted(() => {
       toast('取消成功');
       s.later(() => replacePage(s.win, s.win.page + s.win.query), 1000);
     }),
