@@ -4,7 +4,7 @@
 //   node bench/console-bookings.ts [orders] [rounds]
 import { sql } from 'drizzle-orm';
 import { buildApp } from '@qyg/service/app';
-import { adminCookie, benchDeps, percentile } from './console-app.ts';
+import { adminCookie, benchDeps, timedRounds } from './console-app.ts';
 import { seedDemo } from '@qyg/service/seed';
 
 const ORDERS = Number(process.argv[2] ?? 100_000);
@@ -50,14 +50,8 @@ try {
     const first = await call();
     const body = first.json() as { code: number; data?: { total: number; rows: unknown[] } };
     if (body.code !== 200) throw new Error(`${c.name}: ${first.payload.slice(0, 200)}`);
-    const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const t0 = performance.now();
-      await call();
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    results.push({ name: c.name, total: body.data!.total, rows: body.data!.rows.length, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), rounds: ROUNDS });
+    const timed = await timedRounds(call, ROUNDS);
+    results.push({ name: c.name, total: body.data!.total, rows: body.data!.rows.length, ...timed, rounds: ROUNDS });
   }
   console.log(JSON.stringify({ orders: ORDERS, insertSeconds: Math.round((inserted - seeded) / 100) / 10, cases: results }));
   await app.close();

@@ -3,10 +3,10 @@
 // months, and times the calendar's answer for one month and for three through the app's own request handling,
 // counting the statements one answer runs. Prints JSON.
 //   node bench/console-calendar.ts [rounds]
-import { PGlite } from '@electric-sql/pglite';
+import { countStatements } from './statement-count.ts';
 import { sql } from 'drizzle-orm';
 import { buildApp } from '@qyg/service/app';
-import { adminCookie, benchDeps, percentile } from './console-app.ts';
+import { adminCookie, benchDeps, timedRounds } from './console-app.ts';
 import { seedDemo } from '@qyg/service/seed';
 import { hostelCalendar } from '@qyg/service/console/hostel-calendar';
 import { today } from '@qyg/service/calendar';
@@ -14,14 +14,6 @@ import { today } from '@qyg/service/calendar';
 const ROUNDS = Number(process.argv[2] ?? 50);
 const ROOMS = 20;
 const ORDERS = 3000;
-
-let statements = 0;
-const proto = PGlite.prototype as unknown as { _runExclusiveQuery: (...args: unknown[]) => Promise<unknown> };
-const runExclusive = proto._runExclusiveQuery;
-proto._runExclusiveQuery = function (this: unknown, ...args: unknown[]) {
-  statements++;
-  return runExclusive.apply(this, args);
-};
 
 const { deps, remove } = await benchDeps('calendar');
 
@@ -53,22 +45,14 @@ try {
 
   const results = [];
   for (const nights of [31, 92]) {
-    const before = statements;
-    const answer = await hostelCalendar(deps.db, hostelId, start, nights);
-    const queries = statements - before;
+    const { result: answer, statements: queries } = await countStatements(() => hostelCalendar(deps.db, hostelId, start, nights));
     const cells = answer.rooms.reduce((n, r) => n + r.cells.length, 0);
     const url = `/api/console/catalogue/calendar?hostelId=${hostelId}&from=${start}&nights=${nights}`;
     const call = () => app.inject({ method: 'GET', url, headers: { cookie } });
     const first = await call();
     if ((first.json() as { code: number }).code !== 200) throw new Error(`calendar: ${first.payload.slice(0, 200)}`);
-    const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const t0 = performance.now();
-      await call();
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    results.push({ name: `${ROOMS} rooms × ${nights} nights`, cells, queries, bytes: first.payload.length, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), rounds: ROUNDS });
+    const timed = await timedRounds(call, ROUNDS);
+    results.push({ name: `${ROOMS} rooms × ${nights} nights`, cells, queries, bytes: first.payload.length, ...timed, rounds: ROUNDS });
   }
   console.log(JSON.stringify({ rooms: ROOMS, orders: ORDERS, cases: results }));
   await app.close();

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import { countStatements } from './statement-count.ts';
 import { openDatabase } from '@qyg/service/database';
 import { buildApp } from '@qyg/service/app';
 import { loadSettings } from '@qyg/service/settings';
@@ -19,15 +19,6 @@ export interface QueryCase {
   url: string;
   body?: unknown;
 }
-
-// Every query and exec of the embedded database, in or out of a transaction, passes through here.
-let statements = 0;
-const proto = PGlite.prototype as unknown as { _runExclusiveQuery: (...args: unknown[]) => Promise<unknown> };
-const runExclusive = proto._runExclusiveQuery;
-proto._runExclusiveQuery = function (this: unknown, ...args: unknown[]) {
-  statements++;
-  return runExclusive.apply(this, args);
-};
 
 /** Items an answer lists: hostels and their rooms, or the feed's posts. */
 function itemsListed(data: unknown): number {
@@ -56,9 +47,7 @@ try {
   for (const c of cases) {
     // the first request warms what is cached per process; the second is counted
     await app.inject({ method: c.method, url: c.url, payload: c.body as object | undefined });
-    const before = statements;
-    const res = await app.inject({ method: c.method, url: c.url, payload: c.body as object | undefined });
-    const queries = statements - before;
+    const { result: res, statements: queries } = await countStatements(() => app.inject({ method: c.method, url: c.url, payload: c.body as object | undefined }));
     let envelope: { code?: number; data?: unknown } = {};
     try {
       envelope = res.json();
