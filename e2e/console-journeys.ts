@@ -79,10 +79,13 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     return token;
   }
 
-  /** A demo traveller logged in, with a payment password, who has booked and paid a bed in room 1 from today. */
+  /**
+   * A demo traveller logged in, with a payment password, who has booked and paid a bed from today in room 3,
+   * the first hostel's room let every night (its rooms 1 and 2 each close on some weekdays).
+   */
   async function paidOrder(mobile: string): Promise<{ token: string; flowID: string }> {
     const token = await payReady(mobile);
-    const element = { customerName: '林小雨', customerCert: '530102199001011234', customerMobile: '13812345678', roomID: '1', checkInTime: chinaDay(), checkOutTime: chinaDay(1) };
+    const element = { customerName: '林小雨', customerCert: '530102199001011234', customerMobile: '13812345678', roomID: '3', checkInTime: chinaDay(), checkOutTime: chinaDay(1) };
     const flowID = String((await must('prepare', service().post('order/prepare/accept', { token, elements: [element] }))).data.orderFlowID);
     await must('pay sms', service().post('order/payment/qyc/pre', { token, v_token: await imageToken(), v_code: service().vcode }));
     await must('pay', service().post('order/payment/qyc', { token, orderFlowID: flowID, password: PAY_PASSWORD, sms_code: service().readSms(mobile, 'order_pay') }));
