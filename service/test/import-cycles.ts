@@ -15,11 +15,11 @@ export function importGraph(root: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const targets = specifiers(path.join(root, file))
-      .filter((spec) => spec.startsWith('./') || spec.startsWith('../'))
-      .map((spec) => {
-        const target = path.resolve(root, path.dirname(file), spec);
+      .filter((specifier) => specifier.startsWith('./') || specifier.startsWith('../'))
+      .map((specifier) => {
+        const target = path.resolve(root, path.dirname(file), specifier);
         // an edge the walk cannot follow would hide any circle through it
-        if (!fs.existsSync(target)) throw new Error(`${file} imports ${spec}, which is not there`);
+        if (!fs.existsSync(target)) throw new Error(`${file} imports ${specifier}, which is not there`);
         return path.relative(root, target);
       });
     graph.set(file, [...new Set(targets)]);

@@ -26,7 +26,7 @@ export interface VersionTrigger {
 /** The one-row table that holds a cache's version. */
 export type VersionTable = PgTable & { version: AnyPgColumn };
 
-export interface VersionedCacheSpec<V> {
+export interface VersionedCacheDefinition<V> {
   /** `catalogue`: table `catalogue_version`, function `bump_catalogue_version()`, triggers `<table>_catalogue_version`. */
   name: string;
   versionTable: VersionTable;
@@ -81,16 +81,16 @@ interface Slot<V> {
   building?: Promise<Built<V>>;
 }
 
-export function versionedCache<V>(spec: VersionedCacheSpec<V>): VersionedCache<V> {
+export function versionedCache<V>(definition: VersionedCacheDefinition<V>): VersionedCache<V> {
   const slots = new WeakMap<Db, Slot<V>>();
   const reads = new WeakMap<Db, ReturnType<typeof prepareRead>>();
 
   function prepareRead(db: Db) {
     // the version as text: a bigint column may come back as a JS number
     return db
-      .select({ version: sql<string>`${spec.versionTable.version}::text` })
-      .from(spec.versionTable)
-      .prepare(`${spec.name}_version_read`);
+      .select({ version: sql<string>`${definition.versionTable.version}::text` })
+      .from(definition.versionTable)
+      .prepare(`${definition.name}_version_read`);
   }
 
   async function version(db: Db): Promise<bigint> {
@@ -108,7 +108,7 @@ export function versionedCache<V>(spec: VersionedCacheSpec<V>): VersionedCache<V
 
   /** One build at a time per handle: callers that arrive meanwhile share it. */
   function startBuild(db: Db, slot: Slot<V>, stamp: Promise<bigint>): Promise<Built<V>> {
-    const building = stamp.then(async (v) => ({ version: v, value: await spec.build(db, v) }));
+    const building = stamp.then(async (v) => ({ version: v, value: await definition.build(db, v) }));
     slot.building = building;
     building.then(
       (built) => {
@@ -135,9 +135,9 @@ export function versionedCache<V>(spec: VersionedCacheSpec<V>): VersionedCache<V
   }
 
   return {
-    name: spec.name,
-    versionTable: spec.versionTable,
-    triggers: spec.raisedBy.map((t) => triggerShape(spec.name, t)),
+    name: definition.name,
+    versionTable: definition.versionTable,
+    triggers: definition.raisedBy.map((t) => triggerShape(definition.name, t)),
     version,
     held(db) {
       const slot = slotOf(db);
