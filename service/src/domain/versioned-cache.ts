@@ -149,15 +149,14 @@ export function versionedCache<V>(definition: VersionedCacheDefinition<V>): Vers
   };
 }
 
-const EVENT_ORDER: readonly TriggerEvent[] = ANY_CHANGE;
-
 function triggerShape(cache: string, t: VersionTrigger): TriggerShape {
   const table = getTableName(t.table);
   return {
     name: `${table}_${cache}_version`,
     table,
     function: `bump_${cache}_version`,
-    events: EVENT_ORDER.filter((e) => t.events.includes(e)),
+    // in the order the database lists them
+    events: ANY_CHANGE.filter((e) => t.events.includes(e)),
     columns: (t.columns ?? []).map((c) => c.name).sort(),
   };
 }

@@ -41,7 +41,7 @@ export const rowColumns = {
   roomName: rooms.name,
 };
 
-export type Joined = { order: typeof orders.$inferSelect; hostelId: number; hostelName: string; roomName: string };
+type Joined = { order: typeof orders.$inferSelect; hostelId: number; hostelName: string; roomName: string };
 
 /** One order as the console lists it, its state read as of `now`. */
 export function bookingRow({ order: o, hostelId, hostelName, roomName }: Joined, now: Date, guests: BookingRow['guests']): BookingRow {
