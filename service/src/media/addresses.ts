@@ -10,12 +10,6 @@ export function mediaPath(key: string): string {
   return `${MEDIA_PREFIX}${key}`;
 }
 
-/** The store key of a relative media path "/media/…". */
-export function mediaKey(uri: string): string {
-  if (!uri.startsWith(MEDIA_PREFIX)) throw new Error(`not a media path: ${uri}`);
-  return uri.slice(MEDIA_PREFIX.length);
-}
-
 /** The absolute URL of a relative media path: `base` is PUBLIC_URL or the request origin. */
 export function absoluteMediaUrl(base: string, rel: string): string {
   if (!rel.startsWith(MEDIA_PREFIX)) throw new Error(`not a media path: ${rel}`);
