@@ -1,5 +1,5 @@
 /**
- * The settings as the code reads them, as .env.example lists them and as the README's settings tables describe
+ * The settings as the code reads them, as .env.example lists them and as docs/settings.md's tables describe
  * them: the same names, and the same defaults.
  */
 import fs from 'node:fs';
@@ -25,20 +25,18 @@ function exampleValues(): Map<string, string> {
   return new Map([...read('.env.example').matchAll(/^#?\s?([A-Z][A-Z0-9_]+)=(.*)$/gm)].map((m) => [m[1], m[2].trim()]));
 }
 
-/** Rows of the tables in the README's "Settings" section: name → its Default cell. */
-function readmeDefaults(): Map<string, string> {
-  const text = read('README.md');
-  const start = text.indexOf('\n## Settings\n');
-  const section = text.slice(start, text.indexOf('\n## ', start + 1));
+/** Rows of the tables in docs/settings.md: name → its Default cell. */
+function documentedDefaults(): Map<string, string> {
+  const section = read('docs/settings.md');
   return new Map([...section.matchAll(/^\| `([A-Z][A-Z0-9_]+)` \| ([^|]*) \|/gm)].map((m) => [m[1], m[2].trim()]));
 }
 
 describe('settings documented', () => {
-  it('every setting the code reads is in .env.example and in the README, and nothing else is', () => {
+  it('every setting the code reads is in .env.example and in docs/settings.md, and nothing else is', () => {
     const places: [string, Set<string>][] = [
       ['the settings code (service/src/settings.ts, service/src/settings/limits.ts)', codeNames()],
       ['.env.example', new Set(exampleValues().keys())],
-      ["the README's settings table", new Set(readmeDefaults().keys())],
+      ['docs/settings.md', new Set(documentedDefaults().keys())],
     ];
     const all = new Set(places.flatMap(([, names]) => [...names]));
     const missing: string[] = [];
@@ -55,12 +53,12 @@ describe('settings documented', () => {
     expect(loadSettings(env)).toEqual(loadSettings({}));
   });
 
-  it("the README's defaults written as a value are those of .env.example", () => {
+  it("docs/settings.md's defaults written as a value are those of .env.example", () => {
     const example = exampleValues();
-    const differing = [...readmeDefaults()]
+    const differing = [...documentedDefaults()]
       .filter(([, cell]) => /^`[^`]*`$/.test(cell))
       .filter(([name, cell]) => example.has(name) && example.get(name) !== cell.slice(1, -1))
-      .map(([name, cell]) => `${name}: the README says ${cell}, .env.example ${JSON.stringify(example.get(name))}`);
+      .map(([name, cell]) => `${name}: docs/settings.md says ${cell}, .env.example ${JSON.stringify(example.get(name))}`);
     expect(differing).toEqual([]);
   });
 });
