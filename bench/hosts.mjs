@@ -9,6 +9,7 @@
 //   --read-mix-only    only the throughput figures (nothing written)
 //   --connections N    connections of the read mix (default 256)
 //   --keep             keep the run's folder (each host's log)
+import '../scripts/lib/node-version.mjs';
 import { spawn, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

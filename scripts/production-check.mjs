@@ -1,6 +1,7 @@
 // The production install, as an operator makes it: a fresh clone of the repository's HEAD with the built
 // client and console beside it, `npm ci --omit=dev` (which must print no warning), then the production start of
 // docs/operating.md, which must serve the app, the service and its description.
+import './lib/node-version.mjs';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';

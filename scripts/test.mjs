@@ -1,6 +1,7 @@
 // `npm test`: every test — unit, service (embedded database, and PostgreSQL when TEST_DATABASE_URL is set)
 // and the browser journeys. Stops at the first red step.
 // `npm test -- service e2e` runs only the named steps (`npm test -- nope` lists them).
+import './lib/node-version.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, buildClient, ensureConsole, ensureDependencies, run } from './lib/prepare.mjs';
