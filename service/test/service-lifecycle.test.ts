@@ -55,7 +55,8 @@ describe('settings', () => {
     const svc = spawnService(dataDir, await freePort(), { PORT: 'abc', WORKERS: '0', LIMIT_CALLS: 'lots', LOG_LEVEL: 'verbose', DATABASE_URL: 'mysql://x@y/z' });
     expect(await svc.exited()).toEqual({ code: 2, signal: null });
     const lines = records(svc.output());
-    expect(lines.map((l) => l.msg.split(':')[0])).toEqual(['PORT', 'DATABASE_URL', 'WORKERS', 'LIMIT_CALLS', 'LOG_LEVEL', 'The service cannot start']);
+    // in the order the settings are declared
+    expect(lines.map((l) => l.msg.split(':')[0])).toEqual(['PORT', 'DATABASE_URL', 'LIMIT_CALLS', 'WORKERS', 'LOG_LEVEL', 'The service cannot start']);
     expect(lines.every((l) => l.level === 60)).toBe(true);
     expect(svc.output()).not.toMatch(/\n\s+at /);
     expect(fs.existsSync(dataDir)).toBe(false);

@@ -36,6 +36,16 @@ function nearest(name: string, among: readonly string[]): { setting: string; dis
   return best;
 }
 
+const sharedStart = (a: string, b: string) => {
+  let n = 0;
+  while (n < a.length && a[n] === b[n]) n++;
+  return n;
+};
+
+function beginsMostLike(name: string, among: readonly string[]): string {
+  return [...among].sort((a, b) => sharedStart(name, b) - sharedStart(name, a) || editDistance(name, a) - editDistance(name, b))[0];
+}
+
 /** The mistake a variable's name is, or undefined for a setting and for a variable that is none of ours. */
 export function nameMistake(name: string): string | undefined {
   if (KNOWN.has(name)) return undefined;
@@ -47,8 +57,9 @@ export function nameMistake(name: string): string | undefined {
   if (prefix) {
     const family = DECLARED.filter((s) => s.startsWith(prefix));
     const near = nearest(name, family)!;
-    const list = near.distance <= slipsAllowed(near.setting) ? '' : ` (the ${prefix} settings: ${family.join(', ')})`;
-    return `${name} is not a setting: did you mean ${near.setting}?${list}`;
+    if (near.distance <= slipsAllowed(near.setting)) return `${name} is not a setting: did you mean ${near.setting}?`;
+    // far from all of them: the one it begins like (CONSOLE_IDLE, CONSOLE_IDLE_MINUTES), and the whole family
+    return `${name} is not a setting: did you mean ${beginsMostLike(name, family)}? (the ${prefix} settings: ${family.join(', ')})`;
   }
   const near = nearest(name, DECLARED);
   if (near && near.distance <= slipsAllowed(near.setting)) return `${name} is not a setting: did you mean ${near.setting}?`;
