@@ -35,8 +35,8 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ cod
 
 describe.skipIf(!haveOldNode)(`on Node ${oldMajor} (${OLD_NODE})`, () => {
   it.each(COMMANDS)('npm %s says what it needs in one line and exits 1', async (name) => {
-    // every command is a plain `node <file>`: that file is where an old Node must be stopped
-    const m = /^node (\S+\.mjs)( |$)/.exec(scripts[name]);
+    // every command is a plain `exec node <file>`: that file is where an old Node must be stopped
+    const m = /^exec node (\S+\.mjs)( |$)/.exec(scripts[name]);
     expect(m, `package.json's "${name}" runs a .mjs file with node`).not.toBeNull();
     const r = await run(OLD_NODE, [m![1]], { PATH: process.env.PATH, HOME: process.env.HOME });
     expect(r.code).toBe(1);
