@@ -4,8 +4,9 @@ import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { auditLog, hostels, ledger, orderElements, orders, rooms } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
-import { plain } from '../hostels/stay.ts';
+import { plain } from '../decimals.ts';
 import { effectiveStatus } from '../orders/records.ts';
+import { isSold } from '../orders/states.ts';
 import { guestCert, maskedCert } from '../orders/guest-cert.ts';
 
 export const MAX_PAGE_SIZE = 100;
@@ -187,7 +188,7 @@ export async function frontDesk(db: Db, key: Buffer, hostelId: number, day: stri
     .where(
       and(
         eq(rooms.hostelId, hostelId),
-        inArray(orders.status, ['CHARGED', 'IN_CHEKING', 'CHECKOUTED']),
+        isSold(orders.status),
         lte(orders.checkIn, day),
         sql`${orders.checkOut} >= ${day}`,
       ),

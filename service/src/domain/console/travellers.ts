@@ -5,7 +5,7 @@ import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { coinRequests, contents, hostels, ledger, loginFailures, orders, rooms, sessions, staff, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
-import { plain } from '../hostels/stay.ts';
+import { plain } from '../decimals.ts';
 import { bookingRow, rowColumns } from './bookings.ts';
 import { moveCoins } from '../ledger.ts';
 import { audit, type Actor } from '../audit.ts';

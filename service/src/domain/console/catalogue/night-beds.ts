@@ -3,14 +3,15 @@ import { ConsoleCode } from '@qyg/wire/console';
 import type { Db, Tx } from '../../../db/types.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { holdsOf } from '../../hostels/stay.ts';
+import { HOLDING_STATE, isSold } from '../../orders/states.ts';
 
 /** Rows of a raw query, on either driver. */
 export async function rowsOf<T>(db: Db | Tx, q: SQL): Promise<T[]> {
   return ((await db.execute(q)) as unknown as { rows: T[] }).rows;
 }
 
-/** Paid order states: their beds are sold. */
-export const SOLD_STATES = sql`('CHARGED', 'IN_CHEKING', 'CHECKOUTED')`;
+/** An integer array read as text ("{1,3}"): the same on either driver. */
+export const intsOf = (literal: string): number[] => literal.replace(/[{}]/g, '').split(',').filter((d) => d !== '').map(Number);
 
 /**
  * Per room and night from `from` up to the night before `until`, the beds the holding orders take: `sold` by paid
@@ -20,8 +21,8 @@ export const SOLD_STATES = sql`('CHARGED', 'IN_CHEKING', 'CHECKOUTED')`;
 export function takenPerNight(ids: SQL, from: string, until: string): SQL {
   // holdsOf names the table itself: no alias here
   return sql`select orders.room_id, n.day::date as day,
-      coalesce(sum(orders.beds) filter (where orders.status in ${SOLD_STATES}), 0)::int as sold,
-      coalesce(sum(orders.beds) filter (where orders.status = 'UN_CHARGE'), 0)::int as held
+      coalesce(sum(orders.beds) filter (where ${isSold(sql`orders.status`)}), 0)::int as sold,
+      coalesce(sum(orders.beds) filter (where orders.status = ${HOLDING_STATE}), 0)::int as held
     from orders
     cross join lateral generate_series(greatest(orders.check_in, ${from}::date)::timestamp, (least(orders.check_out, ${until}::date) - 1)::timestamp, interval '1 day') as n(day)
     where ${holdsOf(ids, from, until)}

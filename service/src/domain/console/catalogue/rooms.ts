@@ -4,8 +4,10 @@ import type { Db, Tx } from '../../../db/types.ts';
 import { hostelReviews, hostels, orders, roomDays, rooms } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
-import { dayNumber, today, weekday } from '../../calendar.ts';
-import { plain, type RoomRow } from '../../hostels/stay.ts';
+import { dayNumber, today } from '../../calendar.ts';
+import { bedsOnSale } from '../../hostels/night-offer.ts';
+import { plain } from '../../decimals.ts';
+import type { RoomRow } from '../../hostels/stay.ts';
 import { END_OF_TIME, oversoldNights, refuseOversold } from './night-beds.ts';
 import { checkPictures, pictureOf } from './pictures.ts';
 
@@ -83,8 +85,7 @@ export async function saveRoom(db: Db, roomId: number, f: RoomFields, who: Actor
     const values = columnsOf(f);
     await nameTaken(tx, r.hostelId, values.name, roomId);
     if (values.beds < r.beds || values.closedWeekdays.some((d) => !r.closedWeekdays.includes(d))) {
-      const closed = new Set(values.closedWeekdays);
-      const short = await oversoldNights(tx, [roomId], today(), END_OF_TIME, (_room, day, own) => (closed.has(weekday(dayNumber(day)!)) ? 0 : (own ?? values.beds)));
+      const short = await oversoldNights(tx, [roomId], today(), END_OF_TIME, (_room, day, own) => bedsOnSale(values, dayNumber(day)!, own));
       refuseOversold(short, '不能减少床位或关闭这些日期');
     }
     await tx.update(rooms).set(values).where(eq(rooms.id, roomId));
