@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { and, count, desc, eq, gte, lt, sql, type SQL } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
 import { auditLog } from '../db/schema/index.ts';
-import { addDays, chinaMidnight } from '../domain/calendar.ts';
+import { chinaMidnight } from '@qyg/wire/china-time';
+import { addDays } from '../domain/calendar.ts';
 import { consoleRoute } from './route.ts';
 
 /** The audit trail, newest first, for platform admins; filters on who, what, which record, and China days. */

@@ -4,7 +4,7 @@ import type { Db, Tx } from '../../db/types.ts';
 import { hostels, orderElements, orders, rooms } from '../../db/schema/index.ts';
 import { plain } from '../decimals.ts';
 import { pictureUrl } from '../../media/addresses.ts';
-import { chinaMidnight } from '../calendar.ts';
+import { chinaMidnight } from '@qyg/wire/china-time';
 
 export type OrderRow = typeof orders.$inferSelect;
 

@@ -2,7 +2,8 @@ import Decimal from 'decimal.js';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Dashboard } from '@qyg/wire/console';
 import type { Db } from '../../../db/types.ts';
-import { addDays, chinaMidnight, dayNumber, dayText, today } from '../../calendar.ts';
+import { CHINA_OFFSET_HOURS, chinaMidnight } from '@qyg/wire/china-time';
+import { addDays, dayNumber, dayText, today } from '../../calendar.ts';
 import { bedsOnSale } from '../../hostels/night-offer.ts';
 import { isSold } from '../../orders/states.ts';
 import { intsOf, rowsOf, takenPerNight } from './night-beds.ts';
@@ -11,7 +12,7 @@ import { intsOf, rowsOf, takenPerNight } from './night-beds.ts';
 const SPAN = 30;
 
 /** A timestamp's day in China. */
-const chinaDay = (column: SQL) => sql`((${column} at time zone 'UTC') + interval '8 hours')::date`;
+const chinaDay = (column: SQL) => sql`((${column} at time zone 'UTC') + ${sql.raw(`interval '${CHINA_OFFSET_HOURS} hours'`)})::date`;
 
 const share = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 10_000) / 10_000 : 0);
 
