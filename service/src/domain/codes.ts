@@ -87,13 +87,13 @@ export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Prom
       .limit(1);
     if (last && now - last.createdAt.getTime() < SMS_INTERVAL_MS) {
       const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.createdAt.getTime())) / 1000);
-      throw new Refusal(100110, `验证码发送过于频繁，请${wait}秒后再试`);
+      throw new Refusal(ErrorCode.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
     }
     const [{ n }] = await tx
       .select({ n: sql<number>`count(*)::int` })
       .from(smsCodes)
       .where(and(eq(smsCodes.mobile, mobile), gte(smsCodes.createdAt, new Date(now - 86_400_000))));
-    if (n >= SMS_DAILY_CAP) throw new Refusal(100111, '今日获取验证码次数已达上限，请明天再试');
+    if (n >= SMS_DAILY_CAP) throw new Refusal(ErrorCode.smsDailyCap, '今日获取验证码次数已达上限，请明天再试');
     // only the newest code of a number and purpose counts
     await tx
       .update(smsCodes)
@@ -114,7 +114,7 @@ export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Prom
 }
 
 /**
- * Checks and uses an SMS code; throws Refusal 100104 (expired/none) or 100105 (mismatch, counts the try).
+ * Checks and uses an SMS code; throws codeExpired (expired/none) or codeMismatch (counts the try).
  * The try is counted before the code is compared, in one statement that takes it only while tries are
  * left, so however many arrive at once at most SMS_MAX_TRIES are compared. A try is counted by a write
  * of its own: pass `deps.db`, or call this before a transaction that a refusal would roll back, or the

@@ -20,7 +20,7 @@ export interface Movement {
 /**
  * Moves coins for one user and writes the ledger line, inside the caller's transaction.
  * The user's row is locked first, so concurrent movements queue; the balance never goes below zero
- * (refused with 700002). Answers the new balance as text.
+ * (refused with insufficientBalance). Answers the new balance as text.
  */
 export async function moveCoins(tx: Tx, m: Movement): Promise<string> {
   const amount = new Decimal(m.amount);

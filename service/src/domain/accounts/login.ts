@@ -5,12 +5,12 @@ import { loginFailures, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import { hashPassword, passwordNeedsRehash, verifyPassword } from '../passwords.ts';
 import { createSession } from '../sessions.ts';
-import { BAD_INPUT, isMobile } from './rules.ts';
+import { isMobile } from './rules.ts';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 15 * 60_000;
 /** The same refusal for an unknown number and a wrong password, so that it tells nothing about the number. */
-export const LOGIN_REFUSED = { code: 100115, message: '手机号或密码不正确' } as const;
+export const LOGIN_REFUSED = { code: ErrorCode.loginRefused, message: '手机号或密码不正确' } as const;
 
 let dummyHash: Promise<string> | undefined;
 
@@ -30,8 +30,8 @@ interface Slot {
 
 /** Checks the password and starts a session; repeated failures lock the account for a while. */
 export async function login(db: Db, mobile: string, password: string): Promise<string> {
-  if (mobile === '') refuse('请输入手机号', BAD_INPUT);
-  if (password === '') refuse('请输入密码', BAD_INPUT);
+  if (mobile === '') refuse('请输入手机号', ErrorCode.badInput);
+  if (password === '') refuse('请输入密码', ErrorCode.badInput);
   const [user] = isMobile(mobile)
     ? await db.select({ id: users.id, passwordHash: users.passwordHash }).from(users).where(eq(users.mobile, mobile)).limit(1)
     : [];

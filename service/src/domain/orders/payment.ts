@@ -18,8 +18,6 @@ export const PAY_BIZ = 'order_pay';
 export const MAX_PAY_TRIES = 5;
 export const PAY_LOCK_MS = 30 * 60_000;
 
-const PAY_LOCKED = 400008;
-
 /** Why an order cannot be paid, or null when it can. */
 function notPayable(o: OrderRow, now = new Date()): string | null {
   switch (effectiveStatus(o, now)) {
@@ -42,7 +40,7 @@ async function payer(db: Db, userId: number) {
   if (!u) refuse('账号不存在');
   if (u.lockedUntil && u.lockedUntil.getTime() > Date.now()) {
     const minutes = Math.ceil((u.lockedUntil.getTime() - Date.now()) / 60_000);
-    refuseCode(PAY_LOCKED, `支付密码错误次数过多，请${minutes}分钟后再试`);
+    refuseCode(ErrorCode.paymentsLocked, `支付密码错误次数过多，请${minutes}分钟后再试`);
   }
   return u;
 }
@@ -99,7 +97,7 @@ export async function payOrder(deps: Deps, userId: number, flowId: string, passw
   await useSmsCode(deps.db, u.mobile, PAY_BIZ, smsCode);
   if (!u.payPasswordHash) refuse('请先设置支付密码');
   const taken = await takePayTry(deps.db, userId);
-  if (taken === null) refuseCode(PAY_LOCKED, `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
+  if (taken === null) refuseCode(ErrorCode.paymentsLocked, `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
   const check = await checkPayPassword(payPasswordKey(deps.settings), password, u.payPasswordHash);
   if (!check.ok) {
     if (taken >= MAX_PAY_TRIES) await lockPayments(deps.db, userId);
