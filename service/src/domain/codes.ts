@@ -5,6 +5,7 @@ import type { Db, Tx } from '../db/types.ts';
 import { imageCodes, smsCodes } from '../db/schema/index.ts';
 import { Refusal, refuseCode } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
+import { sameSecret } from './same-secret.ts';
 import { randomToken, sha256 } from './sessions.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -56,7 +57,7 @@ export async function consumeImageCode(db: Db | Tx, token: string, text: string)
     .where(and(eq(imageCodes.tokenHash, sha256(token)), isNull(imageCodes.usedAt), gt(imageCodes.expiresAt, new Date())))
     .returning({ code: imageCodes.code });
   if (!row) return false;
-  return safeEqual(row.code, imageTextHash(text));
+  return sameSecret(imageTextHash(text), row.code);
 }
 
 const SMS_PURPOSE: Record<string, string> = {
@@ -134,7 +135,7 @@ export async function useSmsCode(db: Db | Tx, mobile: string, biz: string, code:
     .where(and(eq(smsCodes.id, sql`(${newest})`), isNull(smsCodes.usedAt), lt(smsCodes.attempts, SMS_MAX_TRIES)))
     .returning({ id: smsCodes.id, codeHash: smsCodes.codeHash, attempts: smsCodes.attempts });
   if (!row) refuseCode(ErrorCode.codeExpired);
-  const right = typeof code === 'string' && safeEqual(row.codeHash, smsCodeHash(mobile, biz, code));
+  const right = typeof code === 'string' && sameSecret(smsCodeHash(mobile, biz, code), row.codeHash);
   if (right || row.attempts >= SMS_MAX_TRIES) {
     // taken only if still unused, so two requests with one code cannot both succeed; the last wrong try spends it
     const taken = await db
@@ -146,10 +147,4 @@ export async function useSmsCode(db: Db | Tx, mobile: string, biz: string, code:
     if (right) return;
   }
   refuseCode(ErrorCode.codeMismatch);
-}
-
-function safeEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
