@@ -5,6 +5,7 @@ import type { Db, Tx } from '../db/types.ts';
 import { imageCodes, smsCodes } from '../db/schema/index.ts';
 import { Refusal, refuseCode } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
+import { takeTry, type FailureCounter } from './failure-count.ts';
 import { sameSecret } from './same-secret.ts';
 import { randomToken, sha256 } from './sessions.ts';
 
@@ -12,6 +13,8 @@ const CODE_TTL_MS = 5 * 60_000;
 const SMS_INTERVAL_MS = 60_000;
 const SMS_DAILY_CAP = 10;
 const SMS_MAX_TRIES = 5;
+/** Wrong tries of an SMS code; the last one allowed spends the code instead of locking anything. */
+const SMS_TRIES: FailureCounter = { table: smsCodes, failures: smsCodes.attempts, max: SMS_MAX_TRIES };
 
 /** Bounds of the picture's path values; the client always asks for 130 px and 6 characters. */
 export const IMAGE_WIDTH = { min: 60, max: 300 } as const;
@@ -129,14 +132,11 @@ export async function useSmsCode(db: Db | Tx, mobile: string, biz: string, code:
     .where(and(eq(smsCodes.mobile, mobile), eq(smsCodes.biz, biz), isNull(smsCodes.usedAt), gt(smsCodes.expiresAt, now)))
     .orderBy(desc(smsCodes.createdAt))
     .limit(1);
-  const [row] = await db
-    .update(smsCodes)
-    .set({ attempts: sql`${smsCodes.attempts} + 1` })
-    .where(and(eq(smsCodes.id, sql`(${newest})`), isNull(smsCodes.usedAt), lt(smsCodes.attempts, SMS_MAX_TRIES)))
-    .returning({ id: smsCodes.id, codeHash: smsCodes.codeHash, attempts: smsCodes.attempts });
-  if (!row) refuseCode(ErrorCode.codeExpired);
+  const slot = await takeTry(db, SMS_TRIES, and(eq(smsCodes.id, sql`(${newest})`), isNull(smsCodes.usedAt))!, { id: smsCodes.id, codeHash: smsCodes.codeHash });
+  if (!slot) refuseCode(ErrorCode.codeExpired);
+  const row = slot.row;
   const right = typeof code === 'string' && sameSecret(smsCodeHash(mobile, biz, code), row.codeHash);
-  if (right || row.attempts >= SMS_MAX_TRIES) {
+  if (right || slot.last) {
     // taken only if still unused, so two requests with one code cannot both succeed; the last wrong try spends it
     const taken = await db
       .update(smsCodes)

@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { orders, rooms, users } from '../../db/schema/index.ts';
@@ -8,6 +8,7 @@ import type { Deps } from '../../deps.ts';
 import { consumeImageCode, sendSmsCode, useSmsCode } from '../codes.ts';
 import { moveCoins } from '../ledger.ts';
 import { notify } from '../notify.ts';
+import { takeTry, type FailureCounter } from '../failure-count.ts';
 import { checkPayPassword, payPasswordKey } from '../payPasswords.ts';
 import { ownOrder } from './lookup.ts';
 import { effectiveStatus, type OrderRow } from './records.ts';
@@ -52,36 +53,8 @@ export async function sendPaymentCode(deps: Deps, userId: number, vToken: string
   await sendSmsCode(deps, u.mobile, PAY_BIZ);
 }
 
-/**
- * Takes one payment-password try before the password is checked: counted in one statement, only while
- * payments are not locked and tries are left, so that a burst checks at most MAX_PAY_TRIES passwords.
- * Answers the tries counted, this one included, or null when none is left.
- */
-async function takePayTry(db: Db, userId: number): Promise<number | null> {
-  const now = new Date();
-  const [row] = await db
-    .update(users)
-    .set({ failedPayments: sql`${users.failedPayments} + 1`, paymentsLockedUntil: null })
-    .where(
-      and(
-        eq(users.id, userId),
-        sql`(${users.paymentsLockedUntil} is null or ${users.paymentsLockedUntil} <= ${now})`,
-        sql`${users.failedPayments} < ${MAX_PAY_TRIES}`,
-      ),
-    )
-    .returning({ taken: users.failedPayments });
-  return row?.taken ?? null;
-}
-
-/** The try was right: it does not count against the next ones. */
-async function releasePayTry(db: Db, userId: number): Promise<void> {
-  await db.update(users).set({ failedPayments: sql`greatest(${users.failedPayments} - 1, 0)` }).where(eq(users.id, userId));
-}
-
-/** The last allowed try was wrong: payments are locked for PAY_LOCK_MS. */
-async function lockPayments(db: Db, userId: number): Promise<void> {
-  await db.update(users).set({ failedPayments: 0, paymentsLockedUntil: new Date(Date.now() + PAY_LOCK_MS) }).where(eq(users.id, userId));
-}
+/** Wrong payment passwords in a row; the lock stops payments for PAY_LOCK_MS. */
+const PAY_TRIES: FailureCounter = { table: users, failures: users.failedPayments, lockedUntil: users.paymentsLockedUntil, max: MAX_PAY_TRIES, lockMs: PAY_LOCK_MS };
 
 /**
  * Pays an order with the coin. Checked in order: payments not locked, the order is the user's and
@@ -96,15 +69,16 @@ export async function payOrder(deps: Deps, userId: number, flowId: string, passw
   if (why) refuse(why);
   await useSmsCode(deps.db, u.mobile, PAY_BIZ, smsCode);
   if (!u.payPasswordHash) refuse('请先设置支付密码');
-  const taken = await takePayTry(deps.db, userId);
-  if (taken === null) refuseCode(ErrorCode.paymentsLocked, `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
+  const slot = await takeTry(deps.db, PAY_TRIES, eq(users.id, userId), {});
+  if (slot === null) refuseCode(ErrorCode.paymentsLocked, `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
   const check = await checkPayPassword(payPasswordKey(deps.settings), password, u.payPasswordHash);
   if (!check.ok) {
-    if (taken >= MAX_PAY_TRIES) await lockPayments(deps.db, userId);
-    const left = MAX_PAY_TRIES - taken;
+    const left = MAX_PAY_TRIES - slot.taken;
+    await slot.fail();
     refuseCode(ErrorCode.wrongPayPassword, left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
   }
-  await releasePayTry(deps.db, userId);
+  // the charge forgets the failures once it is through
+  await slot.uncount();
   if (check.rewrite) {
     await deps.db.update(users).set({ payPasswordHash: check.rewrite }).where(and(eq(users.id, userId), eq(users.payPasswordHash, u.payPasswordHash)));
   }
