@@ -1,12 +1,13 @@
 import { and, eq, inArray, isNull, sql } from 'drizzle-orm';
 import { CALENDAR_MAX_NIGHTS, ConsoleCode, type Calendar, type CalendarSet } from '@qyg/wire/console';
+import { dateArray, rowsOf } from '../../../db/raw.ts';
 import type { Db } from '../../../db/types.ts';
 import { roomDays } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 import { addDays, dayNumber, dayText, today, weekday } from '../../calendar.ts';
 import { bedsOnSale, nightOffer, type RoomTerms } from '../../hostels/night-offer.ts';
-import { intsOf, oversoldNights, refuseOversold, rowsOf, takenPerNight } from './night-beds.ts';
+import { intsOf, oversoldNights, refuseOversold, takenPerNight } from './night-beds.ts';
 import { roomsOfHostel } from './rooms.ts';
 
 /** The most room-nights one change touches. */
@@ -113,7 +114,7 @@ export async function setCalendar(db: Db, s: CalendarSet, who: Actor): Promise<n
     const list = await roomsOfHostel(tx, s.hostelId, s.roomIds);
     const ids = list.map((r) => r.id);
     const chosen = new Set(nights);
-    const dayList = sql`${`{${nights.join(',')}}`}::date[]`;
+    const dayList = dateArray(nights);
 
     if (s.action !== 'price' && s.action !== 'open') {
       const roomOf = new Map(list.map((r) => [r.id, r]));

@@ -1,12 +1,13 @@
 import Decimal from 'decimal.js';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Dashboard } from '@qyg/wire/console';
+import { rowsOf } from '../../../db/raw.ts';
 import type { Db } from '../../../db/types.ts';
 import { CHINA_OFFSET_HOURS, chinaMidnight } from '@qyg/wire/china-time';
 import { addDays, dayNumber, dayText, today } from '../../calendar.ts';
 import { bedsOnSale } from '../../hostels/night-offer.ts';
 import { isSold } from '../../orders/states.ts';
-import { intsOf, rowsOf, takenPerNight } from './night-beds.ts';
+import { intsOf, takenPerNight } from './night-beds.ts';
 
 /** The nights ahead and the days back the dashboard covers. */
 const SPAN = 30;

@@ -1,14 +1,10 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db, Tx } from '../../../db/types.ts';
+import { intArray, rowsOf } from '../../../db/raw.ts';
+import type { Tx } from '../../../db/types.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { holdsOf } from '../../hostels/stay.ts';
 import { HOLDING_STATE, isSold } from '../../orders/states.ts';
-
-/** Rows of a raw query, on either driver. */
-export async function rowsOf<T>(db: Db | Tx, q: SQL): Promise<T[]> {
-  return ((await db.execute(q)) as unknown as { rows: T[] }).rows;
-}
 
 /** An integer array read as text ("{1,3}"): the same on either driver. */
 export const intsOf = (literal: string): number[] => literal.replace(/[{}]/g, '').split(',').filter((d) => d !== '').map(Number);
@@ -40,7 +36,7 @@ export async function takenOf(tx: Tx, roomIds: number[], from: string, until: st
   if (roomIds.length === 0 || from >= until) return [];
   const rows = await rowsOf<{ room_id: number; day: string; sold: number; held: number }>(
     tx,
-    sql`select t.room_id, t.day::text as day, t.sold, t.held from (${takenPerNight(sql`${`{${roomIds.join(',')}}`}::int[]`, from, until)}) t order by t.day, t.room_id`,
+    sql`select t.room_id, t.day::text as day, t.sold, t.held from (${takenPerNight(intArray(roomIds), from, until)}) t order by t.day, t.room_id`,
   );
   return rows.map((r) => ({ roomId: Number(r.room_id), day: r.day, taken: Number(r.sold) + Number(r.held) }));
 }
@@ -74,7 +70,7 @@ export async function oversoldNights(
   if (taken.length === 0) return [];
   const own = await rowsOf<{ room_id: number; day: string; beds: number | null }>(
     tx,
-    sql`select room_id, day::text as day, beds from room_days where room_id = any(${`{${roomIds.join(',')}}`}::int[]) and day >= ${from}::date and day < ${until}::date and beds is not null`,
+    sql`select room_id, day::text as day, beds from room_days where room_id = any(${intArray(roomIds)}) and day >= ${from}::date and day < ${until}::date and beds is not null`,
   );
   const ownOf = new Map(own.map((o) => [`${o.room_id}/${o.day}`, Number(o.beds)]));
   return taken.filter((t) => after(t.roomId, t.day, ownOf.get(`${t.roomId}/${t.day}`) ?? null) < t.taken).map((t) => t.day);

@@ -1,5 +1,6 @@
 import { and, asc, count, eq, inArray, sql } from 'drizzle-orm';
 import { ConsoleCode, type CatalogueRoom, type RoomFields } from '@qyg/wire/console';
+import { setPositions } from '../../../db/raw.ts';
 import type { Db, Tx } from '../../../db/types.ts';
 import { hostelReviews, hostels, orders, roomDays, rooms } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
@@ -110,7 +111,7 @@ export async function orderRooms(db: Db, hostelId: number, roomIds: number[], wh
     const own = new Set(all.map((r) => r.id));
     if (roomIds.some((id) => !own.has(id))) refuseCode(ConsoleCode.notFound, NOT_FOUND);
     const order = [...new Set(roomIds), ...all.map((r) => r.id).filter((id) => !roomIds.includes(id))];
-    await tx.execute(sql`update rooms set position = o.position from (select * from unnest(${`{${order.join(',')}}`}::int[]) with ordinality as t(id, position)) o where rooms.id = o.id`);
+    await setPositions(tx, rooms, rooms.id, rooms.position, order);
     await audit(tx, who, { action: 'room.order', record: `hostel:${hostelId}`, after: { roomIds: order } });
   });
 }

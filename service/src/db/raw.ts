@@ -1,0 +1,27 @@
+import { sql, type SQL } from 'drizzle-orm';
+import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
+import type { Db, Tx } from './types.ts';
+
+/**
+ * Raw SQL, where the query builder cannot say it (a grid of nights, an aggregate over a union, a reorder): one
+ * `sql` template with the schema's tables and columns interpolated where the statement names them, read through
+ * `rowsOf`; lists go in as one array parameter each.
+ */
+
+/** Rows of a raw query, on either driver. */
+export async function rowsOf<T = Record<string, unknown>>(db: Pick<Db | Tx, 'execute'>, q: SQL): Promise<T[]> {
+  return ((await db.execute(q)) as unknown as { rows: T[] }).rows;
+}
+
+/** A list of integers as one array parameter. */
+export const intArray = (ids: readonly number[]): SQL => sql`${`{${ids.join(',')}}`}::int[]`;
+
+/** A list of day texts as one array parameter. */
+export const dateArray = (days: readonly string[]): SQL => sql`${`{${days.join(',')}}`}::date[]`;
+
+/** Numbers a column 1, 2, … in the order of the ids given, in one statement. */
+export async function setPositions(tx: Tx, table: PgTable, id: PgColumn, position: PgColumn, ids: readonly number[]): Promise<void> {
+  await tx.execute(
+    sql`update ${table} set ${sql.identifier(position.name)} = o.position from (select * from unnest(${intArray(ids)}) with ordinality as t(id, position)) o where ${id} = o.id`,
+  );
+}
