@@ -1,10 +1,9 @@
-import { eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
-import { users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import type { Deps } from '../../deps.ts';
 import { consumeImageCode, sendSmsCode } from '../codes.ts';
 import { requireMobile } from './rules.ts';
+import { userIdOfMobile } from './queries.ts';
 
 const ACCOUNT_BIZ = new Set(['register', 'reset_password', 'reset_qyc_payment_password']);
 
@@ -14,8 +13,8 @@ export async function requestAccountSms(deps: Deps, phone: string | undefined, b
   const mobile = requireMobile(phone ?? '');
   if (typeof imageText !== 'string' || imageText === '') refuse('请输入图片验证码', ErrorCode.badInput);
   if (!(await consumeImageCode(deps.db, imageToken, imageText))) refuseCode(ErrorCode.codeMismatch);
-  const [user] = await deps.db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
-  if (biz === 'register' && user) refuseCode(ErrorCode.mobileRegistered);
-  if (biz !== 'register' && !user) refuseCode(ErrorCode.accountMissing);
+  const known = (await userIdOfMobile(deps.db, mobile)) !== null;
+  if (biz === 'register' && known) refuseCode(ErrorCode.mobileRegistered);
+  if (biz !== 'register' && !known) refuseCode(ErrorCode.accountMissing);
   await sendSmsCode(deps, mobile, biz);
 }

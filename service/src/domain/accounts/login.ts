@@ -7,6 +7,7 @@ import { hashPassword, passwordNeedsRehash, verifyPassword } from '../passwords.
 import { takeTry, type FailureCounter, type Try } from '../failure-count.ts';
 import { createSession } from '../sessions.ts';
 import { isMobile } from './rules.ts';
+import { userByMobile } from './queries.ts';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 15 * 60_000;
@@ -24,7 +25,7 @@ export async function login(db: Db, mobile: string, password: string): Promise<s
   if (mobile === '') refuse('请输入手机号', ErrorCode.badInput);
   if (password === '') refuse('请输入密码', ErrorCode.badInput);
   const [user] = isMobile(mobile)
-    ? await db.select({ id: users.id, passwordHash: users.passwordHash }).from(users).where(eq(users.mobile, mobile)).limit(1)
+    ? [await userByMobile(db, mobile, { id: users.id, passwordHash: users.passwordHash })]
     : [];
   // an unknown number goes through the same steps as an account: a slot, a real check's time, the count
   const slot = user ? await takeTry(db, ACCOUNT_LOGINS, eq(users.id, user.id), {}) : isMobile(mobile) ? await unknownSlot(db, mobile) : undefined;

@@ -12,6 +12,7 @@ import { takeTry, type FailureCounter } from '../failure-count.ts';
 import { checkPayPassword, payPasswordKey } from '../payPasswords.ts';
 import { ownOrder } from './lookup.ts';
 import { effectiveStatus, type OrderRow } from './records.ts';
+import { userById } from '../accounts/queries.ts';
 
 /** The SMS purpose of payment codes. */
 export const PAY_BIZ = 'order_pay';
@@ -34,10 +35,7 @@ function notPayable(o: OrderRow, now = new Date()): string | null {
 }
 
 async function payer(db: Db, userId: number) {
-  const [u] = await db
-    .select({ mobile: users.mobile, payPasswordHash: users.payPasswordHash, lockedUntil: users.paymentsLockedUntil })
-    .from(users)
-    .where(eq(users.id, userId));
+  const u = await userById(db, userId, { mobile: users.mobile, payPasswordHash: users.payPasswordHash, lockedUntil: users.paymentsLockedUntil });
   if (!u) refuse('账号不存在');
   if (u.lockedUntil && u.lockedUntil.getTime() > Date.now()) {
     const minutes = Math.ceil((u.lockedUntil.getTime() - Date.now()) / 60_000);
