@@ -10,6 +10,8 @@ import { bookingRow, rowColumns } from './bookings.ts';
 import { moveCoins } from '../ledger.ts';
 import { audit, type Actor } from '../audit.ts';
 import { parseCoinAmount } from '../credit.ts';
+import { userExists } from '../accounts/queries.ts';
+import { notifyUser } from '../credit.ts';
 
 const rowOf = (u: typeof users.$inferSelect): TravellerRow => ({ uid: u.id, mobile: u.mobile, nickname: u.nickname, balance: plain(u.balance), createdAt: u.createdAt.getTime() });
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -167,11 +169,16 @@ export async function unlockTraveller(db: Db, uid: number, who: Actor): Promise<
   });
 }
 
+/** Leaves a notice for a traveller, with its audit row. */
+export async function notifyTraveller(db: Db, uid: number, text: string, who: Actor): Promise<void> {
+  if (!(await userExists(db, uid))) refuseCode(ConsoleCode.notFound, '旅客不存在');
+  await notifyUser(db, uid, text, who);
+}
+
 /** Ends every login session of a traveller (a lost phone); answers how many. */
 export async function endTravellerSessions(db: Db, uid: number, who: Actor): Promise<number> {
   return db.transaction(async (tx) => {
-    const [u] = await tx.select({ id: users.id }).from(users).where(eq(users.id, uid));
-    if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
+    if (!(await userExists(tx, uid))) refuseCode(ConsoleCode.notFound, '旅客不存在');
     const ended = await tx.delete(sessions).where(eq(sessions.userId, uid)).returning({ t: sessions.tokenHash });
     await audit(tx, who, { action: 'traveller.endSessions', record: `user:${uid}`, after: { ended: ended.length } });
     return ended.length;
