@@ -8,6 +8,7 @@ import { plain } from '../decimals.ts';
 import { effectiveStatus } from '../orders/records.ts';
 import { isSold } from '../orders/states.ts';
 import { guestCert, maskedCert } from '../orders/guest-cert.ts';
+import { orderByFlowId } from '../orders/queries.ts';
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -156,7 +157,7 @@ async function bookingRowOf(db: Db, key: Buffer, flowId: string): Promise<Bookin
 export async function bookingDetail(db: Db, key: Buffer, flowId: string): Promise<{ order: BookingRow; timeline: TimelineStep[] }> {
   const order = await bookingRowOf(db, key, flowId);
   if (!order) refuseCode(ConsoleCode.notFound, '订单不存在');
-  const [o] = await db.select().from(orders).where(eq(orders.flowId, flowId));
+  const o = (await orderByFlowId(db, flowId))!;
   const lines = await db.select().from(ledger).where(inArray(ledger.ref, [`pay:${flowId}`, `refund:${flowId}`]));
   const acts = await db.select().from(auditLog).where(eq(auditLog.record, `order:${flowId}`)).orderBy(asc(auditLog.at));
   const by = (action: string) => {

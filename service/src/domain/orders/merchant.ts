@@ -8,6 +8,7 @@ import { notify } from '../notify.ts';
 import { cancelLocked } from './refund.ts';
 import { audit, type Actor } from '../audit.ts';
 import { openGuestId } from './guest-ids.ts';
+import { orderByFlowId } from './queries.ts';
 
 export type MerchantAction = 'accept' | 'refuse' | 'checkin' | 'checkout';
 export const MERCHANT_ACTIONS: readonly MerchantAction[] = ['accept', 'refuse', 'checkin', 'checkout'];
@@ -27,7 +28,7 @@ export interface BookingGuest {
 
 /** The guests of a booking as the hostel needs them at check-in: the one place identity numbers are read. */
 export async function bookingGuests(db: Db, key: Buffer, flowId: string): Promise<{ flowID: string; guests: BookingGuest[] }> {
-  const [order] = await db.select({ id: orders.id }).from(orders).where(eq(orders.flowId, flowId));
+  const order = await orderByFlowId(db, flowId);
   if (!order) refuse('订单不存在', ErrorCode.notFound);
   const rows = await db.select().from(orderElements).where(eq(orderElements.orderId, order.id)).orderBy(asc(orderElements.position));
   return {
@@ -42,7 +43,7 @@ export async function bookingGuests(db: Db, key: Buffer, flowId: string): Promis
  */
 export async function merchantAct(db: Db, flowId: string, action: MerchantAction, who?: Actor): Promise<MerchantResult> {
   return db.transaction(async (tx) => {
-    const [order] = await tx.select().from(orders).where(eq(orders.flowId, flowId)).for('update');
+    const order = await orderByFlowId(tx, flowId, true);
     if (!order) refuse('订单不存在', ErrorCode.notFound);
     const set = (values: Partial<typeof orders.$inferInsert>) => tx.update(orders).set(values).where(eq(orders.id, order.id));
     let message: string;

@@ -2,7 +2,7 @@ import Decimal from 'decimal.js';
 import { and, eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
-import { orders, rooms, users } from '../../db/schema/index.ts';
+import { orders, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import type { Deps } from '../../deps.ts';
 import { consumeImageCode, sendSmsCode, useSmsCode } from '../codes.ts';
@@ -10,9 +10,10 @@ import { moveCoins } from '../ledger.ts';
 import { notify } from '../notify.ts';
 import { takeTry, type FailureCounter } from '../failure-count.ts';
 import { checkPayPassword, payPasswordKey } from '../payPasswords.ts';
-import { ownOrder } from './lookup.ts';
+import { ownOrder } from './queries.ts';
 import { effectiveStatus, type OrderRow } from './records.ts';
 import { userById } from '../accounts/queries.ts';
+import { lockRoomRow } from '../hostels/queries.ts';
 
 /** The SMS purpose of payment codes. */
 export const PAY_BIZ = 'order_pay';
@@ -92,7 +93,7 @@ export async function payOrder(deps: Deps, userId: number, flowId: string, passw
 export async function chargeOrder(db: Db, userId: number, flowId: string): Promise<void> {
   await db.transaction(async (tx) => {
     const peek = await ownOrder(tx, userId, flowId);
-    await tx.select({ id: rooms.id }).from(rooms).where(eq(rooms.id, peek.roomId)).for('update');
+    await lockRoomRow(tx, peek.roomId);
     const order = await ownOrder(tx, userId, flowId, true);
     const why = notPayable(order);
     if (why) refuse(why);

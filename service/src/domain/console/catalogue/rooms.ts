@@ -11,6 +11,7 @@ import { plain } from '../../decimals.ts';
 import type { RoomRow } from '../../hostels/stay.ts';
 import { END_OF_TIME, oversoldNights, refuseOversold } from './night-beds.ts';
 import { checkPictures, pictureOf } from './pictures.ts';
+import { lockRoomRow } from '../../hostels/queries.ts';
 
 const NOT_FOUND = '房间不存在';
 
@@ -71,7 +72,7 @@ export async function addRoom(db: Db, hostelId: number, f: RoomFields, who: Acto
 
 /** Locks a room; bookings of it wait meanwhile (a booking locks the room row first too). */
 export async function lockRoom(tx: Tx, roomId: number): Promise<RoomRow> {
-  const [r] = await tx.select().from(rooms).where(eq(rooms.id, roomId)).for('update');
+  const r = await lockRoomRow(tx, roomId);
   if (!r) refuseCode(ConsoleCode.notFound, NOT_FOUND);
   return r;
 }
