@@ -3,9 +3,10 @@ import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { Db, Tx } from './types.ts';
 
 /**
- * Raw SQL, where the query builder cannot say it (a grid of nights, an aggregate over a union, a reorder): one
- * `sql` template with the schema's tables and columns interpolated where the statement names them, read through
- * `rowsOf`; lists go in as one array parameter each.
+ * The one style of raw SQL. Queries are the builder's; a statement it cannot say (a grid of nights, an aggregate
+ * over a union, a reorder) is one `sql` template written as SQL, with the tables and columns by their database
+ * names and every value from outside a parameter (a list as one array parameter), run through `rowsOf` or `setPositions`. A
+ * fragment inside a builder query (`sql\`${users.failedLogins} + 1\``) names its columns through the schema instead.
  */
 
 /** Rows of a raw query, on either driver. */
