@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Settings } from '../../settings.ts';
+import { sameSecret } from '../same-secret.ts';
 import { serverKey } from '../server-key.ts';
 
 /**
@@ -67,9 +68,7 @@ export function readBookingPass(key: Buffer, text: string): number | null {
   if (t.length <= MAC_CHARS || t.length > MAC_CHARS + MAX_ID_CHARS || /[^0-9A-HJKMNP-TV-Z]/.test(t)) return null;
   let id = 0;
   for (const ch of t.slice(0, -MAC_CHARS)) id = id * 32 + ALPHABET.indexOf(ch);
-  const given = Buffer.from(t.slice(-MAC_CHARS));
-  const expected = Buffer.from(mac(key, id));
-  return crypto.timingSafeEqual(given, expected) && id > 0 ? id : null;
+  return sameSecret(t.slice(-MAC_CHARS), mac(key, id)) && id > 0 ? id : null;
 }
 
 /** Orders that have a pass: paid, not refused by the hostel, not yet checked out. */
