@@ -45,7 +45,7 @@ export function bedsOnSale(room: Pick<RoomTerms, 'beds' | 'closedWeekdays'>, day
 const defaultsOf = new WeakMap<RoomTerms, { rmb: string; qyc: string }>();
 
 /** A room's default prices as plain texts, worked out once per (shared, unchanging) row. */
-function defaultPrices(room: RoomTerms): { rmb: string; qyc: string } {
+export function defaultPrices(room: RoomTerms): { rmb: string; qyc: string } {
   let d = defaultsOf.get(room);
   if (!d) defaultsOf.set(room, (d = { rmb: plain(room.defaultPriceRmb), qyc: plain(room.defaultPriceQyc) }));
   return d;
