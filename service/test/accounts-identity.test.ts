@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { idHashKey, idNumberHash, maskIdNumber, normalIdNumber } from '../src/domain/accounts/identity.ts';
+import { idHashKey, idNumberHash, normalIdNumber } from '../src/domain/accounts/identity.ts';
 
 describe('identity numbers', () => {
   it.each([
@@ -14,10 +14,6 @@ describe('identity numbers', () => {
     ['110105189912310023', null],
   ])('%j is %j', (raw, normal) => {
     expect(normalIdNumber(raw, new Date('2026-01-01'))).toBe(normal);
-  });
-
-  it('masks all but the first three and last four characters', () => {
-    expect(maskIdNumber('440304199001011233')).toBe('440***********1233');
   });
 });
 

@@ -8,6 +8,7 @@ export type LimitName =
   | 'registrations'
   | 'uploads'
   | 'adminFailures'
+  | 'consoleLoginFailures'
   | 'publish'
   | 'reviews'
   | 'likes'
@@ -35,6 +36,7 @@ export const LIMIT_ENV: Record<LimitName, { env: string; fallback: string }> = {
   registrations: { env: 'LIMIT_REGISTRATIONS', fallback: '20/1h' },
   uploads: { env: 'LIMIT_UPLOADS', fallback: '120/1h' },
   adminFailures: { env: 'LIMIT_ADMIN_FAILURES', fallback: '30/15m' },
+  consoleLoginFailures: { env: 'LIMIT_CONSOLE_LOGIN_FAILURES', fallback: '30/15m' },
   // per account
   publish: { env: 'LIMIT_PUBLISH', fallback: '10/10m' },
   reviews: { env: 'LIMIT_REVIEWS', fallback: '30/10m' },
