@@ -35,9 +35,10 @@ export const endpointLimits: { readonly [N in EndpointName]?: EndpointLimit } = 
 };
 
 /** The same for the staff console's endpoints (under /api/console/). */
-const consoleSignIn: EndpointLimit = { failures: 'consoleLoginFailures', notFailures: [ConsoleCode.totpNeeded, ConsoleCode.totpEnrol] };
+const passwordRight = [ConsoleCode.totpNeeded, ConsoleCode.totpEnrol];
 export const consoleEndpointLimits: { readonly [N in ConsoleEndpoint]?: EndpointLimit } = {
   // one address must not try passwords across many staff names
-  login: consoleSignIn,
-  'login/enrol': consoleSignIn,
+  login: { failures: 'consoleLoginFailures', notFailures: passwordRight },
+  // a conflict: the password was right, and an authenticator is bound already
+  'login/enrol': { failures: 'consoleLoginFailures', notFailures: [...passwordRight, ConsoleCode.conflict] },
 };
