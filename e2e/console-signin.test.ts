@@ -46,6 +46,9 @@ describe('staff sign-in', () => {
     await dialog.waitFor();
     await dialog.locator('.el-select').first().click();
     await boss.page.getByRole('option', { name: '客服' }).click();
+    await dialog.getByText('该员工尚未绑定，保存后其当前登录结束，下次登录时须先绑定').waitFor();
+    await boss.page.getByRole('listbox').waitFor({ state: 'hidden' });
+    await shot(boss.page, 'staff-promote');
     await dialog.getByRole('button', { name: '保存' }).click();
     await boss.page.getByRole('row', { name: /later/ }).getByText('正常 · 下次登录须绑定动态码').waitFor();
     await expectAccessible(boss.page, 'console staff, enrolment due');
