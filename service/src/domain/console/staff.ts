@@ -11,6 +11,7 @@ import { isUniqueViolation } from '../accounts/uniqueViolation.ts';
 import { totpMatch, totpUri } from './totp.ts';
 import { issuePending } from './staff-login.ts';
 import { endStaffSessions } from './staff-sessions.ts';
+import { hostelIdsOfStaff } from './staff-queries.ts';
 
 /** How long a set-up link works. */
 const SETUP_HOURS = 72;
@@ -146,7 +147,7 @@ export async function updateStaff(db: Db, change: { id: number; role?: StaffRole
     if (!before) refuseCode(ConsoleCode.notFound, '员工不存在');
     if (before.id === who.staffId && (change.disabled || (change.role && change.role !== before.role))) refuseCode(ConsoleCode.conflict, '不能停用自己或更改自己的角色');
     const role = change.role ?? before.role;
-    const oldHostels = (await tx.select({ id: staffHostels.hostelId }).from(staffHostels).where(eq(staffHostels.staffId, change.id))).map((h) => h.id).sort((a, b) => a - b);
+    const oldHostels = await hostelIdsOfStaff(tx, change.id);
     await tx.update(staff).set({ role, displayName: change.displayName ?? before.displayName, disabled: change.disabled ?? before.disabled }).where(eq(staff.id, change.id));
     const hostelIds = change.hostelIds !== undefined || role !== before.role ? await setHostels(tx, change.id, role, change.hostelIds ?? oldHostels) : oldHostels;
     if (role !== before.role || change.disabled) await tx.delete(staffSessions).where(eq(staffSessions.staffId, change.id));
