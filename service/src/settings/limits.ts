@@ -1,5 +1,4 @@
 /** The abuse limits a service keeps, and how each is written. */
-import type { SettingName } from './declaration.ts';
 
 export type LimitName =
   | 'calls'
@@ -45,7 +44,7 @@ export const LIMIT_ENV = {
   likes: 'LIMIT_LIKES',
   follows: 'LIMIT_FOLLOWS',
   prepares: 'LIMIT_PREPARES',
-} as const satisfies Record<LimitName, SettingName>;
+} as const;
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
