@@ -61,8 +61,12 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     return secret;
   }
 
-  /** The login page, with a fresh code of the member's authenticator when it has one. */
-  async function logIn(page: Page, login: string) {
+  /**
+   * The login page, with a fresh code of the member's authenticator when it has one (the one set up here, else
+   * the secret given).
+   */
+  async function logIn(page: Page, login: string, secret?: string) {
+    if (secret && !authenticators.has(login)) authenticators.set(login, { secret, used: null });
     await page.goto(`${service().url}/console/login`);
     await page.getByLabel('登录名').fill(login);
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
