@@ -62,7 +62,6 @@ export async function filterDirect(db: Db, q: HostelFilteringReq, base: string):
   const results = found.map((h) => ({
     hostel: {
       ...hostelRecord(base, h, roomRows.filter((r) => r.hostelId === h.id).map((r) => roomRecord(base, r, quotes.get(r.id)))),
-      // the hostel's own page carries its house rules
       ...(q.filteringType === 'hostelID' ? { house: houseRules(h) } : {}),
     },
     distance: distanceMetres(lon, lat, h.longitude, h.latitude),
