@@ -89,8 +89,7 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
   });
 
   await app.register(async (child) => {
-    // here multipart bodies are read by the upload itself: bare base64 text, or a form with a file field
-    child.removeContentTypeParser('multipart/form-data');
+    // only here are multipart bodies taken, read by the upload itself: bare base64 text, or a form with a file field
     await child.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } });
     // uploads carry no login: the per-address limit of the upload endpoint is the abuse limits' (routes/limits.ts)
     route(child, deps, 'upload', {}, async (c) => storePicture(deps, await uploadBytes(c.req)));
