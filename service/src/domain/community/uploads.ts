@@ -7,6 +7,7 @@ import { uploads } from '../../db/schema/index.ts';
 import { Refusal, refuse } from '../../envelope.ts';
 import { webpCopyOf } from '../../media/formats.ts';
 import { mediaPath } from '../../media/addresses.ts';
+import { jpegDecodedWhole } from './jpeg-scans.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** Base64 of the largest picture, with room for a data: prefix and line breaks. */
@@ -19,9 +20,15 @@ export const WHOLE_MAX_PIXELS = 2048 * 2048;
 /**
  * A larger JPEG, up to about 8000 × 6000 (a phone camera's full size), is decoded shrinking: the JPEG
  * decoder scales by 1/2, 1/4 or 1/8 while it reads, so the picture is never held at full size. It is
- * kept at most SHRUNK_SIDE on a side. A PNG cannot be decoded shrinking and is refused past WHOLE_MAX_PIXELS.
+ * kept at most SHRUNK_SIDE on a side. A PNG cannot be decoded shrinking and is refused past WHOLE_MAX_PIXELS;
+ * nor can a progressive JPEG, refused past DECODED_WHOLE_MAX_PIXELS.
  */
 export const SHRINK_MAX_PIXELS = 50_000_000;
+/**
+ * A JPEG decoded whole (progressive, or in several scans: jpeg-scans.ts) holds 2 to 6 bytes a pixel while it is
+ * read, whatever size it comes out at: it is taken up to a 12-megapixel photo (about 75 MB each, two at a time).
+ */
+export const DECODED_WHOLE_MAX_PIXELS = 4096 * 3072;
 export const SHRUNK_SIDE = 1600;
 /** Decodes at a time; further uploads wait their turn. */
 export const MAX_DECODES = 2;
@@ -78,6 +85,7 @@ async function reencode(bytes: Buffer): Promise<{ out: Buffer; webp: Buffer; ext
     const pixels = width * height;
     const shrink = pixels > WHOLE_MAX_PIXELS;
     if (pixels === 0 || (shrink && (format !== 'jpeg' || pixels > SHRINK_MAX_PIXELS))) refuse(TOO_MANY_PIXELS);
+    if (shrink && pixels > DECODED_WHOLE_MAX_PIXELS && jpegDecodedWhole(bytes)) refuse(TOO_MANY_PIXELS);
     return await decodes(async () => {
       const image = sharp(bytes, { failOn: 'error', limitInputPixels: shrink ? SHRINK_MAX_PIXELS : WHOLE_MAX_PIXELS, sequentialRead: true }).rotate();
       // resizing down by 2 or more lets the JPEG decoder scale while it reads
