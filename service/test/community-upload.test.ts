@@ -203,7 +203,7 @@ describe('picture sizes', () => {
 
   it.each([
     // four PNGs (refused from their header) and four JPEGs (decoded shrinking)
-    ['8 hostile uploads', HOSTILE_CEILING_MB, ['png', 'jpeg', 'png', 'jpeg', 'png', 'jpeg', 'png', 'jpeg'].map((f) => [f, 7000, 7000] as const), 4],
+    ['8 hostile uploads', HOSTILE_CEILING_MB, (['png', 'jpeg', 'png', 'jpeg', 'png', 'jpeg', 'png', 'jpeg'] as const).map((f) => [f, 7000, 7000] as const), 4],
     // four refused from their header, four at the largest size a progressive JPEG is taken (each decoded whole)
     [
       '8 hostile progressive uploads',

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { MEDIA_KEY, type MediaStore } from './store.ts';
 
 /** The media as files below one directory (DATA_DIR/media). */
@@ -33,14 +34,10 @@ export function folderStore(dir: string): MediaStore & { readonly root: string }
       const target = file(key);
       const stat = await fs.promises.stat(target).catch(() => null);
       if (!stat?.isFile()) return null;
+      const about = { size: stat.size, lastModified: stat.mtime, etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"` };
+      if (range && range.start >= stat.size) return { ...about, body: Readable.from([]), outOfRange: true };
       const part = range ? { start: range.start, end: Math.min(range.end ?? stat.size - 1, stat.size - 1) } : undefined;
-      return {
-        body: fs.createReadStream(target, part),
-        size: stat.size,
-        range: part,
-        lastModified: stat.mtime,
-        etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
-      };
+      return { ...about, body: fs.createReadStream(target, part), range: part };
     },
     async has(key) {
       return (await fs.promises.stat(file(key)).catch(() => null))?.isFile() ?? false;
