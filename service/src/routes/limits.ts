@@ -32,7 +32,10 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
   const limiter = createLimiter(deps.settings.limits, (name) => (name === 'calls' ? local : shared), now);
   const rules = limitedRoutes();
   const limitedReqs = new WeakSet<FastifyRequest>();
-  /** Failure slots taken before the route ran, kept when it refuses and given back when it succeeds. */
+  /**
+   * Failure slots taken before the route ran, kept when it refuses (an operator call: when its token was wrong)
+   * and given back when it succeeds.
+   */
   const failureSlots = new WeakMap<FastifyRequest, () => Promise<void>>();
   const ruleOf = (req: FastifyRequest) => rules.get(`${req.method} ${req.routeOptions.url}`);
   const refuse = (req: FastifyRequest, reply: FastifyReply) => {
@@ -45,7 +48,13 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
     const url = req.url;
     if (!counted(url)) return;
     if (!(await limiter.take('calls', req.ip))) return refuse(req, reply);
-    if (operator(url) && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
+    if (operator(url)) {
+      // the slot of a wrong token is taken before the token is checked, so a burst checks no more than the limit
+      const slot = await limiter.reserve('adminFailures', req.ip);
+      if (!slot.ok) return refuse(req, reply);
+      failureSlots.set(req, slot.release);
+      return;
+    }
     const rule = ruleOf(req);
     if (rule?.address && !(await limiter.take(rule.address, req.ip))) return refuse(req, reply);
     if (rule?.failures) {
@@ -65,9 +74,8 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (limitedReqs.has(req)) return payload;
-    if (operator(req.url) && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
     const release = failureSlots.get(req);
-    if (release && !refused(payload)) await release();
+    if (release && !(operator(req.url) ? reply.statusCode === 401 : refused(payload))) await release();
     return payload;
   });
 
