@@ -172,6 +172,8 @@ describe('limits per account', () => {
     ['follows', (token) => json('sns/fans/create', { token, targetUserId: 99 })],
     ['follows', (token) => json('sns/fans/remove', { token, targetUserId: 99 })],
     ['prepares', (token) => json('order/prepare/accept', { token, elements: [] })],
+    // a made-up number that passes the checksum is a try like any other
+    ['realName', (token) => json('general/user/checkRealInfo', { token, name: '张三', certificate_no: '11010519491231002X' })],
   ];
 
   it.each(cases)('%s: two a minute per account, whatever the address', async (_name, call) => {

@@ -12,7 +12,8 @@ export type LimitName =
   | 'reviews'
   | 'likes'
   | 'follows'
-  | 'prepares';
+  | 'prepares'
+  | 'realName';
 
 /** At most `max` in any fixed window of `windowMs`. */
 export interface Ceiling {
@@ -41,6 +42,8 @@ export const LIMIT_ENV: Record<LimitName, { env: string; fallback: string }> = {
   likes: { env: 'LIMIT_LIKES', fallback: '120/10m' },
   follows: { env: 'LIMIT_FOLLOWS', fallback: '60/10m' },
   prepares: { env: 'LIMIT_PREPARES', fallback: '30/1h' },
+  // a mistyped number or two, not a search of numbers
+  realName: { env: 'LIMIT_REAL_NAME', fallback: '10/1d' },
 };
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
