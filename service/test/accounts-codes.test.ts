@@ -82,14 +82,33 @@ describe('SMS requests', () => {
     ['no number', undefined, 'reset_qyc_payment_password', FIXED, 100100],
     ['a wrong image code', '13911111111', 'register', 'wrong', 100105],
     ['an unknown purpose', '13911111112', 'withdraw', FIXED, 100100],
-    ['an unregistered number for recovery', '13911111113', 'reset_password', FIXED, 100109],
-    ['an unregistered number for the payment password', '13911111114', 'reset_qyc_payment_password', FIXED, 100109],
   ] as const)('refuses %s', async (_case, phone, biz, vcode, code) => {
     const body = await flow.requestSms(phone, biz, vcode);
     expect(body.code).toBe(code);
     expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
     if (phone) expect(t.sms.last(phone)).toBeUndefined();
   });
+
+  it.each([['reset_password'], ['reset_qyc_payment_password']])(
+    'answers %s for a number without an account as for one with an account, its limits and all, and sends nothing',
+    async (biz) => {
+      const [member, stranger] = [mobile(), mobile()];
+      await flow.user(member);
+      const sent = t.sms.sent.length;
+      // one after the other; the seconds to wait may differ by one between the two numbers
+      const answers = async (m: string) =>
+        [await flow.requestSms(m, biz), await flow.requestSms(m, biz)].map((a) => ({ code: a.code, message: String(a.message).replace(/\d+秒/, 'N秒') }));
+      const [forMember, forStranger] = [await answers(member), await answers(stranger)];
+      expect(forStranger).toEqual(forMember);
+      expect(forMember.map((a) => a.code)).toEqual([200, 100110]);
+      expect(t.sms.sent.slice(sent).map((s) => s.mobile)).toEqual([member]);
+      // and no code opens the recovery of a number without an account
+      if (biz === 'reset_password') {
+        const tried = await t.post('general/find/password', { mobile_no: stranger, sms_code: '123456', sms_biz: biz });
+        expect(tried.body).toMatchObject({ code: 100105 });
+      }
+    },
+  );
 
   it('refuses a registration code for a number that has an account', async () => {
     const m = mobile();

@@ -72,8 +72,11 @@ export function smsText(biz: string, code: string): string {
   return `【栖云谷】您正在${purpose}，验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`;
 }
 
-/** Issues and sends a 6-digit SMS code for mobile+biz; throws Refusal on rate limits. */
-export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Promise<void> {
+/**
+ * Issues and sends a 6-digit SMS code for mobile+biz; throws Refusal on rate limits. With `deliver` false the
+ * code is issued under the same rules but sent to no one, so that nobody can ever use it.
+ */
+export async function sendSmsCode(deps: Deps, mobile: string, biz: string, { deliver = true } = {}): Promise<void> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await deps.db.transaction(async (tx) => {
     // two requests for one number must not both pass the interval test
@@ -105,6 +108,7 @@ export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Prom
       .returning({ id: smsCodes.id });
     return row.id;
   });
+  if (!deliver) return;
   try {
     await deps.sms.send({ mobile, biz, code, text: smsText(biz, code) });
   } catch {
