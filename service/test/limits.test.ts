@@ -107,7 +107,7 @@ describe('limits on every use', () => {
   it('answers a refused image code as an envelope and stores no code for it', async () => {
     const from = nextAddress();
     const count = async () => (await database.db.select().from(imageCodes)).length;
-    for (let i = 0; i < 2; i++) expect((await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from)).type).toMatch(/^image\/svg\+xml/);
+    for (let i = 0; i < 2; i++) expect((await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from)).type).toMatch(/^image\/png/);
     const before = await count();
     const refused = await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from);
     expect(isLimited(refused)).toBe(true);
