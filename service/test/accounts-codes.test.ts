@@ -46,7 +46,7 @@ describe('image codes', () => {
     const pictures = async (n: number) => Promise.all(Array.from({ length: n }, async () => (await t.get('general/vcode/130/6')).raw));
 
     it('is drawn in one ink, digits and noise alike, readable against its background', async () => {
-      for (const png of await pictures(8)) {
+      for (const png of await pictures(20)) {
         const { px, ink } = await pixelsOf(png);
         // every pixel lies between the background and the ink (edges blend the two): no colour sets the digits apart
         const off = Math.max(

@@ -35,11 +35,19 @@ const uniform = (min: number, max: number) => min + (crypto.randomInt(0, 2 ** 32
 
 export const BACKGROUND = '#f4f4f4';
 
-/** A dark ink of a random hue, at least 4.5:1 against the background. */
+/** A dark ink of a random hue, at least 5:1 against the background (a yellow or a green must be darker than a blue). */
 function ink(): string {
-  const hue = uniform(0, 360);
-  const [r, g, b] = hslToRgb(hue, uniform(0.45, 0.75), uniform(0.18, 0.3));
-  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  const background = luminance([0xf4, 0xf4, 0xf4]);
+  for (;;) {
+    const rgb = hslToRgb(uniform(0, 360), uniform(0.45, 0.75), uniform(0.16, 0.3));
+    if ((background + 0.05) / (luminance(rgb) + 0.05) >= 5) return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  }
+}
+
+/** Relative luminance (WCAG) of an sRGB colour. */
+function luminance(rgb: number[]): number {
+  const [r, g, b] = rgb.map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
 function hslToRgb(h: number, s: number, l: number): [number, number, number] {
