@@ -6,8 +6,8 @@ import sharp from 'sharp';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentMedias, contents, uploads, users } from '../src/db/schema/index.ts';
-import { decodeQueue, DECODED_WHOLE_MAX_PIXELS, sweepUploads, UPLOAD_MAX_BYTES } from '../src/domain/community/uploads.ts';
-import { jpegDecodedWhole } from '../src/domain/community/jpeg-scans.ts';
+import { decodeQueue, sweepUploads, UPLOAD_MAX_BYTES } from '../src/domain/community/uploads.ts';
+import { jpegLayout } from '../src/domain/community/jpeg-scans.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { communityFixture, picture } from './community-fixture.ts';
 
@@ -175,20 +175,28 @@ describe('upload', () => {
 });
 
 describe('picture sizes', () => {
-  const solid = (format: 'png' | 'jpeg' | 'progressive', width: number, height: number) => {
-    const img = sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 } } });
-    return (format === 'png' ? img.png() : img.jpeg({ progressive: format === 'progressive' })).toBuffer();
+  /** Encodings of a picture: baseline and progressive JPEGs with their colour at half (4:2:0) or full resolution, CMYK. */
+  const encodings = {
+    png: (img: sharp.Sharp) => img.png(),
+    jpeg: (img: sharp.Sharp) => img.jpeg(),
+    progressive: (img: sharp.Sharp) => img.jpeg({ progressive: true }),
+    'progressive 4:4:4': (img: sharp.Sharp) => img.jpeg({ progressive: true, chromaSubsampling: '4:4:4' }),
+    'progressive CMYK': (img: sharp.Sharp) => img.toColourspace('cmyk').jpeg({ progressive: true, chromaSubsampling: '4:4:4' }),
   };
+  const solid = (format: keyof typeof encodings, width: number, height: number) =>
+    encodings[format](sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 } } })).toBuffer();
   const sizeOf = async (uri: string) => sharp(fs.readFileSync(stored(uri))).metadata();
 
   it.each([
     ['a PNG the app sends (1000 × 750)', 'png', 1000, 750, [1000, 750]],
     ['a PNG at the whole-decode limit (2048 × 2048)', 'png', 2048, 2048, [2048, 2048]],
     ['a phone camera JPEG (4032 × 3024), kept at 1600 on its long side', 'jpeg', 4032, 3024, [1600, 1200]],
-    ['a progressive JPEG of 12 megapixels (4096 × 3072), kept at 1600', 'progressive', 4096, 3072, [1600, 1200]],
+    ['a progressive JPEG of 12 megapixels in full colour (4096 × 3072), kept at 1600', 'progressive 4:4:4', 4096, 3072, [1600, 1200]],
+    ['a progressive JPEG of 24 megapixels with its colour at half resolution (6000 × 4000)', 'progressive', 6000, 4000, [1600, 1067]],
     ['a PNG just past the limit (2049 × 2048)', 'png', 2049, 2048, null],
     ['a 7000 × 7000 PNG', 'png', 7000, 7000, null],
-    ['a progressive JPEG just past 12 megapixels (4097 × 3072)', 'progressive', 4097, 3072, null],
+    ['a progressive JPEG in full colour just past 12 megapixels (4097 × 3072)', 'progressive 4:4:4', 4097, 3072, null],
+    ['a progressive CMYK JPEG of 12 megapixels (four colours)', 'progressive CMYK', 4096, 3072, null],
     ['a 7000 × 7000 progressive JPEG', 'progressive', 7000, 7000, null],
   ] as const)('%s', async (_case, format, width, height, kept) => {
     const res = await f.uploadText((await solid(format, width, height)).toString('base64'));
@@ -204,11 +212,11 @@ describe('picture sizes', () => {
   it.each([
     // four PNGs (refused from their header) and four JPEGs (decoded shrinking)
     ['8 hostile uploads', HOSTILE_CEILING_MB, (['png', 'jpeg', 'png', 'jpeg', 'png', 'jpeg', 'png', 'jpeg'] as const).map((f) => [f, 7000, 7000] as const), 4],
-    // four refused from their header, four at the largest size a progressive JPEG is taken (each decoded whole)
+    // four refused from their header, four of the most samples a progressive JPEG is taken with (each decoded whole)
     [
       '8 hostile progressive uploads',
       PROGRESSIVE_CEILING_MB,
-      Array.from({ length: 8 }, (_, i) => (i % 2 ? (['progressive', 7000, 7000] as const) : (['progressive', 4096, DECODED_WHOLE_MAX_PIXELS / 4096] as const))),
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? (['progressive', 7000, 7000] as const) : (['progressive 4:4:4', 4096, 3072] as const))),
       4,
     ],
   ] as const)(`keeps a service's memory within the ceiling with %s at once, and stores the ones it can shrink`, async (name, ceilingMb, pictures, storedCount) => {
@@ -234,19 +242,21 @@ describe('picture sizes', () => {
   });
 });
 
-describe('jpegDecodedWhole', () => {
+describe('jpegLayout', () => {
   const jpeg = (progressive: boolean) => sharp({ create: { width: 64, height: 48, channels: 3, background: '#a63' } }).jpeg({ progressive }).toBuffer();
   // a sequential JPEG's header whose first scan carries one of its three colours: start, SOF0, SOS
   const oneColourScan = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 48, 0, 64, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0]);
+  // 64 × 48 brightness and two colours at half width and height
+  const samples = 64 * 48 + 2 * 32 * 24;
 
   it.each([
-    ['a baseline JPEG', () => jpeg(false), false],
-    ['a progressive JPEG', () => jpeg(true), true],
-    ['a sequential JPEG sent a colour a scan', async () => oneColourScan, true],
-    ['a header cut short', async () => (await jpeg(false)).subarray(0, 30), true],
-    ['no JPEG at all', async () => Buffer.from('not a picture'), true],
-  ])('%s: %s', async (_case, make, whole) => {
-    expect(jpegDecodedWhole(await make())).toBe(whole);
+    ['a baseline JPEG', () => jpeg(false), { decodedWhole: false, samples }],
+    ['a progressive JPEG', () => jpeg(true), { decodedWhole: true, samples }],
+    ['a sequential JPEG sent a colour a scan', async () => oneColourScan, { decodedWhole: true, samples }],
+    ['a header cut short', async () => (await jpeg(false)).subarray(0, 30), null],
+    ['no JPEG at all', async () => Buffer.from('not a picture'), null],
+  ])('%s', async (_case, make, layout) => {
+    expect(jpegLayout(await make())).toEqual(layout);
   });
 });
 
