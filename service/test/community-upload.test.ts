@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentMedias, contents, uploads, users } from '../src/db/schema/index.ts';
 import { decodeQueue, sweepUploads, UPLOAD_MAX_BYTES } from '../src/domain/community/uploads.ts';
 import { jpegLayout } from '../src/domain/community/jpeg-scans.ts';
+import { serviceEnvironment } from '../src/start-env.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { communityFixture, picture } from './community-fixture.ts';
 
@@ -230,7 +231,9 @@ describe('picture sizes', () => {
           return file;
         }),
       );
-      const out = execFileSync(process.execPath, ['test/upload-memory-child.ts', ...files], { cwd: SERVICE_DIR, encoding: 'utf8' });
+      // with the allocator and heap settings the service starts with
+      const env = { ...process.env, ...serviceEnvironment(process.env) };
+      const out = execFileSync(process.execPath, ['test/upload-memory-child.ts', ...files], { cwd: SERVICE_DIR, encoding: 'utf8', env });
       const m = JSON.parse(out.trim().split('\n').at(-1)!) as { before: number; peak: number; codes: number[] };
       const grewMb = (m.peak - m.before) / 2 ** 20;
       console.info(`${name} at once: resident memory ${(m.before / 2 ** 20).toFixed(0)} → ${(m.peak / 2 ** 20).toFixed(0)} MB (+${grewMb.toFixed(0)} MB)`);
