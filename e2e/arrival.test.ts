@@ -74,6 +74,8 @@ describe('arrival', () => {
       return btoa(out);
     }, FRAME);
 
+    // the installed app's worker holds the shell by now: the app itself opens without network too
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 20_000 }).toBe('activated');
     await phone.context.setOffline(true);
     try {
       await detail.getByRole('button', { name: '返回' }).click();
@@ -84,6 +86,20 @@ describe('arrival', () => {
       expect((await saved.locator('[data-pass-code]').textContent())!.trim()).toBe(pass);
       await saved.locator('[data-pass-qr]').scrollIntoViewIfNeeded();
       await shot(page, 'pass-offline');
+
+      // a start without network: the shell from the worker, the orders and the pass from the phone's copies
+      await page.reload();
+      await waitScreen(page, 'launch', 'index_01', 20_000);
+      await mainWindow(page).locator('.qyg-tabbar [goto="index_03"]').click();
+      const me = await waitScreen(page, 'launch', 'index_03');
+      await me.getByText('我的订单').click();
+      const orders = await waitScreen(page, 'orderList_0', 'orderList_0');
+      await orders.getByRole('button', { name: '待使用' }).click();
+      const kept = await waitScreen(page, 'orderList_0', 'orderList_1');
+      await kept.getByText(/网络不可用，显示的是/).waitFor();
+      await kept.locator(`[data-flow-id="${order.flowID}"] .ol-item-body`).click();
+      const reopened = await waitScreen(page, 'orderInfo');
+      expect((await reopened.locator('[data-pass-code]').textContent())!.trim()).toBe(pass);
     } finally {
       await phone.context.setOffline(false);
     }
