@@ -132,6 +132,14 @@ describe('bodies by route', () => {
     expect(res).toMatchObject({ status: 413, body: { code: 413 }, beforeBody: true });
   });
 
+  it.each([
+    ['base64 text', 'multipart/form-data'],
+    ['a form with a file field', 'multipart/form-data; boundary=x'],
+  ])('answers an app picture upload of %s too long for it before its body is read', async (_case, type) => {
+    const res = await partlySent('/api/sns/image/upload/form', { 'content-type': type, 'content-length': SEVEN_MB + 1 });
+    expect(res).toMatchObject({ status: 200, body: { message: '图片不能超过5MB' }, beforeBody: true });
+  });
+
   it('answers a console picture upload without a session before its body is read', async () => {
     const res = await partlySent('/api/console/catalogue/upload', { 'content-type': 'application/json', 'content-length': SEVEN_MB });
     expect(res.status).toBe(200);

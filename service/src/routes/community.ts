@@ -100,6 +100,8 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
 
 /** The picture of an upload request: a multipart file field, or the Picture text form (base64 text). */
 async function uploadBytes(req: FastifyRequest): Promise<Buffer> {
+  // a body that says it is too long is answered before a byte of it is read (the form's part headers fit in the margin)
+  if (Number(req.headers['content-length']) > UPLOAD_MAX_TEXT) refuse('图片不能超过5MB');
   const type = req.headers['content-type'] ?? '';
   if (/^multipart\/form-data;.*boundary=/i.test(type)) {
     let file;
