@@ -6,6 +6,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { catalogueEndpoints } from './console-catalogue.ts';
 
 export * from './console-catalogue.ts';
+export * from './console-names.ts';
 
 export const CONSOLE_PREFIX = '/api/console/';
 /** The session cookie (HTTP-only) and the CSRF cookie the page reads and sends back as CSRF_HEADER. */
@@ -233,14 +234,16 @@ export const consoleEndpoints = {
 export type ConsoleEndpoint = keyof typeof consoleEndpoints;
 export type ConsoleReq<N extends ConsoleEndpoint> = Static<(typeof consoleEndpoints)[N]['req']>;
 export type ConsoleRes<N extends ConsoleEndpoint> = Static<(typeof consoleEndpoints)[N]['res']>;
-/** The CSV export takes the list's filter; it answers text/csv, not an envelope. */
+/** The exports take the list's filter; they answer the file (CSV or an Excel workbook), not an envelope. */
 export const CONSOLE_BOOKINGS_CSV = 'bookings.csv';
+export const CONSOLE_BOOKINGS_XLSX = 'bookings.xlsx';
+export type ConsoleExport = typeof CONSOLE_BOOKINGS_CSV | typeof CONSOLE_BOOKINGS_XLSX;
 
 /**
  * Who may call each endpoint: 'public' needs no session, 'staff' any staff member, else the roles named
  * (a platform admin may call everything). Managers are further held to their hostels by the service.
  */
-export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV, 'public' | 'staff' | readonly StaffRole[]> = {
+export const CONSOLE_ACCESS: Record<ConsoleEndpoint | ConsoleExport, 'public' | 'staff' | readonly StaffRole[]> = {
   login: 'public',
   'setup/start': 'public',
   'setup/finish': 'public',
@@ -257,6 +260,7 @@ export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CS
   bookings: ['admin', 'manager'],
   booking: ['admin', 'manager'],
   'bookings.csv': ['admin', 'manager'],
+  'bookings.xlsx': ['admin', 'manager'],
   reviews: ['admin', 'manager', 'moderator'],
   travellers: ['admin', 'support'],
   traveller: ['admin', 'support'],

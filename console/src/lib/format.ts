@@ -6,5 +6,5 @@ export function chinaTime(ms: number): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-export const STATE_NAMES: Record<string, string> = { UN_CHARGE: '待支付', CHARGED: '已支付', IN_CHEKING: '入住中', CHECKOUTED: '已离店', CANCELD: '已取消', EXPIRED: '已过期' };
-export const MERCHANT_NAMES: Record<string, string> = { '': '—', UN_ACCEPTED: '待确认', ACCEPTED: '已确认', CANCELED: '已拒绝' };
+/** Today's date in China: 2026-12-24. */
+export const chinaToday = (now = Date.now()) => new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);

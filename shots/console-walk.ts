@@ -1,0 +1,172 @@
+/**
+ * The console's part of the contact sheet: at 1440×900, every page of the menu as an admin and as a hostel manager,
+ * with the demo data (full) and on an empty service, the dialogs and drawers, and the 768 px tablet width.
+ */
+import type { Page } from 'playwright-core';
+import { generate } from 'otplib';
+import type { Service } from '../e2e/harness.ts';
+
+const PASSWORD = 'console-sheet-2026';
+
+export interface ConsoleShots {
+  /** One step: runs, then photographs the page; a failure is put on the sheet and the walk goes on. */
+  step(id: string, state: string, run: () => Promise<void>): Promise<boolean>;
+  readonly page: Page;
+}
+
+/** `ops staff add`, the set-up link, then a login; answers nothing, leaves the page on the console's home. */
+export async function staffLogIn(page: Page, svc: Service, login: string, role: string, extra: string[] = []): Promise<void> {
+  const out = await svc.ops(['staff', 'add', login, '--role', role, ...extra]);
+  const link = out.split('\n').find((l) => l.includes('/console/setup#'))!.trim();
+  await page.goto(link);
+  await page.getByLabel('新密码（至少 10 位）').fill(PASSWORD);
+  await page.getByLabel('再次输入密码').fill(PASSWORD);
+  let secret: string | undefined;
+  if (role === 'admin') {
+    secret = (await page.getByTestId('totp-secret').textContent())!.trim();
+    await page.getByLabel('应用显示的 6 位动态验证码').fill(await generate({ secret }));
+  } else {
+    await page.getByText('绑定动态验证码（推荐）').click();
+  }
+  await page.getByRole('button', { name: '完成设置' }).click();
+  await page.getByText('设置完成。').waitFor();
+  await page.goto(`${svc.url}/console/login`);
+  await page.getByLabel('登录名').fill(login);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  if (secret) {
+    await page.getByLabel('动态验证码').waitFor();
+    await page.getByLabel('动态验证码').fill(await generate({ secret }));
+    await page.getByRole('button', { name: '登录' }).click();
+  }
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Every page of the menu, in its order, as the signed-in member of staff sees it. */
+export async function everyPage(w: ConsoleShots, who: string): Promise<void> {
+  const { page } = w;
+  await w.step('console/', `${who}: home`, async () => {
+    await page.locator('nav[aria-label="功能菜单"]').waitFor();
+    await sleep(600);
+  });
+  const titles = await page.locator('nav[aria-label="功能菜单"] a').allTextContents();
+  for (const title of titles.map((t) => t.trim()).filter(Boolean)) {
+    await w.step(`console: ${title}`, who, async () => {
+      await page.locator('nav[aria-label="功能菜单"]').getByRole('link', { name: title, exact: true }).click();
+      await page.locator('h1').filter({ hasText: title }).first().waitFor().catch(() => undefined);
+      await sleep(900);
+    });
+  }
+}
+
+/** The dialogs, drawers and detail pages of a full console, as an admin. */
+export async function adminDetails(w: ConsoleShots): Promise<void> {
+  const { page } = w;
+  const nav = () => page.locator('nav[aria-label="功能菜单"]');
+  const dialog = () => page.locator('.el-dialog, .el-drawer, .el-message-box').filter({ visible: true }).last();
+  const close = async () => {
+    await page.keyboard.press('Escape');
+    await sleep(400);
+  };
+  await w.step('console: 全部订单', 'admin: an order in its drawer', async () => {
+    await nav().getByRole('link', { name: '全部订单', exact: true }).click();
+    await page.locator('.el-table__row').first().waitFor();
+    await page.locator('.el-table__row').first().getByRole('button').first().click();
+    await page.locator('.el-drawer').waitFor();
+  });
+  await close();
+  await w.step('console: 旅客查询', 'admin: a search', async () => {
+    await nav().getByRole('link', { name: '旅客查询', exact: true }).click();
+    await page.getByLabel('手机号、昵称或 UID').fill('1390000');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+  });
+  await w.step('console: 旅客', 'admin: a traveller', async () => {
+    await page.locator('.el-table__row').first().getByRole('link').first().click();
+    await page.getByTestId('balance').waitFor();
+  });
+  await w.step('console: 旅客', 'admin: a coin movement asked', async () => {
+    await page.getByLabel('积分数量').fill('20');
+    await page.getByLabel('调整原因').fill('活动补发');
+    await page.getByRole('button', { name: '提交' }).click();
+    await sleep(500);
+  });
+  await close();
+  await w.step('console: 青旅', 'admin: add a hostel', async () => {
+    await nav().getByRole('link', { name: '青旅', exact: true }).click();
+    await page.getByRole('button', { name: '添加青旅' }).click();
+    await dialog().waitFor();
+  });
+  await close();
+  await w.step('console: 青旅', 'admin: a hostel', async () => {
+    await page.locator('.el-table__row').first().getByRole('link', { name: '编辑' }).click();
+    await page.getByRole('heading', { name: '房间' }).waitFor();
+  });
+  await w.step('console: 青旅', 'admin: a hostel, scrolled to its rooms', async () => {
+    await page.getByRole('heading', { name: '房间' }).scrollIntoViewIfNeeded();
+  });
+  await w.step('console: 青旅', 'admin: a room edited', async () => {
+    await page.locator('section[aria-label="房间"] .el-table__row').first().getByRole('button', { name: '编辑' }).click();
+    await dialog().waitFor();
+  });
+  await close();
+  await w.step('console: 青旅', "admin: a room's pictures", async () => {
+    await page.locator('section[aria-label="房间"] .el-table__row').first().getByRole('button', { name: '图片' }).click();
+    await dialog().waitFor();
+  });
+  await close();
+  await w.step('console: 房态日历', 'admin: a block of nights chosen', async () => {
+    await nav().getByRole('link', { name: '房态日历', exact: true }).click();
+    const cells = page.locator('.cell');
+    await cells.first().waitFor();
+    await cells.nth(3).click();
+    await cells.nth(40).click({ modifiers: ['Shift'] });
+  });
+  await w.step('console: 员工', 'admin: a member of staff edited', async () => {
+    await nav().getByRole('link', { name: '员工', exact: true }).click();
+    await page.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click();
+    await dialog().waitFor();
+  });
+  await close();
+  await w.step('console: 员工', 'admin: a new set-up link', async () => {
+    await page.locator('.el-table__row').last().getByRole('button', { name: '重置' }).click();
+    await sleep(400);
+    const confirm = page.locator('.el-message-box').filter({ visible: true });
+    if (await confirm.count()) await confirm.getByRole('button', { name: /重置|确定|生成/ }).first().click();
+    await page.locator('.el-alert').first().waitFor();
+  });
+  await w.step('console: 操作记录', 'admin: after the changes', async () => {
+    await nav().getByRole('link', { name: '操作记录', exact: true }).click();
+    await page.locator('.el-table__row').first().waitFor();
+  });
+}
+
+/** The front desk's actions as a manager: what asks before it acts. */
+export async function managerDetails(w: ConsoleShots): Promise<void> {
+  const { page } = w;
+  await w.step('console: 今日前台', 'manager: check-in asked', async () => {
+    await page.locator('nav[aria-label="功能菜单"]').getByRole('link', { name: '今日前台', exact: true }).click();
+    const checkin = page.getByRole('button', { name: '入住', exact: true }).first();
+    await checkin.waitFor({ timeout: 4000 });
+    await checkin.click();
+    await page.locator('.el-message-box').filter({ visible: true }).waitFor({ timeout: 3000 });
+  });
+  await page.keyboard.press('Escape');
+}
+
+/** The console at a tablet's width. */
+export async function tablet(w: ConsoleShots): Promise<void> {
+  const { page } = w;
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await w.step('console: 全部订单', 'admin at 768 px', async () => {
+    await page.goto(page.url().replace(/\/console\/.*$/, '/console/bookings'));
+    await page.locator('.el-table__row').first().waitFor();
+  });
+  await w.step('console: 房态日历', 'admin at 768 px', async () => {
+    await page.goto(page.url().replace(/\/console\/.*$/, '/console/calendar'));
+    await page.locator('.cell').first().waitFor();
+  });
+  await page.setViewportSize({ width: 1440, height: 900 });
+}
