@@ -187,6 +187,27 @@ describe('moderation from the console', () => {
     expect(rows.find((r) => r.id === shown.id)!.comments).toMatchObject([{ id: comment.id, text: '沙发' }]);
   });
 
+  it('searches published posts by words of the text, the nickname, a post number or an author number', async () => {
+    const g = await b.user({ nickname: '寻找_者' });
+    const other = await b.user({ nickname: '路人' });
+    const [lake] = await t.deps.db.insert(contents).values({ uuid: 's-lake', userId: g.id, data: '洱海边100%的晴天', label: '旅行' }).returning();
+    const [hill] = await t.deps.db.insert(contents).values({ uuid: 's-hill', userId: other.id, data: '苍山徒步', label: '旅行' }).returning();
+    const found = async (q: string) => ((await c.call('moderation/published', { q, size: 100 }, moderator)).body.data as { total: number; rows: { id: number }[] });
+    const cases: [string, number[]][] = [
+      ['洱海', [lake.id]],
+      ['100%', [lake.id]],
+      ['寻找_', [lake.id]],
+      [String(hill.id), [hill.id]],
+      [String(other.id), [hill.id]],
+      ['沙漠', []],
+    ];
+    for (const [q, ids] of cases) {
+      const answer = await found(q);
+      expect(answer.rows.map((r) => r.id).filter((id) => [lake.id, hill.id].includes(id)), q).toEqual(ids);
+      if (!ids.length) expect(answer.total, q).toBe(0);
+    }
+  });
+
   it('a removal older than 30 days cannot be restored', async () => {
     const g = await b.user();
     const [post] = await t.deps.db.insert(contents).values({ uuid: 'm-old', userId: g.id, data: '旧动态', label: '旅行' }).returning();

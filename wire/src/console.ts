@@ -219,7 +219,7 @@ export const consoleEndpoints = {
   'coinRequests/decide': endpoint('POST', Type.Object({ id: Id, approve: Type.Boolean() }), Done),
 
   'moderation/queue': endpoint('GET', Empty, Type.Array(QueuePostT)),
-  'moderation/published': endpoint('GET', Type.Object({ ...Page }), list(PublishedPostT)),
+  'moderation/published': endpoint('GET', Type.Object({ ...Page, q: Type.Optional(Type.String({ maxLength: 60, description: 'Words of the text or the author\'s nickname, or a post or author number.' })) }), list(PublishedPostT)),
   'moderation/decide': endpoint('POST', Type.Object({ id: Id, action: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]), reason: Type.Optional(Type.String({ maxLength: 200 })) }), Done),
   'moderation/remove': endpoint('POST', Type.Object({ kind: RemovalKindT, id: Id, reason: Reason }), Done),
   'moderation/removals': endpoint('GET', Empty, Type.Array(RemovalT)),

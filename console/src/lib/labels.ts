@@ -24,7 +24,9 @@ const POST_STATE_NAMES: Record<string, string> = { APPROVED: '已发布', PENDIN
 export const postState = (code: string) => named(POST_STATE_NAMES, { APPROVED: 'success', PENDING: 'warning', REFUSED: 'danger' }, code);
 
 export const COIN_DIRECTIONS: Record<string, string> = { IN: '补发', OUT: '扣除' };
-export const roleName = (role: string) => ROLE_NAMES[role as StaffRole] ?? (role || '—');
+// the trail also names the operator's commands (`npm run ops`) as a role of their own
+export const roleName = (role: string) => ROLE_NAMES[role as StaffRole] ?? (role === 'operator' ? '运维命令' : role || '—');
+export const actorName = (actor: string) => (actor === 'operator' ? '运维命令' : actor);
 export const REMOVAL_KINDS: Record<string, string> = { post: '动态', postReview: '动态评论', hostelReview: '青旅评价' };
 const CALENDAR_ACTIONS: Record<string, string> = { price: '改价', beds: '改床位数', close: '关闭', open: '开放', default: '恢复默认' };
 const BOOKING_ACTIONS: Record<string, string> = { accept: '确认订单', refuse: '拒绝订单', checkin: '办理入住', checkout: '办理离店' };
@@ -81,7 +83,24 @@ export function auditAction(action: string): string {
   if (family === 'calendar' && CALENDAR_ACTIONS[code]) return `房态日历：${CALENDAR_ACTIONS[code]}`;
   return action;
 }
-export const AUDIT_ACTION_CHOICES = Object.entries(AUDIT_ACTIONS).map(([value, text]) => ({ value, text }));
+/** The trail's filter: by family (its actions start with the value) or one action. */
+export const AUDIT_ACTION_CHOICES = [
+  { value: 'login', text: '登录与退出' },
+  { value: 'booking.', text: '订单操作' },
+  { value: 'coins.', text: '积分' },
+  { value: 'traveller.', text: '旅客' },
+  { value: 'staff.', text: '员工' },
+  { value: 'post.', text: '动态审核' },
+  { value: 'moderation.', text: '移除与恢复' },
+  { value: 'hostel.', text: '青旅' },
+  { value: 'room.', text: '房间' },
+  { value: 'calendar.', text: '房态日历' },
+  { value: 'city.', text: '城市' },
+  { value: 'featured.', text: '首页推荐' },
+  { value: 'guest.reveal', text: '查看证件号' },
+  { value: 'bookings.export', text: '导出订单' },
+  { value: 'deny', text: '越权被拒' },
+];
 
 const RECORD_KINDS: Record<string, string> = { order: '订单', user: '旅客 UID', staff: '员工', hostel: '青旅', room: '房间', city: '城市', post: '动态', postReview: '动态评论', hostelReview: '青旅评价' };
 /** `order:2027…` → 订单 2027…, `user:12` → 旅客 UID 12. */
