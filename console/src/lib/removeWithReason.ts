@@ -1,13 +1,14 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { RemovalKind } from '@qyg/wire/console';
 import { call } from '../api.ts';
-import { REMOVAL_KINDS } from './labels.ts';
+
+const NAMES: Record<RemovalKind, string> = { post: '动态', postReview: '评论', hostelReview: '评价' };
 
 /** Asks for the reason (the prompt is the confirmation) and takes the item down; answers whether it was removed. */
 export async function removeWithReason(kind: RemovalKind, id: number): Promise<boolean> {
   let reason: string;
   try {
-    const answer = await ElMessageBox.prompt('移除原因（作者会在通知中看到；30 天内可恢复）', `移除${REMOVAL_KINDS[kind]}`, {
+    const answer = await ElMessageBox.prompt('移除原因（作者会在通知中看到；30 天内可恢复）', `移除${NAMES[kind]}`, {
       confirmButtonText: '移除',
       cancelButtonText: '取消',
       confirmButtonClass: 'el-button--danger',
