@@ -94,26 +94,28 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
     await sleep(500);
   });
   await close();
-  await w.step('console: 青旅', 'admin: add a hostel', async () => {
+  await w.step('console: 青旅', 'admin: add a hostel, its city chosen', async () => {
     await nav().getByRole('link', { name: '青旅', exact: true }).click();
     await page.getByRole('button', { name: '添加青旅' }).click();
     await dialog().waitFor();
+    await dialog().getByLabel('城市').click({ force: true });
+    await page.getByRole('option').first().click();
   });
   await close();
   await w.step('console: 青旅', 'admin: a hostel', async () => {
     await page.locator('.el-table__row').first().getByRole('link', { name: '编辑' }).click();
-    await page.getByRole('heading', { name: '房间' }).waitFor();
+    await page.getByRole('heading', { name: '房间', exact: true }).first().waitFor();
   });
   await w.step('console: 青旅', 'admin: a hostel, scrolled to its rooms', async () => {
-    await page.getByRole('heading', { name: '房间' }).scrollIntoViewIfNeeded();
+    await page.getByRole('heading', { name: '房间', exact: true }).first().scrollIntoViewIfNeeded();
   });
   await w.step('console: 青旅', 'admin: a room edited', async () => {
-    await page.locator('section[aria-label="房间"] .el-table__row').first().getByRole('button', { name: '编辑' }).click();
+    await page.locator('section[aria-label="房间"] li').first().getByRole('button', { name: '编辑' }).click();
     await dialog().waitFor();
   });
   await close();
   await w.step('console: 青旅', "admin: a room's pictures", async () => {
-    await page.locator('section[aria-label="房间"] .el-table__row').first().getByRole('button', { name: '图片' }).click();
+    await page.locator('section[aria-label="房间"] li').first().getByRole('button', { name: '图片' }).click();
     await dialog().waitFor();
   });
   await close();
@@ -132,11 +134,35 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
   await close();
   await w.step('console: 员工', 'admin: a new set-up link', async () => {
     await page.locator('.el-table__row').last().getByRole('button', { name: '重置' }).click();
-    await sleep(400);
-    const confirm = page.locator('.el-message-box').filter({ visible: true });
-    if (await confirm.count()) await confirm.getByRole('button', { name: /重置|确定|生成/ }).first().click();
+    await page.locator('.el-message-box').filter({ visible: true }).waitFor();
+  });
+  await w.step('console: 员工', 'admin: the set-up link to copy', async () => {
+    await page.locator('.el-message-box').filter({ visible: true }).getByRole('button', { name: '生成链接' }).click();
     await page.locator('.el-alert').first().waitFor();
   });
+  await w.step('console: 首页推荐', 'admin: an order changed, not yet saved', async () => {
+    await nav().getByRole('link', { name: '首页推荐', exact: true }).click();
+    const items = page.getByRole('region', { name: '推荐顺序' }).getByRole('listitem');
+    await items.nth(2).waitFor();
+    await items.nth(2).dragTo(items.nth(0));
+    await page.getByRole('button', { name: '保存顺序' }).waitFor();
+  });
+  await w.step('console: 首页推荐', 'admin: leaving with the order unsaved', async () => {
+    await nav().getByRole('link', { name: '操作记录', exact: true }).click();
+    await page.locator('.el-message-box').filter({ visible: true }).waitFor();
+  });
+  await page.locator('.el-message-box').filter({ visible: true }).getByRole('button', { name: '放弃修改并离开' }).click().catch(() => undefined);
+  await w.step('console: 已发布动态', 'admin: a search', async () => {
+    await nav().getByRole('link', { name: '已发布动态', exact: true }).click();
+    await page.getByLabel('搜索已发布动态').fill('洱海');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await sleep(800);
+  });
+  await w.step('console: 已发布动态', 'admin: a picture enlarged', async () => {
+    await page.locator('.pictures .el-image').first().click();
+    await page.locator('.el-image-viewer__wrapper').waitFor();
+  });
+  await close();
   await w.step('console: 操作记录', 'admin: after the changes', async () => {
     await nav().getByRole('link', { name: '操作记录', exact: true }).click();
     await page.locator('.el-table__row').first().waitFor();
@@ -146,10 +172,14 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
 /** The front desk's actions as a manager: what asks before it acts. */
 export async function managerDetails(w: ConsoleShots): Promise<void> {
   const { page } = w;
-  await w.step('console: 今日前台', 'manager: check-in asked', async () => {
-    await page.locator('nav[aria-label="功能菜单"]').getByRole('link', { name: '今日前台', exact: true }).click();
-    const checkin = page.getByRole('button', { name: '入住', exact: true }).first();
-    await checkin.waitFor({ timeout: 4000 });
+  await w.step('console: 全部订单', 'manager: check-in asked', async () => {
+    await page.locator('nav[aria-label="功能菜单"]').getByRole('link', { name: '全部订单', exact: true }).click();
+    await page.getByLabel('订单状态').click({ force: true });
+    await page.getByRole('option', { name: '已支付' }).click();
+    await page.getByRole('button', { name: '查询' }).click();
+    await sleep(600);
+    await page.locator('.el-table__row').first().getByRole('button').first().click();
+    const checkin = page.locator('.el-drawer').getByRole('button', { name: '入住', exact: true });
     await checkin.click();
     await page.locator('.el-message-box').filter({ visible: true }).waitFor({ timeout: 3000 });
   });
@@ -157,15 +187,18 @@ export async function managerDetails(w: ConsoleShots): Promise<void> {
 }
 
 /** The console at a tablet's width. */
-export async function tablet(w: ConsoleShots): Promise<void> {
+export async function tablet(w: ConsoleShots, base: string): Promise<void> {
   const { page } = w;
   await page.setViewportSize({ width: 768, height: 1024 });
   await w.step('console: 全部订单', 'admin at 768 px', async () => {
-    await page.goto(page.url().replace(/\/console\/.*$/, '/console/bookings'));
+    await page.goto(`${base}/console/bookings`);
     await page.locator('.el-table__row').first().waitFor();
   });
+  await w.step('console: 全部订单', 'admin at 768 px, the menu opened', async () => {
+    await page.getByRole('button', { name: '菜单' }).click();
+  });
   await w.step('console: 房态日历', 'admin at 768 px', async () => {
-    await page.goto(page.url().replace(/\/console\/.*$/, '/console/calendar'));
+    await page.goto(`${base}/console/calendar`);
     await page.locator('.cell').first().waitFor();
   });
   await page.setViewportSize({ width: 1440, height: 900 });

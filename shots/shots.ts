@@ -603,7 +603,7 @@ async function main(): Promise<void> {
         await staffLogIn(w.page, svc, 'sheetboss', 'admin');
         await everyPage(w, 'admin');
         await adminDetails(w);
-        await tablet(w);
+        await tablet(w, svc.url);
       }],
       ['console, manager, full', async (w) => {
         await staffLogIn(w.page, svc, 'sheetdesk', 'manager', ['--hostel', '1']);
