@@ -38,7 +38,7 @@ describe('the bookings export', () => {
 
   it('writes a workbook whose cells are text cells', async () => {
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(await bookingsXlsx([row]));
+    await book.xlsx.load((await bookingsXlsx([row])) as unknown as ArrayBuffer);
     const sheet = book.getWorksheet('订单')!;
     expect(sheet.getRow(1).getCell(1).value).toBe('订单号');
     const data = sheet.getRow(2);
