@@ -67,8 +67,10 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
   const nav = () => page.locator('nav[aria-label="功能菜单"]');
   const dialog = () => page.locator('.el-dialog, .el-drawer, .el-message-box').filter({ visible: true }).last();
   const close = async () => {
-    await page.keyboard.press('Escape');
-    await sleep(400);
+    const button = page.locator('.el-dialog__headerbtn, .el-drawer__close-btn').filter({ visible: true });
+    if (await button.count()) await button.last().click();
+    else await page.keyboard.press('Escape');
+    await sleep(500);
   };
   await w.step('console: 全部订单', 'admin: an order in its drawer', async () => {
     await nav().getByRole('link', { name: '全部订单', exact: true }).click();
@@ -132,14 +134,18 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
     await dialog().waitFor();
   });
   await close();
-  await w.step('console: 员工', 'admin: a new set-up link', async () => {
-    await page.locator('.el-table__row').last().getByRole('button', { name: '重置' }).click();
-    await page.locator('.el-message-box').filter({ visible: true }).waitFor();
-  });
-  await w.step('console: 员工', 'admin: the set-up link to copy', async () => {
-    await page.locator('.el-message-box').filter({ visible: true }).getByRole('button', { name: '生成链接' }).click();
+  await w.step('console: 员工', 'admin: a new member of staff, the set-up link to copy', async () => {
+    await page.getByLabel('登录名').fill('sheetnew');
+    await page.getByLabel('姓名', { exact: true }).fill('新同事');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
     await page.locator('.el-alert').first().waitFor();
   });
+  await w.step('console: 员工', 'admin: a new set-up link asked', async () => {
+    await page.getByRole('row', { name: /sheetnew/ }).getByRole('button', { name: '重置' }).click();
+    await page.locator('.el-message-box').filter({ visible: true }).waitFor();
+  });
+  await page.locator('.el-message-box').filter({ visible: true }).getByRole('button', { name: '取消' }).click().catch(() => undefined);
+  await sleep(400);
   await w.step('console: 首页推荐', 'admin: an order changed, not yet saved', async () => {
     await nav().getByRole('link', { name: '首页推荐', exact: true }).click();
     const items = page.getByRole('region', { name: '推荐顺序' }).getByRole('listitem');
@@ -172,15 +178,9 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
 /** The front desk's actions as a manager: what asks before it acts. */
 export async function managerDetails(w: ConsoleShots): Promise<void> {
   const { page } = w;
-  await w.step('console: 全部订单', 'manager: check-in asked', async () => {
-    await page.locator('nav[aria-label="功能菜单"]').getByRole('link', { name: '全部订单', exact: true }).click();
-    await page.getByLabel('订单状态').click({ force: true });
-    await page.getByRole('option', { name: '已支付' }).click();
-    await page.getByRole('button', { name: '查询' }).click();
-    await sleep(600);
-    await page.locator('.el-table__row').first().getByRole('button').first().click();
-    const checkin = page.locator('.el-drawer').getByRole('button', { name: '入住', exact: true });
-    await checkin.click();
+  await w.step('console: 今日前台', 'manager: check-in asked', async () => {
+    await page.locator('nav[aria-label="功能菜单"]').getByRole('link', { name: '今日前台', exact: true }).click();
+    await page.locator('[data-section="arrivals"]').getByRole('button', { name: '入住', exact: true }).first().click();
     await page.locator('.el-message-box').filter({ visible: true }).waitFor({ timeout: 3000 });
   });
   await page.keyboard.press('Escape');

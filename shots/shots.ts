@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { desktopPage, drawnPng, launchBrowser, mainWindow, newAccount, phonePage, requestSmsCode, screen, startService, waitScreen, ROOT, type PhonePage, type Service } from '../e2e/harness.ts';
+import { consoleJourneys } from '../e2e/console-journeys.ts';
 import { adminDetails, everyPage, managerDetails, staffLogIn, tablet } from './console-walk.ts';
 
 const args = process.argv.slice(2);
@@ -606,6 +607,8 @@ async function main(): Promise<void> {
         await tablet(w, svc.url);
       }],
       ['console, manager, full', async (w) => {
+        // a stay paid for today in the manager's hostel: what the front desk acts on
+        await consoleJourneys(() => svc, () => browser!).paidOrder('13900000005');
         await staffLogIn(w.page, svc, 'sheetdesk', 'manager', ['--hostel', '1']);
         await everyPage(w, 'manager');
         await managerDetails(w);
