@@ -1,10 +1,10 @@
 import { MERCHANT_STATE_NAMES, ORDER_STATE_NAMES, type BookingRow } from '@qyg/wire/console';
+import { onChinaClock } from '@qyg/wire/china-time';
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 const two = (n: number) => String(n).padStart(2, '0');
-/** A moment as China's clock shows it: 2026-12-24 18:05:09. */
+/** A moment as China's clock shows it, to the second: 2026-12-24 18:05:09. */
 export function chinaClock(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS);
+  const d = onChinaClock(ms);
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
