@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
-import { ConsoleCode } from '@qyg/wire/console';
+import ExcelJS from 'exceljs';
+import { CONSOLE_SESSION_COOKIE, ConsoleCode } from '@qyg/wire/console';
 import { auditLog, contentReviews, contents, hostelReviews, ledger, moderationRemovals, notifications, orders, users } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
@@ -95,6 +96,14 @@ describe('bookings from the console', () => {
     const lines = (csv.raw as string).replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(lines).toHaveLength(3);
     expect(lines[0].startsWith('订单号,青旅')).toBe(true);
+    // the same rows as a workbook, the order number a text cell
+    const xlsx = await t.app.inject({ method: 'GET', url: `/api/console/bookings.xlsx?hostelId=${hostelId}`, headers: { cookie: `${CONSOLE_SESSION_COOKIE}=${admin.cookie}` } });
+    expect(xlsx.headers['content-type']).toMatch(/spreadsheetml/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer);
+    const sheet = book.getWorksheet('订单')!;
+    expect(sheet.rowCount).toBe(3);
+    expect([flowID, refused]).toContain(sheet.getRow(2).getCell(1).value);
   });
 
   it('the front desk of a day: arrivals, in house, departures', async () => {
