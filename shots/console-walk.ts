@@ -108,6 +108,12 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
     await page.locator('.el-table__row').first().getByRole('link', { name: '编辑' }).click();
     await page.getByRole('heading', { name: '房间', exact: true }).first().waitFor();
   });
+  await w.step('console: 青旅', 'admin: a position picked on the map', async () => {
+    const map = page.getByRole('application', { name: '在地图上点选位置' });
+    await map.scrollIntoViewIfNeeded();
+    await map.click({ position: { x: 420, y: 110 } });
+    await sleep(500);
+  });
   await w.step('console: 青旅', 'admin: a hostel, scrolled to its rooms', async () => {
     await page.getByRole('heading', { name: '房间', exact: true }).first().scrollIntoViewIfNeeded();
   });

@@ -16,6 +16,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { desktopPage, drawnPng, launchBrowser, mainWindow, newAccount, phonePage, requestSmsCode, screen, startService, waitScreen, ROOT, type PhonePage, type Service } from '../e2e/harness.ts';
 import { consoleJourneys } from '../e2e/console-journeys.ts';
+import { startTileServer } from './tile-server.ts';
 import { adminDetails, everyPage, managerDetails, staffLogIn, tablet } from './console-walk.ts';
 
 const args = process.argv.slice(2);
@@ -587,7 +588,9 @@ async function walkBooking(w: Walk, svc: Service): Promise<void> {
 async function main(): Promise<void> {
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
-  const svc = await startService();
+  // a stand-in tile server, so that the console's map picker shows a map
+  const tiles = await startTileServer();
+  const svc = await startService({ env: { CONSOLE_MAP_TILES: tiles.url, CONSOLE_MAP_TILES_SYSTEM: 'WGS84' } });
   svcUrl = svc.url;
   let browser: Browser | undefined;
   let empty: Service | undefined;
@@ -649,6 +652,7 @@ async function main(): Promise<void> {
     await browser?.close();
     await svc.stop();
     await empty?.stop();
+    await tiles.stop();
   }
   fs.writeFileSync(path.join(OUT, 'index.html'), sheet());
   const failed = shots.filter((s) => s.error).length;

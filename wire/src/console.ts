@@ -49,6 +49,8 @@ export const StaffMeT = Type.Object({
   role: StaffRoleT,
   hostelIds: Type.Array(Type.Integer()),
   totp: Type.Boolean(),
+  /** The map tile server of the console's position picker, when one is configured. */
+  mapTiles: Type.Optional(Type.Object({ url: Type.String(), system: Type.Union([Type.Literal('GCJ02'), Type.Literal('WGS84')]) })),
 });
 export type StaffMe = Static<typeof StaffMeT>;
 

@@ -21,6 +21,13 @@ export function toBd09(p: Position, from: CoordSystem): Position {
   return { latitude: round(latitude), longitude: round(longitude) };
 }
 
+/** A BD-09 position in `to`: where a map drawn in that system shows it. */
+export function fromBd09(p: Position, to: CoordSystem): Position {
+  if (to === 'BD09') return p;
+  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.BD09, gcoord[to]);
+  return { latitude, longitude };
+}
+
 /** "25.6065, 100.2676", "100.2676,25.6065" or two numbers in any order: latitude is the one within ±90 that fits China. */
 export function parsePosition(text: string): Position | null {
   const nums = text.match(/-?\d+(?:\.\d+)?/g)?.map(Number) ?? [];
