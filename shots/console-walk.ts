@@ -127,8 +127,12 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
     await dialog().waitFor();
   });
   await close();
-  await w.step('console: 房态日历', 'admin: a block of nights chosen', async () => {
+  await w.step('console: 青旅', 'admin: leaving with the position unsaved', async () => {
     await nav().getByRole('link', { name: '房态日历', exact: true }).click();
+    await page.locator('.el-message-box').filter({ visible: true }).waitFor();
+  });
+  await page.locator('.el-message-box').filter({ visible: true }).getByRole('button', { name: '放弃修改并离开' }).click().catch(() => undefined);
+  await w.step('console: 房态日历', 'admin: a block of nights chosen', async () => {
     const cells = page.locator('.cell');
     await cells.first().waitFor();
     await cells.nth(3).click();
