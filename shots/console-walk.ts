@@ -3,10 +3,9 @@
  * with the demo data (full) and on an empty service, the dialogs and drawers, and the 768 px tablet width.
  */
 import type { Page } from 'playwright-core';
-import { generate } from 'otplib';
+import type { StaffRole } from '@qyg/wire/console';
 import type { Service } from '../e2e/harness.ts';
-
-const PASSWORD = 'console-sheet-2026';
+import { consoleJourneys } from '../e2e/console-journeys.ts';
 
 export interface ConsoleShots {
   /** One step: runs, then photographs the page; a failure is put on the sheet and the walk goes on. */
@@ -14,32 +13,13 @@ export interface ConsoleShots {
   readonly page: Page;
 }
 
-/** `ops staff add`, the set-up link, then a login; answers nothing, leaves the page on the console's home. */
-export async function staffLogIn(page: Page, svc: Service, login: string, role: string, extra: string[] = []): Promise<void> {
-  const out = await svc.ops(['staff', 'add', login, '--role', role, ...extra]);
-  const link = out.split('\n').find((l) => l.includes('/console/setup#'))!.trim();
-  await page.goto(link);
-  await page.getByLabel('新密码（至少 10 位）').fill(PASSWORD);
-  await page.getByLabel('再次输入密码').fill(PASSWORD);
-  let secret: string | undefined;
-  if (role === 'admin') {
-    secret = (await page.getByTestId('totp-secret').textContent())!.trim();
-    await page.getByLabel('应用显示的 6 位动态验证码').fill(await generate({ secret }));
-  } else {
-    await page.getByText('绑定动态验证码（推荐）').click();
-  }
-  await page.getByRole('button', { name: '完成设置' }).click();
-  await page.getByText('设置完成。').waitFor();
-  await page.goto(`${svc.url}/console/login`);
-  await page.getByLabel('登录名').fill(login);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  if (secret) {
-    await page.getByLabel('动态验证码').waitFor();
-    await page.getByLabel('动态验证码').fill(await generate({ secret }));
-    await page.getByRole('button', { name: '登录' }).click();
-  }
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
+/** `ops staff add`, the set-up link, then a login, as the console's journeys do them; leaves the page on the home. */
+export async function staffLogIn(page: Page, svc: Service, login: string, role: StaffRole, extra: string[] = []): Promise<void> {
+  const journeys = consoleJourneys(() => svc, () => {
+    throw new Error('the console walks open no phone');
+  });
+  const secret = await journeys.setUp(page, login, role, extra);
+  await journeys.logIn(page, login, secret);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
