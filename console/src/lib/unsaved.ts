@@ -2,7 +2,7 @@ import { onBeforeUnmount, onMounted } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
 import { confirmed } from './useAction.ts';
 
-const LEAVE = { title: '有未保存的修改', message: '离开后，这些修改（包括已上传但未保存的图片）将丢失。', ok: '放弃修改并离开', danger: true };
+const LEAVE = { title: '有未保存的修改', message: '离开后，尚未保存的修改（包括上传了还没保存的图片）都会丢失。', ok: '放弃修改并离开', danger: true };
 
 /** Asks before edits are lost: when asked (`ask`, e.g. closing a dialog), leaving the page, or closing the tab. */
 export function useUnsaved(dirty: () => boolean) {
