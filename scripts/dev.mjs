@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ROOT, ensureDependencies } from './lib/prepare.mjs';
 
-const { exitOnMistakes, loadEnvFile } = await import('../service/src/env-file.ts');
-const { settingsMistakes } = await import('../service/src/settings.ts');
+const { exitOnMistakes, loadEnvFile } = await import('../service/src/boot/env-file.ts');
+const { settingsMistakes } = await import('../service/src/boot/settings.ts');
 const { namesReadBy } = await import('../service/src/settings/declaration.ts');
 const { readValues } = await import('../service/src/settings/read-values.ts');
 

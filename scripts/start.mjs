@@ -8,17 +8,17 @@ import path from 'node:path';
 // the TypeScript read below (the settings, the service's environment) compiled once, not at every start
 module.enableCompileCache?.();
 const { CLIENT_DIST, CONSOLE_DIST, ROOT, ensureClient, ensureConsole, ensureDependencies } = await import('./lib/prepare.mjs');
-const { exitOnMistakes, loadEnvFile } = await import('../service/src/env-file.ts');
+const { exitOnMistakes, loadEnvFile } = await import('../service/src/boot/env-file.ts');
 
 // every mistake of .env and of the settings at once, before anything is installed or built
-const { settingsMistakes } = await import('../service/src/settings.ts');
+const { settingsMistakes } = await import('../service/src/boot/settings.ts');
 exitOnMistakes([...loadEnvFile(), ...settingsMistakes()]);
 await ensureDependencies();
 // A CLIENT_DIR (CONSOLE_DIR) of one's own is served as it is; the repository's is built when missing or stale.
 if (!process.env.CLIENT_DIR) await ensureClient({ showOutput: process.argv.includes('--build-log') });
 if (!process.env.CONSOLE_DIR) await ensureConsole({ showOutput: process.argv.includes('--build-log') });
 
-const { serviceEnvironment } = await import('../service/src/start-env.ts');
+const { serviceEnvironment } = await import('../service/src/boot/environment.ts');
 // the pool size, the allocator's threshold and the compile cache in the service's environment from its start: one process
 const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || CLIENT_DIST, CONSOLE_DIR: process.env.CONSOLE_DIR || CONSOLE_DIST, ...serviceEnvironment(process.env) };
 // cwd is the repository, so relative settings (DATA_DIR=./data) are relative to it.

@@ -1,6 +1,6 @@
 import type { Db } from './db/types.ts';
 import type { MediaStore } from './media/store.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from './boot/settings.ts';
 import type { SmsSender } from './sms/sender.ts';
 
 /** What the routes and the domain rules are given. */

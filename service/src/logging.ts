@@ -1,7 +1,7 @@
 import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 import { createRequire } from 'node:module';
 import type PinoPretty from 'pino-pretty';
-import { loadSettings, SettingsRefused, type Settings } from './settings.ts';
+import { loadSettings, SettingsRefused, type Settings } from './boot/settings.ts';
 
 export type LogFormat = 'pretty' | 'json';
 

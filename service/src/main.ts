@@ -8,10 +8,10 @@ module.enableCompileCache?.();
 const [fs, { settingsOrExit }, { serviceEnvironment }, { resolveDrizzleDirectly }, { privateDataDir }, { paceHeapGrowth }] = await Promise.all([
   import('node:fs'),
   import('./logging.ts'),
-  import('./start-env.ts'),
-  import('./drizzle-resolve.ts'),
-  import('./private-files.ts'),
-  import('./heap-pacing.ts'),
+  import('./boot/environment.ts'),
+  import('./boot/drizzle-resolve.ts'),
+  import('./boot/private-files.ts'),
+  import('./boot/heap.ts'),
 ]);
 
 // libuv sizes its pool when it is first used, not before: set here, ahead of any file or hash work, it is this
@@ -24,11 +24,11 @@ const settings = settingsOrExit();
 // a fresh clone has no DATA_DIR yet, and the starting process writes its first files there
 fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 privateDataDir(settings.dataDir);
-const workers = settings.workers > 1 ? await import('./workers.ts') : undefined;
+const workers = settings.workers > 1 ? await import('./boot/workers.ts') : undefined;
 if (workers?.primaryNeeded(settings)) {
   await workers.runPrimary(settings);
 } else {
   // the database opens while the service's modules load (a service process under a starting process uses its server)
-  if (!workers) await (await import('./open-ahead.ts')).openAhead(settings.databaseUrl ?? settings.dataDir);
-  await (await import('./serve.ts')).serve(settings);
+  if (!workers) await (await import('./boot/open-ahead.ts')).openAhead(settings.databaseUrl ?? settings.dataDir);
+  await (await import('./boot/serve.ts')).serve(settings);
 }

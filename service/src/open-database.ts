@@ -1,7 +1,7 @@
 import { migrate } from './db/migrate.ts';
 import { openPostgres, POOL_SIZE } from './db/postgres.ts';
 import type { Database } from './db/types.ts';
-import { isPostgresUrl } from './settings.ts';
+import { isPostgresUrl } from './boot/settings.ts';
 
 /**
  * Opens the database and applies the migrations. `location` is one of:

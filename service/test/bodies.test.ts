@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE } from '@qyg/wire/console';
 import { testApp, type TestApp } from './helpers.ts';
 import { consoleFixture, type StaffLogin } from './console-fixture.ts';
-import { JSON_BODY_LIMIT, jsonDepthWithin, MAX_JSON_DEPTH } from '../src/body-limits.ts';
+import { JSON_BODY_LIMIT, jsonDepthWithin, MAX_JSON_DEPTH } from '../src/http/limits.ts';
 import { UPLOAD_MAX_BYTES } from '../src/domain/community/uploads.ts';
 
 let t: TestApp;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentMedias, contents, uploads, users } from '../src/db/schema/index.ts';
 import { decodeQueue, sweepUploads, UPLOAD_MAX_BYTES } from '../src/domain/community/uploads.ts';
 import { jpegLayout } from '../src/domain/community/jpeg-scans.ts';
-import { serviceEnvironment } from '../src/start-env.ts';
+import { serviceEnvironment } from '../src/boot/environment.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { communityFixture, picture } from './community-fixture.ts';
 

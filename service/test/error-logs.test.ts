@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/http/app.ts';
 import { loggableError } from '../src/loggable-error.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { accountFlow, PASSWORD } from './accounts-flow.ts';

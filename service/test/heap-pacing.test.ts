@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { HEAP_GROWING_OPTION, HEAP_GROWING_PERCENT, paceHeapGrowth } from '../src/heap-pacing.ts';
+import { HEAP_GROWING_OPTION, HEAP_GROWING_PERCENT, paceHeapGrowth } from '../src/boot/heap.ts';
 
 const run = promisify(execFile);
 

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lazySchemaCompilers } from '../src/lazy-schemas.ts';
+import { lazySchemaCompilers } from '../src/http/lazy-schemas.ts';
 
 /** One route with what the service's schemas use: a body with types, defaults and no extra fields, path values, an answer schema. */
 async function app(lazy: boolean): Promise<FastifyInstance> {

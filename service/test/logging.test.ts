@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { logFormat, serviceLogger } from '../src/logging.ts';
-import { shownDatabaseUrl, startLines } from '../src/start-lines.ts';
+import { shownDatabaseUrl, startLines } from '../src/boot/start.ts';
 
 function sink() {
   const lines: string[] = [];

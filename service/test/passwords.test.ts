@@ -8,7 +8,7 @@ import { users } from '../src/db/schema/index.ts';
 import { hashPassword, passwordNeedsRehash, useTestPasswordCost, verifyPassword } from '../src/domain/passwords.ts';
 import { checkPayPassword, hashPayPassword } from '../src/domain/payPasswords.ts';
 import { serverKey } from '../src/domain/server-key.ts';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings } from '../src/boot/settings.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, PAY_PASSWORD, scryptHash, VCODE } from './orders-fixture.ts';
 import { HashGate } from '../src/domain/hash-gate.ts';

@@ -16,7 +16,7 @@ import { DatabaseRefused } from '../src/db/refused.ts';
 import { ledger, users } from '../src/db/schema/index.ts';
 import { ledgerSum, moveCoins } from '../src/domain/ledger.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings } from '../src/boot/settings.ts';
 import type { Deps } from '../src/deps.ts';
 import { memorySms } from './helpers.ts';
 import { isRunning, serverPid } from './service-process.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { privateDataDir } from '../src/private-files.ts';
+import { privateDataDir } from '../src/boot/private-files.ts';
 import { outboxSender } from '../src/sms/sender.ts';
 import { serverKey } from '../src/domain/server-key.ts';
 import { folderStore } from '../src/media/folder-store.ts';

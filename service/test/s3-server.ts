@@ -4,7 +4,7 @@ import path from 'node:path';
 import S3rver from 's3rver';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { bucketStore } from '../src/media/s3-store.ts';
-import type { BucketSettings } from '../src/settings.ts';
+import type { BucketSettings } from '../src/boot/settings.ts';
 import type { MediaStore } from '../src/media/store.ts';
 
 /** The credentials s3rver takes; the AWS SDK reads them from the standard variables like any others. */

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers.ts';
-import { inlineHashes, securityHeaders } from '../src/security-headers.ts';
-import { buildApp } from '../src/app.ts';
+import { inlineHashes, securityHeaders } from '../src/http/headers.ts';
+import { buildApp } from '../src/http/app.ts';
 
 // a built page with inline critical styles, and stored media of several kinds
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-client-'));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, spawnService as spawnProcess, type SpawnedService } from '../src/spawn-service.ts';
+import { freePort, spawnService as spawnProcess, type SpawnedService } from '../src/boot/spawn-service.ts';
 
 export { freePort };
 

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { SETTINGS, type Declared } from '../src/settings/declaration.ts';
 import { generatedFiles } from '../src/settings/render.ts';
 import { parseDotenv } from '../src/settings/dotenv.ts';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings } from '../src/boot/settings.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsRefused } from '../src/settings.ts';
+import { loadSettings, SettingsRefused } from '../src/boot/settings.ts';
 import { parseDotenv } from '../src/settings/dotenv.ts';
 import { nameMistakes } from '../src/settings/names.ts';
-import { loadEnvFile } from '../src/env-file.ts';
+import { loadEnvFile } from '../src/boot/env-file.ts';
 
 function problems(env: NodeJS.ProcessEnv): string[] {
   try {

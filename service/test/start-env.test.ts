@@ -1,8 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.ts';
-import { serviceEnvironment } from '../src/start-env.ts';
+import { loadSettings } from '../src/boot/settings.ts';
+import { serviceEnvironment } from '../src/boot/environment.ts';
 
 describe('the environment the service starts with', () => {
   it.each([

@@ -10,8 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, isRunning, serverPid, spawnService, startService, SERVICE_DIR, type ServiceProcess } from './service-process.ts';
-import { ADDRESS_FILE, readServiceAddress } from '../src/service-address.ts';
-import { spawnService as spawnWith } from '../src/spawn-service.ts';
+import { ADDRESS_FILE, readServiceAddress } from '../src/boot/service-address.ts';
+import { spawnService as spawnWith } from '../src/boot/spawn-service.ts';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-refusals-'));
 fs.chmodSync(root, 0o755);
@@ -77,7 +77,7 @@ describe('settings refused by the service, each in a process of its own', () => 
     const dir = fs.mkdtempSync(path.join(root, 'dotenv-'));
     fs.writeFileSync(path.join(dir, '.env'), '# mine\nPORT 18303\nDATABSE_URL=postgres://app@db/qyg\n');
     // what npm start, npm run dev and npm run ops do with the repository's .env, on this folder's
-    const script = `const m = await import(${JSON.stringify(path.join(SERVICE_DIR, 'src', 'env-file.ts'))}); m.exitOnMistakes(m.loadEnvFile(${JSON.stringify(dir)}));`;
+    const script = `const m = await import(${JSON.stringify(path.join(SERVICE_DIR, 'src', 'boot', 'env-file.ts'))}); m.exitOnMistakes(m.loadEnvFile(${JSON.stringify(dir)}));`;
     const r = await runNode(['--input-type=module', '-e', script], { PATH: process.env.PATH });
     expect(r.code).toBe(2);
     expect(r.err.trim().split('\n')).toEqual([

@@ -9,7 +9,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chinaDay } from '@qyg/wire/china-time';
-import { freePort, spawnService, type SpawnedService } from '../src/spawn-service.ts';
+import { freePort, spawnService, type SpawnedService } from '../src/boot/spawn-service.ts';
 
 const VCODE = 'WORK42';
 const services: SpawnedService[] = [];

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, ConsoleCode, type StaffMe } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
-import { refuseCode } from '../envelope.ts';
+import { refuseCode } from '../http/envelope.ts';
 import { staffEnrolStart, staffLogin } from '../domain/console/staff-login.ts';
 import { endStaffSession, staffMe, startStaffSession } from '../domain/console/staff-sessions.ts';
 import { setupFinish, setupStart } from '../domain/console/staff.ts';

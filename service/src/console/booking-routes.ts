@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ConsoleCode, consoleEndpoints, type BookingFilter, type ConsoleExport } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
-import { refuseCode } from '../envelope.ts';
+import { refuseCode } from '../http/envelope.ts';
 import { audit } from '../domain/audit.ts';
 import { merchantAct } from '../domain/orders/merchant.ts';
 import { today } from '../domain/calendar.ts';

@@ -13,7 +13,7 @@ import {
   type StaffMe,
 } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
-import { ok, refuseCode } from '../envelope.ts';
+import { ok, refuseCode } from '../http/envelope.ts';
 import type { Actor } from '../domain/audit.ts';
 import { staffOfSession, type StaffSession } from '../domain/console/staff-sessions.ts';
 import { sameSecret } from '../domain/same-secret.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomToken } from './sessions.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../boot/settings.ts';
 
 /** The operator token: ADMIN_TOKEN, else DATA_DIR/admin-token (made at first start, mode 0600). */
 export function ensureAdminToken(settings: Settings): string {

@@ -3,7 +3,7 @@ import { and, desc, eq, gt, gte, isNull, lt, sql } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db, Tx } from '../db/types.ts';
 import { imageCodes, smsCodes } from '../db/schema/index.ts';
-import { Refusal, refuseCode } from '../envelope.ts';
+import { Refusal, refuseCode } from '../http/envelope.ts';
 import type { Deps } from '../deps.ts';
 import { takeTry, type FailureCounter } from './failure-count.ts';
 import { sameSecret } from './same-secret.ts';

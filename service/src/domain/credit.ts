@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../db/types.ts';
-import { refuse, refuseCode } from '../envelope.ts';
+import { refuse, refuseCode } from '../http/envelope.ts';
 import { moveCoins } from './ledger.ts';
 import { notify } from './notify.ts';
 import { audit, type Actor } from './audit.ts';

@@ -2,7 +2,7 @@ import Decimal from 'decimal.js';
 import { desc, eq, inArray, sql } from 'drizzle-orm';
 import type { Tx } from '../db/types.ts';
 import { ledger, users } from '../db/schema/index.ts';
-import { refuseCode } from '../envelope.ts';
+import { refuseCode } from '../http/envelope.ts';
 import { ErrorCode } from '@qyg/wire';
 
 export interface Movement {

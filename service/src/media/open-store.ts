@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../boot/settings.ts';
 import { folderStore } from './folder-store.ts';
 import type { MediaStore } from './store.ts';
 

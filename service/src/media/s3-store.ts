@@ -8,7 +8,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { BucketSettings } from '../settings.ts';
+import type { BucketSettings } from '../boot/settings.ts';
 import { MEDIA_KEY, mediaType, type MediaStore } from './store.ts';
 
 const missing = (err: unknown) =>

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { OpsError, opsDataDir, type OpsClient } from './client.ts';
 import { fileProblem } from './file-problem.ts';
-import { isPostgresUrl } from '../settings.ts';
+import { isPostgresUrl } from '../boot/settings.ts';
 import { END, MAGIC } from '../domain/backup/format.ts';
 import { opsMediaStore } from './media.ts';
 

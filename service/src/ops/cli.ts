@@ -1,5 +1,5 @@
 // `npm run ops -- <command>`: operator commands against the running service's /admin/ API.
-import { exitOnMistakes, loadEnvFile } from '../env-file.ts';
+import { exitOnMistakes, loadEnvFile } from '../boot/env-file.ts';
 import { namesReadBy } from '../settings/declaration.ts';
 import { nameMistakes } from '../settings/names.ts';
 import { readValues } from '../settings/read-values.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { REPO_ROOT } from '../env-file.ts';
-import { readServiceAddress } from '../service-address.ts';
+import { REPO_ROOT } from '../boot/env-file.ts';
+import { readServiceAddress } from '../boot/service-address.ts';
 
 /** A failure the operator reads; the CLI prints its message and exits with a non-zero code. */
 export class OpsError extends Error {}

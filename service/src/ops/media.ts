@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { mediaSettings } from '../settings.ts';
+import { mediaSettings } from '../boot/settings.ts';
 import { folderStore } from '../media/folder-store.ts';
 import { openMediaStore } from '../media/open-store.ts';
 import type { MediaStore } from '../media/store.ts';

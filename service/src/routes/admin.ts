@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { ok } from '../envelope.ts';
+import { ok } from '../http/envelope.ts';
 import { creditCoins, notifyMobile } from '../domain/credit.ts';
 import { operatorActor } from '../domain/audit.ts';
 import { sameSecret } from '../domain/same-secret.ts';

@@ -2,7 +2,7 @@ import v8 from 'node:v8';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { hostelName } from '../domain/hostels/queries.ts';
-import { ok } from '../envelope.ts';
+import { ok } from '../http/envelope.ts';
 
 /**
  * The yardstick of the throughput benchmark: one primary-key SELECT through the same stack (Fastify,

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import { ErrorCode } from '@qyg/wire';
 import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
-import { refuse, refuseCode } from '../envelope.ts';
+import { refuse, refuseCode } from '../http/envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import { feedPage } from '../domain/community/feed.ts';
 import { postDetail } from '../domain/community/content.ts';

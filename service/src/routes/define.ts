@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CODE_NOT_LOGGED_IN, endpoints, type EndpointDef, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
 import { api, envelopeOf } from '@qyg/wire/contract';
-import { ok } from '../envelope.ts';
+import { ok } from '../http/envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import type { Deps } from '../deps.ts';
 

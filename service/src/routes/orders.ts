@@ -10,7 +10,7 @@ import { listOwnOrders, ownOrderRecord } from '../domain/orders/list.ts';
 import { bookingPassKey } from '../domain/orders/booking-pass.ts';
 import { cancelOrder } from '../domain/orders/cancel.ts';
 import { writeReview } from '../domain/orders/review.ts';
-import { refuse } from '../envelope.ts';
+import { refuse } from '../http/envelope.ts';
 
 /** Answers an id this service cannot have made like any other unknown order. */
 function checkFlowId(id: string): string {

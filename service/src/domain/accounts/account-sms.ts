@@ -1,5 +1,5 @@
 import { ErrorCode } from '@qyg/wire';
-import { refuse, refuseCode } from '../../envelope.ts';
+import { refuse, refuseCode } from '../../http/envelope.ts';
 import type { Deps } from '../../deps.ts';
 import { consumeImageCode, sendSmsCode } from '../codes.ts';
 import { requireMobile } from './rules.ts';

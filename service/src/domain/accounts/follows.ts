@@ -2,7 +2,7 @@ import { and, desc, eq, sql } from 'drizzle-orm';
 import { ErrorCode, type FanRecord, type FollowRecord } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { follows, users } from '../../db/schema/index.ts';
-import { refuse, refuseCode } from '../../envelope.ts';
+import { refuse, refuseCode } from '../../http/envelope.ts';
 import { notifyFromUser } from '../notify.ts';
 import { userExists } from './queries.ts';
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Settings } from '../../settings.ts';
+import type { Settings } from '../../boot/settings.ts';
 import { serverKey } from '../server-key.ts';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];

@@ -2,7 +2,7 @@ import { and, eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { loginFailures, users } from '../../db/schema/index.ts';
-import { refuse, refuseCode } from '../../envelope.ts';
+import { refuse, refuseCode } from '../../http/envelope.ts';
 import { hashPassword, passwordNeedsRehash, verifyPassword } from '../passwords.ts';
 import { takeTry, type FailureCounter, type Try } from '../failure-count.ts';
 import { createSession } from '../sessions.ts';

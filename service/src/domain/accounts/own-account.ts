@@ -2,7 +2,7 @@ import { getTableColumns } from 'drizzle-orm';
 import { ErrorCode, isGender, type PersonalInfo } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { followCounts } from './follows.ts';
 import { userById } from './queries.ts';
 

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
-import { refuse, refuseCode } from '../../envelope.ts';
+import { refuse, refuseCode } from '../../http/envelope.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { endSessions } from '../sessions.ts';
 import { useSmsCode } from '../codes.ts';

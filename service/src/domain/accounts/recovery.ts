@@ -2,7 +2,7 @@ import { and, eq, gt, isNull } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { passwordResets, sessions, users } from '../../db/schema/index.ts';
-import { refuse, refuseCode } from '../../envelope.ts';
+import { refuse, refuseCode } from '../../http/envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { randomToken, sha256 } from '../sessions.ts';
 import { useSmsCode } from '../codes.ts';

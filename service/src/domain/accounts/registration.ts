@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { useSmsCode } from '../codes.ts';
 import { requireLoginPassword, requireMobile } from './rules.ts';

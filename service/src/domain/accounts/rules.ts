@@ -1,5 +1,5 @@
 import { ErrorCode } from '@qyg/wire';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 
 /** Mainland mobile numbers: 11 digits, starting with 1 and then 3–9. */
 export const MOBILE_RE = /^1[3-9]\d{9}$/;

@@ -2,7 +2,7 @@ import { and, asc, eq, sql } from 'drizzle-orm';
 import type { ContentItem } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { contentReviews, contents, users } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { likedBy, postColumns, postItem, UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
 /** A post in full with its reviews, oldest first, as `viewer` sees it. */

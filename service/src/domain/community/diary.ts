@@ -2,7 +2,7 @@ import { and, desc, eq, isNull, type SQL } from 'drizzle-orm';
 import type { DiaryEntry } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { contents } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { likedBy, likesOf, mediasOf, PAGE_SIZE, publicPost, UNKNOWN_CONTENT } from './records.ts';
 
 /** A page of diary entries (the author's posts), newest first, liked as `viewer` sees it. */

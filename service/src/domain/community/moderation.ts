@@ -2,7 +2,7 @@ import { and, eq, isNull } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { contents } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { notify } from '../notify.ts';
 import { audit, type Actor } from '../audit.ts';
 

@@ -1,7 +1,7 @@
 import { ErrorCode, type PublicPersonalInfo } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { followCounts } from '../accounts/follows.ts';
 import { userById } from '../accounts/queries.ts';
 

@@ -3,7 +3,7 @@ import { inArray } from 'drizzle-orm';
 import { POST_PICTURES_MAX as MEDIAS_MAX, POST_TEXT_MAX as CONTENT_MAX, type PublishMedia } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { contentMedias, contents, uploads } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { labelExists } from './labels.ts';
 
 

@@ -1,7 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import type { Tx } from '../../db/types.ts';
 import { contents } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
 
 /** The reads of posts that the domain shares. */

@@ -1,7 +1,7 @@
 import { POST_REVIEW_MAX as REVIEW_MAX } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { contentReviews } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { notifyFromUser } from '../notify.ts';
 import { visiblePost } from './queries.ts';
 

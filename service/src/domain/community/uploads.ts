@@ -4,7 +4,7 @@ import { and, lt, sql } from 'drizzle-orm';
 import type { StoredMedia } from '@qyg/wire';
 import type { Deps } from '../../deps.ts';
 import { uploads } from '../../db/schema/index.ts';
-import { Refusal, refuse } from '../../envelope.ts';
+import { Refusal, refuse } from '../../http/envelope.ts';
 import { webpCopyOf } from '../../media/formats.ts';
 import { mediaPath } from '../../media/addresses.ts';
 import { jpegLayout } from './jpeg-scans.ts';

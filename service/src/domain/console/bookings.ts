@@ -3,7 +3,7 @@ import type { BookingFilter, BookingRow, TimelineStep } from '@qyg/wire/console'
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { auditLog, hostels, orderElements, orders, rooms } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { plain } from '../decimals.ts';
 import { effectiveStatus } from '../orders/records.ts';
 import { isSold } from '../orders/states.ts';

@@ -3,7 +3,7 @@ import type { PublishedPost, QueuePost, Removal, RemovalKind } from '@qyg/wire/c
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { contentMedias, contentReviews, contents, hostelReviews, moderationRemovals, staff, users } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { notify } from '../notify.ts';
 import { audit, type Actor } from '../audit.ts';
 import { pictureUrl } from '../../media/addresses.ts';

@@ -3,7 +3,7 @@ import { and, eq, isNull, lt, or, type SQL } from 'drizzle-orm';
 import { ConsoleCode, needsTotp, type StaffRole } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { staff, staffLoginFailures } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { audit } from '../audit.ts';
 import { takeTry, type FailureCounter, type Try } from '../failure-count.ts';

@@ -3,7 +3,7 @@ import type { StaffRole, StaffRow } from '@qyg/wire/console';
 import { ConsoleCode, ROLE_NAMES, needsTotp } from '@qyg/wire/console';
 import type { Db, Tx } from '../../db/types.ts';
 import { hostels, staff, staffHostels, staffSessions } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { randomToken, sha256 } from '../sessions.ts';
 import { audit, type Actor } from '../audit.ts';

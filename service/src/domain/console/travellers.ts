@@ -4,7 +4,7 @@ import type { CoinRequest, Traveller, TravellerRow } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { coinRequests, contents, hostels, loginFailures, orders, rooms, sessions, users } from '../../db/schema/index.ts';
-import { refuseCode } from '../../envelope.ts';
+import { refuseCode } from '../../http/envelope.ts';
 import { plain } from '../decimals.ts';
 import { bookingRow, rowColumns } from './bookings.ts';
 import { moveCoins } from '../ledger.ts';

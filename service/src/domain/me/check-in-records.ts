@@ -3,7 +3,7 @@ import { and, desc, eq, gte, lte, sql } from 'drizzle-orm';
 import type { ClockDay, ClockRecords } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { checkIns } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { addDays, dayNumber, today } from '../calendar.ts';
 import { rewardOf } from './rewards.ts';
 

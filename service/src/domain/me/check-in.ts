@@ -1,7 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../../db/types.ts';
 import { checkIns } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { moveCoins } from '../ledger.ts';
 import { notify } from '../notify.ts';
 import { addDays, today } from '../calendar.ts';

@@ -3,7 +3,7 @@ import type { NotificationItem } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { notifications } from '../../db/schema/index.ts';
 import { idFrom } from '../../ids.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 
 /** The list comes whole in one answer; older notices beyond this stay stored but are not sent. */
 export const NOTIFICATION_LIMIT = 200;

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { isGender, NICKNAME_MAX as NAME_MAX, type ProfileUpdate } from '@qyg/wire';
 import type { Deps } from '../../deps.ts';
 import { users } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { dayNumber, dayText, today } from '../calendar.ts';
 import { isUploadedPicture } from './avatar.ts';
 import { isCityOf, isProvince } from './regions.ts';

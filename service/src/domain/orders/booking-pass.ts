@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Settings } from '../../settings.ts';
+import type { Settings } from '../../boot/settings.ts';
 import { sameSecret } from '../same-secret.ts';
 import { serverKey } from '../server-key.ts';
 

@@ -1,6 +1,6 @@
 import Decimal from 'decimal.js';
 import type { Db } from '../../db/types.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { today } from '../calendar.ts';
 import { notify } from '../notify.ts';
 import { ownOrder } from './queries.ts';

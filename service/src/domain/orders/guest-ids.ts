@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { and, eq, ne, notLike } from 'drizzle-orm';
 import type { Db } from '../../db/types.ts';
 import { orderElements } from '../../db/schema/index.ts';
-import type { Settings } from '../../settings.ts';
+import type { Settings } from '../../boot/settings.ts';
 import { serverKey } from '../server-key.ts';
 
 /**

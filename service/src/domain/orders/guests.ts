@@ -1,5 +1,5 @@
 import type { OrderElementInput } from '@qyg/wire';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { idFrom } from '../../ids.ts';
 
 export const MAX_NAME_LENGTH = 40;

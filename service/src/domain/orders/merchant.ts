@@ -3,7 +3,7 @@ import { asc, eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { orderElements, orders } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { notify } from '../notify.ts';
 import { cancelLocked } from './refund.ts';
 import { audit, type Actor } from '../audit.ts';

@@ -3,7 +3,7 @@ import { and, eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { orders, users } from '../../db/schema/index.ts';
-import { refuse, refuseCode } from '../../envelope.ts';
+import { refuse, refuseCode } from '../../http/envelope.ts';
 import type { Deps } from '../../deps.ts';
 import { consumeImageCode, sendSmsCode, useSmsCode } from '../codes.ts';
 import { moveCoins } from '../ledger.ts';

@@ -3,7 +3,7 @@ import { and, eq, gt, sql } from 'drizzle-orm';
 import type { OrderElementInput } from '@qyg/wire';
 import type { Db, Tx } from '../../db/types.ts';
 import { orderElements, orders, users } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { dayNumber, today } from '../calendar.ts';
 import { MAX_STAY_NIGHTS, quoteStay, type NightPrice } from '../hostels/stay.ts';
 import { newFlowId } from './flow-id.ts';

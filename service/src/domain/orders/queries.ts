@@ -1,7 +1,7 @@
 import { and, eq, lte } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/types.ts';
 import { orders } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import type { OrderRow } from './records.ts';
 
 /** The reads of orders that the domain shares. */

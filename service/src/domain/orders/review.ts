@@ -2,7 +2,7 @@ import { and, asc, eq, isNull } from 'drizzle-orm';
 import { HOSTEL_REVIEW_MAX as MAX_REVIEW_LENGTH, HOSTEL_REVIEW_STARS } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { hostelReviews, orders, rooms } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { idFrom } from '../../ids.ts';
 
 /**

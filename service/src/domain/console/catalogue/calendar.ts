@@ -3,7 +3,7 @@ import { CALENDAR_MAX_NIGHTS, ConsoleCode, type Calendar, type CalendarSet } fro
 import { dateArray, rowsOf } from '../../../db/raw.ts';
 import type { Db } from '../../../db/types.ts';
 import { roomDays } from '../../../db/schema/index.ts';
-import { refuseCode } from '../../../envelope.ts';
+import { refuseCode } from '../../../http/envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 import { addDays, dayNumber, dayText, today, weekday } from '../../calendar.ts';
 import { bedsOnSale, nightOffer, type RoomTerms } from '../../hostels/night-offer.ts';

@@ -3,7 +3,7 @@ import { ConsoleCode, type CityRow } from '@qyg/wire/console';
 import { setPositions } from '../../../db/raw.ts';
 import type { Db, Tx } from '../../../db/types.ts';
 import { cities, hostels } from '../../../db/schema/index.ts';
-import { refuseCode } from '../../../envelope.ts';
+import { refuseCode } from '../../../http/envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 
 const NOT_FOUND = '城市不存在';

@@ -3,7 +3,7 @@ import { ConsoleCode, type FeaturedRoom } from '@qyg/wire/console';
 import { setPositions } from '../../../db/raw.ts';
 import type { Db } from '../../../db/types.ts';
 import { hostels, rooms } from '../../../db/schema/index.ts';
-import { refuseCode } from '../../../envelope.ts';
+import { refuseCode } from '../../../http/envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 
 const columns = { roomId: rooms.id, roomName: rooms.name, hostelId: hostels.id, hostelName: hostels.name, city: hostels.city };

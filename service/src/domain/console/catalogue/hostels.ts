@@ -2,7 +2,7 @@ import { and, asc, count, eq, inArray, ne, sql } from 'drizzle-orm';
 import { ConsoleCode, type HostelDetail, type HostelFields, type HostelSummary } from '@qyg/wire/console';
 import type { Db, Tx } from '../../../db/types.ts';
 import { hostelReviews, hostels, orders, roomDays, rooms, staff, staffHostels } from '../../../db/schema/index.ts';
-import { refuseCode } from '../../../envelope.ts';
+import { refuseCode } from '../../../http/envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 import { distanceMetres } from '../../hostels/geo.ts';
 import { pictureUrl } from '../../../media/addresses.ts';

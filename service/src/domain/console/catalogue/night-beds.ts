@@ -2,7 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { ConsoleCode } from '@qyg/wire/console';
 import { intArray, rowsOf } from '../../../db/raw.ts';
 import type { Tx } from '../../../db/types.ts';
-import { refuseCode } from '../../../envelope.ts';
+import { refuseCode } from '../../../http/envelope.ts';
 import { holdsOf } from '../../hostels/stay.ts';
 import { HOLDING_STATE, isSold } from '../../orders/states.ts';
 

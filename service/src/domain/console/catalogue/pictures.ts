@@ -3,7 +3,7 @@ import { ConsoleCode, type CataloguePicture } from '@qyg/wire/console';
 import type { Deps } from '../../../deps.ts';
 import type { Tx } from '../../../db/types.ts';
 import { uploads } from '../../../db/schema/index.ts';
-import { refuseCode } from '../../../envelope.ts';
+import { refuseCode } from '../../../http/envelope.ts';
 import { pictureTextBytes, storePicture } from '../../community/uploads.ts';
 import { pictureUrl } from '../../../media/addresses.ts';
 

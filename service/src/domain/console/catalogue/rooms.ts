@@ -3,7 +3,7 @@ import { ConsoleCode, type CatalogueRoom, type RoomFields } from '@qyg/wire/cons
 import { setPositions } from '../../../db/raw.ts';
 import type { Db, Tx } from '../../../db/types.ts';
 import { hostelReviews, hostels, orders, roomDays, rooms } from '../../../db/schema/index.ts';
-import { refuseCode } from '../../../envelope.ts';
+import { refuseCode } from '../../../http/envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 import { dayNumber, today } from '../../calendar.ts';
 import { bedsOnSale } from '../../hostels/night-offer.ts';

@@ -1,4 +1,4 @@
-import type { Database } from './db/types.ts';
+import type { Database } from '../db/types.ts';
 import { isPostgresUrl } from './settings.ts';
 
 const SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
@@ -11,8 +11,8 @@ let ahead: { location: string; opening: Promise<Database>; stop: () => void } | 
  */
 export async function openAhead(location: string): Promise<void> {
   // its own modules first (the query layer loads later, with the service), so the server starts early
-  const { openDatabase } = await import('./open-database.ts');
-  if (!isPostgresUrl(location)) await import('./embedded-postgres/start.ts');
+  const { openDatabase } = await import('../open-database.ts');
+  if (!isPostgresUrl(location)) await import('../embedded-postgres/start.ts');
   const opening = openDatabase(location);
   // a refusal is reported by whoever takes the opening over
   opening.catch(() => {});

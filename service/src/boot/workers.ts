@@ -1,15 +1,15 @@
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry } from 'prom-client';
 import type { Settings } from './settings.ts';
-import type { Database } from './db/types.ts';
+import type { Database } from '../db/types.ts';
 import { openServiceDatabase } from './service-database.ts';
 import { workerDatabaseEnv } from './worker-database.ts';
-import { ensureAdminToken } from './domain/admin-token.ts';
-import { idHashKey } from './domain/accounts/identity.ts';
-import { payPasswordKey } from './domain/payPasswords.ts';
-import { logUncaught, processLogger } from './logging.ts';
-import { onStopSignals } from './health/stop-signals.ts';
-import { serveMetrics } from './health/metrics-server.ts';
+import { ensureAdminToken } from '../domain/admin-token.ts';
+import { idHashKey } from '../domain/accounts/identity.ts';
+import { payPasswordKey } from '../domain/payPasswords.ts';
+import { logUncaught, processLogger } from '../logging.ts';
+import { onStopSignals } from '../health/stop-signals.ts';
+import { serveMetrics } from '../health/metrics-server.ts';
 import { writeServiceAddress } from './service-address.ts';
 
 const STOP_MS = 15_000;

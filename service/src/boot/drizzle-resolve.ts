@@ -1,7 +1,8 @@
 import module from 'node:module';
 
 const INSIDE = '/node_modules/drizzle-orm/';
-const OURS = new URL('.', import.meta.url).href;
+// the service's own files: the folder above this one
+const OURS = new URL('..', import.meta.url).href;
 
 /**
  * drizzle-orm is a few hundred ES modules under one package.json whose exports map is some 170 KB, and Node's

@@ -1,26 +1,23 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
-import type { Deps } from './deps.ts';
-import { registerRoutes } from './routes/index.ts';
-import { registerDescription } from './openapi/describe.ts';
-import { useTestPasswordCost } from './domain/passwords.ts';
-import { launchHints, launchPageOf } from './launch-hints.ts';
-import { registerMediaRoutes } from './media/serve.ts';
-import { registerLimits } from './routes/limits.ts';
-import { registerSecurityHeaders } from './security-headers.ts';
-import { registerInputGuard } from './input-guard.ts';
-import { registerAnswerCheck } from './routes/answer-check.ts';
+import type { Deps } from '../deps.ts';
+import { registerRoutes } from '../routes/index.ts';
+import { registerDescription } from '../openapi/describe.ts';
+import { useTestPasswordCost } from '../domain/passwords.ts';
+import { registerMediaRoutes } from '../media/serve.ts';
+import { registerLimits } from '../routes/limits.ts';
+import { registerSecurityHeaders } from './headers.ts';
+import { consolePageOf, registerStatic } from './static.ts';
+import { registerInputGuard } from './hooks.ts';
+import { registerAnswerCheck } from '../routes/answer-check.ts';
 import { CONSOLE_PREFIX } from '@qyg/wire/console';
-import { consolePlugin } from './console/plugin.ts';
-import { Readiness, registerHealth } from './health/readiness.ts';
-import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
-import { adminAuth } from './routes/admin.ts';
-import { loggableError } from './loggable-error.ts';
-import { JSON_BODY_LIMIT, registerBodies } from './body-limits.ts';
+import { consolePlugin } from '../console/plugin.ts';
+import { Readiness, registerHealth } from '../health/readiness.ts';
+import { countRequests, registerMetricsRoute, type ServiceMetrics } from '../health/metrics.ts';
+import { adminAuth } from '../routes/admin.ts';
+import { loggableError } from '../loggable-error.ts';
+import { JSON_BODY_LIMIT, registerBodies } from './limits.ts';
 import { lazySchemaCompilers } from './lazy-schemas.ts';
 
 export interface AppOptions {
@@ -76,9 +73,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   registerInputGuard(app);
   if (deps.settings.checkAnswers) registerAnswerCheck(app);
 
-  const consoleDir = deps.settings.consoleDir;
-  const consoleIndex = consoleDir ? path.join(consoleDir, 'index.html') : '';
-  const consolePage = consoleIndex && fs.existsSync(consoleIndex) ? fs.readFileSync(consoleIndex) : undefined;
+  const consolePage = consolePageOf(deps.settings.consoleDir);
 
   // Path-form endpoints with a token segment: an empty token leaves the segment empty, so no route matches.
   const tokenPathPrefixes = Object.values(endpoints)
@@ -103,41 +98,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   registerMediaRoutes(app, deps.media, deps.settings.mediaPublicUrl);
 
-  const clientDir = deps.settings.clientDir;
-  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    const hints = launchHints();
-    app.addHook('onSend', async (req, reply, payload) => {
-      const page = req.method === 'GET' && /^\/(index\.html)?(\?|$)/.test(req.url) ? hints.get(launchPageOf(req.query)) : undefined;
-      if (page && reply.statusCode === 200) reply.header('link', page);
-      return payload;
-    });
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      // the client build writes .br and .gz beside each file
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, file) {
-        // hashed assets never change; the page itself is always checked
-        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-
-  if (consolePage && consoleDir) {
-    await app.register(fastifyStatic, {
-      root: consoleDir,
-      prefix: '/console/',
-      decorateReply: false,
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, file) {
-        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await registerStatic(app, deps.settings, consolePage);
 
   // before the routes: the description is made from the routes registered after it
   await registerDescription(app);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../boot/settings.ts';
 
 /** Hashes of the inline <script> and <style> elements of the built page (its critical styles, say). */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {

@@ -1,11 +1,11 @@
 import os from 'node:os';
 import path from 'node:path';
-import { HOLD_CAPS, type HoldCaps } from './settings/hold-caps.ts';
-import { LIMIT_ENV, type LimitName, type LimitSettings } from './settings/limits.ts';
-import { LOG_LEVELS, namesReadBy, type SettingName } from './settings/declaration.ts';
-import { isPostgresUrl } from './settings/kinds.ts';
-import { nameMistakes } from './settings/names.ts';
-import { readValues, type Values } from './settings/read-values.ts';
+import { HOLD_CAPS, type HoldCaps } from '../settings/hold-caps.ts';
+import { LIMIT_ENV, type LimitName, type LimitSettings } from '../settings/limits.ts';
+import { LOG_LEVELS, namesReadBy, type SettingName } from '../settings/declaration.ts';
+import { isPostgresUrl } from '../settings/kinds.ts';
+import { nameMistakes } from '../settings/names.ts';
+import { readValues, type Values } from '../settings/read-values.ts';
 
 // each limit's name is a declared setting (checked here: the limits module stays below the declaration)
 LIMIT_ENV satisfies Record<LimitName, SettingName>;

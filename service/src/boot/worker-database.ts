@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import type pg from 'pg';
-import { POOL_SIZE } from './db/postgres.ts';
+import { POOL_SIZE } from '../db/postgres.ts';
 
 /** How a service process reaches the embedded database that the starting process runs. */
 const WORKER_DATABASE = 'QYG_WORKER_DATABASE';

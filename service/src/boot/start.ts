@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Settings } from './settings.ts';
-import { embeddedLayout } from './embedded-postgres/layout.ts';
+import { embeddedLayout } from '../embedded-postgres/layout.ts';
 
 export interface StartFacts {
   settings: Pick<Settings, 'host' | 'dataDir' | 'databaseUrl' | 'adminToken'>;

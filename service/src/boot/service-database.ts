@@ -1,9 +1,9 @@
 import type { Logger } from 'pino';
-import { openDatabase } from './open-database.ts';
-import { openPostgres } from './db/postgres.ts';
-import type { Database } from './db/types.ts';
+import { openDatabase } from '../open-database.ts';
+import { openPostgres } from '../db/postgres.ts';
+import type { Database } from '../db/types.ts';
 import { takeOpening } from './open-ahead.ts';
-import { DatabaseRefused } from './db/refused.ts';
+import { DatabaseRefused } from '../db/refused.ts';
 import { workerDatabase, workerPoolSize } from './worker-database.ts';
 
 /**

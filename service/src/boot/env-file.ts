@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseDotenv } from './settings/dotenv.ts';
+import { parseDotenv } from '../settings/dotenv.ts';
 
 /** The repository root (npm start, npm run dev and npm run ops run there). */
-export const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
+export const REPO_ROOT = path.resolve(import.meta.dirname, '../../..');
 
 /**
  * The repository's .env, when there is one, read strictly: its values go to what the environment does not set

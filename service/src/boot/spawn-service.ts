@@ -2,10 +2,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { LIMIT_ENV } from './settings/limits.ts';
-import { serviceEnvironment } from './start-env.ts';
+import { LIMIT_ENV } from '../settings/limits.ts';
+import { serviceEnvironment } from './environment.ts';
 
-const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
+const SERVICE_DIR = path.resolve(import.meta.dirname, '../..');
 const REPO_ROOT = path.resolve(SERVICE_DIR, '..');
 
 /**
