@@ -30,8 +30,6 @@ describe('scale seed', () => {
     expect(s.reviews).toBe(2 * s.posts);
     expect(s.guests).toBeGreaterThan(s.orders);
     expect(s.ledger).toBeGreaterThanOrEqual(1900);
-    expect(seeded.picks.popular.id).toBe(2);
-    expect(seeded.picks.posts.length).toBeGreaterThan(50);
   });
 
   it('keeps balances equal to the ledger, each line running on from the last, never below zero', async () => {
@@ -79,6 +77,7 @@ describe('scale seed', () => {
 
   it('lists every seeded hostel in a city the console knows', async () => {
     expect(await count(`select count(*) from hostels h where not exists (select 1 from cities c where c.name = h.city)`)).toBe(0);
-    expect(await count(`select count(*) from hostels where city = '${seeded.picks.biggestCity}'`)).toBeGreaterThan(1);
+    // the first city is the biggest: a hundredth of the hostels besides its share
+    expect(await count(`select count(*) from hostels where city = '云城001'`)).toBeGreaterThan(1);
   });
 });

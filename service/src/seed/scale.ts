@@ -27,33 +27,13 @@ export interface ScaleSize {
   audit: number;
 }
 
-/** Who the benchmark asks for: the travellers with the most of something, and the biggest city. */
-export interface ScalePicks {
-  /** Many posts, many fans, follows many. */
-  popular: { id: number; mobile: string };
-  /** Many orders and notifications. */
-  booker: { id: number; mobile: string };
-  /** Ordinary travellers, spread over the range. */
-  travellers: { id: number; mobile: string }[];
-  biggestCity: string;
-  /** The hostel with the most rooms in the biggest city. */
-  bigHostel: number;
-  /** Room ids, spread over the range. */
-  rooms: number[];
-  /** Post uuids, spread over the range, the most reviewed first. */
-  posts: string[];
-}
-
 export interface ScaleSeed {
   size: ScaleSize;
-  picks: ScalePicks;
   seconds: number;
 }
 
 /** Nights of check-ins in a row of each traveller who checks in. */
 const CHECK_IN_DAYS = 56;
-/** The mobile of the n-th seeded traveller (1-based). */
-export const scaleMobile = (n: number) => `16${String(n).padStart(9, '0')}`;
 
 const at = (n: number, factor: number, least = 1) => Math.max(least, Math.round(n * factor));
 
@@ -295,9 +275,7 @@ export async function seedScale(q: RawQuery, { factor, passwordHash, log = () =>
   await q('analyze');
   log(`analyze: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
-  const size = await scaleSize(q, { u0, h0, r0, c0, o0 });
-  const picks = await scalePicks(q, { u0, U, r0, R, c0, P, popular, booker });
-  return { size, picks, seconds: (Date.now() - started) / 1000 };
+  return { size: await scaleSize(q, { u0, h0, r0, c0, o0 }), seconds: (Date.now() - started) / 1000 };
 }
 
 interface Bases {
@@ -347,27 +325,5 @@ async function scaleSize(q: RawQuery, b: Bases): Promise<ScaleSize> {
     checkIns: n('check_ins'),
     hostelReviews: n('hostel_reviews'),
     audit: n('audit'),
-  };
-}
-
-async function scalePicks(
-  q: RawQuery,
-  { u0, U, r0, R, c0, P, popular, booker }: { u0: number; U: number; r0: number; R: number; c0: number; P: number; popular: number; booker: number },
-): Promise<ScalePicks> {
-  const spread = (from: number, count: number, n: number) => Array.from({ length: Math.min(n, count) }, (_, i) => from + 1 + Math.floor((i * count) / Math.min(n, count)));
-  const travellers = spread(u0 + 2, U - 2, 50).map((id) => ({ id, mobile: scaleMobile(id - u0) }));
-  const postIds = [c0 + P, ...spread(c0, P - 1, 99)];
-  const posts = (await q(`select uuid from contents where id = any($1::int[]) and review_state = 'APPROVED' and deleted_at is null order by id = ${c0 + P} desc, id`, [postIds])).map((r) => String(r.uuid));
-  const [big] = await q(
-    `select h.city, h.id from hostels h join rooms r on r.hostel_id = h.id where h.city = '云城001' group by h.id order by count(*) desc, h.id limit 1`,
-  );
-  return {
-    popular: { id: popular, mobile: scaleMobile(1) },
-    booker: { id: booker, mobile: scaleMobile(2) },
-    travellers,
-    biggestCity: String(big.city),
-    bigHostel: Number(big.id),
-    rooms: spread(r0, R, 100),
-    posts,
   };
 }
