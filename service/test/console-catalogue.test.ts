@@ -310,4 +310,17 @@ describe('the dashboard', () => {
     const [{ paid }] = await t.deps.db.select({ paid: sql<number>`count(*)::int` }).from(orders).where(sql`${orders.paidAt} is not null`);
     expect(platform.cancellations.paid).toBe(Number(paid));
   });
+
+  it('counts beds on sale from listed rooms on the weekdays they are open, with the nights that have beds of their own', async () => {
+    const { hostelId, roomId } = await listedHostel('大理', { beds: 6 });
+    const other = await ok('catalogue/room/add', { hostelId, ...ROOM, name: '四人间', beds: 3 });
+    const hidden = await ok('catalogue/room/add', { hostelId, ...ROOM, name: '双人间', beds: 5 });
+    await t.deps.db.update(rooms).set({ listed: false }).where(eq(rooms.id, hidden.roomId));
+    // the other room is closed on the weekday of the day after tomorrow; tomorrow the first room sells 2 beds only
+    const after = addDays(today(), 2);
+    await t.deps.db.update(rooms).set({ closedWeekdays: [weekday(dayNumber(after)!)] }).where(eq(rooms.id, other.roomId));
+    await t.deps.db.execute(sql`insert into room_days (room_id, day, beds) values (${roomId}, ${b.tomorrow()}, 2), (${other.roomId}, ${after}, 1)`);
+    const d = await ok('dashboard', { hostelId });
+    expect(d.occupancy.slice(0, 3).map((o: { onSale: number }) => o.onSale)).toEqual([9, 5, 6]);
+  });
 });

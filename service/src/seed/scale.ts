@@ -271,9 +271,10 @@ export async function seedScale(q: RawQuery, { factor, passwordHash, log = () =>
        (array['booking.accept','traveller.notify','moderation.remove','catalogue.room.save','catalogue.calendar.set'])[1 + g % 5], 'order:' || g
      from generate_series(1, ${at(200_000, factor, 10)}) g`,
   );
+  // as autovacuum leaves a table after a while: its pages marked visible, so an index answers alone
   const t0 = Date.now();
-  await q('analyze');
-  log(`analyze: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  await q('vacuum analyze');
+  log(`vacuum analyze: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
   return { size: await scaleSize(q, { u0, h0, r0, c0, o0 }), seconds: (Date.now() - started) / 1000 };
 }

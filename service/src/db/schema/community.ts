@@ -75,6 +75,7 @@ export const follows = pgTable('follows', {
 }, (t) => [
   primaryKey({ columns: [t.followerId, t.followeeId] }),
   index('follows_followee_idx').on(t.followeeId, t.createdAt),
+  index('follows_follower_idx').on(t.followerId, t.createdAt),
   check('follows_check', sql`${t.followerId} <> ${t.followeeId}`),
 ]);
 

@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { pgTable, serial, text, integer, numeric, timestamp, date, index, check } from 'drizzle-orm/pg-core';
+import { pgTable, serial, text, integer, numeric, timestamp, date, index, check, bigint, primaryKey } from 'drizzle-orm/pg-core';
 import { users } from './core.ts';
 import { rooms } from './hostels.ts';
 import type { ChargeType, MerchantStatus, OrderState } from '@qyg/wire';
@@ -62,3 +62,10 @@ export const orderElements = pgTable('order_elements', {
   index('order_elements_mobile_idx').on(sql`${t.customerMobile} text_pattern_ops`),
   index('order_elements_name_idx').on(sql`${t.customerName} text_pattern_ops`),
 ]);
+
+/** Orders per hostel and stored state, kept by triggers on orders (migration 0016): the bookings list's totals. */
+export const orderTallies = pgTable('order_tallies', {
+  hostelId: integer('hostel_id').notNull(),
+  status: text('status').notNull(),
+  n: bigint('n', { mode: 'number' }).notNull(),
+}, (t) => [primaryKey({ columns: [t.hostelId, t.status] })]);

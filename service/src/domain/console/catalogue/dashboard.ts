@@ -3,7 +3,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Dashboard } from '@qyg/wire/console';
 import type { Db } from '../../../db/types.ts';
 import { addDays, chinaMidnight, today } from '../../calendar.ts';
-import { SOLD_STATES, rowsOf, takenPerNight } from './night-beds.ts';
+import { SOLD_STATES, rowsOf } from './night-beds.ts';
 
 /** The nights ahead and the days back the dashboard covers. */
 const SPAN = 30;
@@ -26,43 +26,63 @@ export async function dashboard(db: Db, hostelId: number | null, now = new Date(
   const inScope = (hostel: SQL) => (hostelId === null ? sql`true` : sql`${hostel} = ${hostelId}`);
   const days = (from: string, count: number) => Array.from({ length: count }, (_, i) => addDays(from, i));
 
+  const sinceAt = new Date(chinaMidnight(since)).toISOString();
+  // the whole platform reads each kind of row by its day alone; one hostel starts from its rooms
+  const scoped = hostelId !== null;
+  const ofScope = (room: SQL) => (scoped ? sql`join rooms r on r.id = ${room} and r.hostel_id = ${hostelId}` : sql``);
+
   const [occupancy, moves, coins, [cancels], [reviews]] = await Promise.all([
+    // beds on sale per night: each listed room's beds on the weekdays it is open, with the nights that have beds of
+    // their own put right; sold: the paid orders' beds per night
     rowsOf<{ day: string; on_sale: number; sold: number }>(
       db,
       sql`with r as (
-          select rooms.id, rooms.beds, rooms.closed_weekdays, (rooms.listed and h.listed) as on_sale
-          from rooms join hostels h on h.id = rooms.hostel_id where ${inScope(sql`rooms.hostel_id`)}
+          select rooms.id, rooms.beds, rooms.closed_weekdays from rooms join hostels h on h.id = rooms.hostel_id
+          where rooms.listed and h.listed and ${inScope(sql`rooms.hostel_id`)}
         ), n as (
           select d::date as day from generate_series(${first}::date::timestamp, ${addDays(until, -1)}::date::timestamp, interval '1 day') as g(d)
-        ), t as (${takenPerNight(sql`array(select id from r)`, first, until)})
-        select n.day::text as day,
-          coalesce(sum(case when not r.on_sale or extract(dow from n.day)::int = any(r.closed_weekdays) then 0 else coalesce(rd.beds, r.beds) end), 0)::int as on_sale,
-          coalesce(sum(t.sold), 0)::int as sold
-        from n left join r on true
-        left join room_days rd on rd.room_id = r.id and rd.day = n.day
-        left join t on t.room_id = r.id and t.day = n.day
-        group by n.day order by n.day`,
+        ), open as (
+          select w.dow, sum(p.beds)::int as beds
+          from (select closed_weekdays, sum(beds) as beds from r group by closed_weekdays) p cross join generate_series(0, 6) as w(dow)
+          where not w.dow = any(p.closed_weekdays) group by w.dow
+        ), own as (
+          select rd.day, sum(rd.beds - r.beds)::int as delta from room_days rd join r on r.id = rd.room_id
+          where rd.beds is not null and rd.day >= ${first}::date and rd.day < ${until}::date and not extract(dow from rd.day)::int = any(r.closed_weekdays)
+          group by rd.day
+        ), sold as (
+          select s.day::date as day, sum(o.beds)::int as beds from orders o ${ofScope(sql`o.room_id`)}
+          cross join lateral generate_series(greatest(o.check_in, ${first}::date)::timestamp, (least(o.check_out, ${until}::date) - 1)::timestamp, interval '1 day') as s(day)
+          where o.status in ${SOLD_STATES} and o.check_out > ${first}::date and o.check_in < ${until}::date
+          group by 1
+        )
+        select n.day::text as day, coalesce(open.beds, 0) + coalesce(own.delta, 0) as on_sale, coalesce(sold.beds, 0) as sold
+        from n left join open on open.dow = extract(dow from n.day)::int left join own on own.day = n.day left join sold on sold.day = n.day
+        order by n.day`,
     ),
     rowsOf<{ kind: string; day: string; guests: number }>(
       db,
-      sql`select 'in' as kind, o.check_in::text as day, sum(o.beds)::int as guests from orders o join rooms r on r.id = o.room_id
-          where o.status in ${SOLD_STATES} and o.check_in >= ${first}::date and o.check_in < ${until}::date and ${inScope(sql`r.hostel_id`)} group by o.check_in
+      sql`select 'in' as kind, o.check_in::text as day, sum(o.beds)::int as guests from orders o ${ofScope(sql`o.room_id`)}
+          where o.status in ${SOLD_STATES} and o.check_in >= ${first}::date and o.check_in < ${until}::date group by o.check_in
         union all
-        select 'out', o.check_out::text, sum(o.beds)::int from orders o join rooms r on r.id = o.room_id
-          where o.status in ${SOLD_STATES} and o.check_out >= ${first}::date and o.check_out < ${until}::date and ${inScope(sql`r.hostel_id`)} group by o.check_out`,
+        select 'out', o.check_out::text, sum(o.beds)::int from orders o ${ofScope(sql`o.room_id`)}
+          where o.status in ${SOLD_STATES} and o.check_out >= ${first}::date and o.check_out < ${until}::date group by o.check_out`,
     ),
+    // an order's coins are the ledger lines named after it ("pay:<flow id>", "refund:<flow id>")
     rowsOf<{ day: string; kind: string; amount: string }>(
       db,
-      sql`select ${chinaDay(sql`l.created_at`)}::text as day, split_part(l.ref, ':', 1) as kind, sum(l.amount)::text as amount
-        from ledger l join orders o on o.flow_id = split_part(l.ref, ':', 2) join rooms r on r.id = o.room_id
-        where l.created_at >= ${new Date(chinaMidnight(since)).toISOString()}::timestamptz and split_part(l.ref, ':', 1) in ('pay', 'refund') and ${inScope(sql`r.hostel_id`)}
-        group by 1, 2`,
+      scoped
+        ? sql`select ${chinaDay(sql`l.created_at`)}::text as day, split_part(l.ref, ':', 1) as kind, sum(l.amount)::text as amount
+            from orders o join rooms r on r.id = o.room_id and r.hostel_id = ${hostelId}
+            join ledger l on l.ref in ('pay:' || o.flow_id, 'refund:' || o.flow_id)
+            where l.created_at >= ${sinceAt}::timestamptz group by 1, 2`
+        : sql`select ${chinaDay(sql`l.created_at`)}::text as day, split_part(l.ref, ':', 1) as kind, sum(l.amount)::text as amount
+            from ledger l where l.created_at >= ${sinceAt}::timestamptz and (l.ref like 'pay:%' or l.ref like 'refund:%')
+            and exists (select 1 from orders o where o.flow_id = split_part(l.ref, ':', 2)) group by 1, 2`,
     ),
     rowsOf<{ paid: number; cancelled: number }>(
       db,
       sql`select count(*)::int as paid, (count(*) filter (where o.status = 'CANCELD'))::int as cancelled
-        from orders o join rooms r on r.id = o.room_id
-        where o.paid_at >= ${new Date(chinaMidnight(since)).toISOString()}::timestamptz and ${inScope(sql`r.hostel_id`)}`,
+        from orders o ${ofScope(sql`o.room_id`)} where o.paid_at >= ${sinceAt}::timestamptz`,
     ),
     rowsOf<{ n: number; average: string | null }>(db, sql`select count(*)::int as n, avg(star)::text as average from hostel_reviews where ${inScope(sql`hostel_id`)}`),
   ]);
