@@ -8,6 +8,8 @@ import { rewardOf } from '../src/domain/me/rewards.ts';
 // service keeps must hold over what it made.
 let database: Database;
 let seeded: ScaleSeed;
+let indexesBefore: unknown[];
+const indexes = `select tablename, indexdef from pg_indexes where schemaname = 'public' order by 1, 2`;
 const rows = (text: string, params?: unknown[]) => database.withConnection((q: RawQuery) => q(text, params));
 const count = async (text: string) => Number(Object.values((await rows(text))[0])[0]);
 
@@ -15,6 +17,7 @@ beforeAll(async () => {
   database = await openTestDatabase();
   await rows(`insert into users (mobile, password_hash, nickname, invite_code) values ('13900000001', 'x', '先来的', 'FIRST001')`);
   await rows(`insert into content_labels (name, position) values ('徒步', 1), ('美食', 2)`);
+  indexesBefore = await rows(indexes);
   seeded = await database.withConnection((q) => seedScale(q, { factor: 0.001, passwordHash: 'scale-hash' }));
 }, 120_000);
 afterAll(() => database?.close());
@@ -30,6 +33,10 @@ describe('scale seed', () => {
     expect(s.reviews).toBe(2 * s.posts);
     expect(s.guests).toBeGreaterThan(s.orders);
     expect(s.ledger).toBeGreaterThanOrEqual(1900);
+  });
+
+  it('leaves every index as it found it', async () => {
+    expect(await rows(indexes)).toEqual(indexesBefore);
   });
 
   it('keeps balances equal to the ledger, each line running on from the last, never below zero', async () => {

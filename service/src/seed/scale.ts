@@ -5,6 +5,7 @@
 // data), and keeps the service's books: balances equal their ledger sums, each ledger line's balance_after runs
 // on from the one before, like counters equal their likes, no room night is sold beyond its beds.
 import type { RawQuery } from '../db/types.ts';
+import { quoteIdent } from '../db/quote-ident.ts';
 import { BIG_GIFT, DAILY_REWARD, SMALL_GIFT } from '../domain/me/rewards.ts';
 
 export interface ScaleSize {
@@ -34,6 +35,9 @@ export interface ScaleSeed {
 
 /** Nights of check-ins in a row of each traveller who checks in. */
 const CHECK_IN_DAYS = 56;
+
+/** The tables the seed fills in bulk. */
+const LOADED_TABLES = ['room_days', 'contents', 'content_medias', 'content_likes', 'content_reviews', 'follows', 'orders', 'order_elements', 'ledger', 'notifications', 'check_ins', 'hostel_reviews', 'audit_log'];
 
 const at = (n: number, factor: number, least = 1) => Math.max(least, Math.round(n * factor));
 
@@ -75,6 +79,15 @@ export async function seedScale(q: RawQuery, { factor, passwordHash, log = () =>
 
   await q('set synchronous_commit = off').catch(() => {});
   await q("set maintenance_work_mem = '256MB'").catch(() => {});
+  // the large tables' secondary indexes are made again after the load: one build is far quicker than a million
+  // insertions into each (keys and unique indexes stay, the load's ON CONFLICT needs them)
+  const secondary = await q(
+    `select i.indexname, i.indexdef from pg_indexes i join pg_class c on c.relname = i.indexname
+     join pg_index x on x.indexrelid = c.oid
+     where i.schemaname = 'public' and i.tablename = any($1::text[]) and not x.indisunique and not x.indisprimary`,
+    [LOADED_TABLES],
+  );
+  for (const r of secondary) await q(`drop index ${quoteIdent(String(r.indexname))}`);
 
   await step_(
     'travellers',
@@ -271,10 +284,15 @@ export async function seedScale(q: RawQuery, { factor, passwordHash, log = () =>
        (array['booking.accept','traveller.notify','moderation.remove','catalogue.room.save','catalogue.calendar.set'])[1 + g % 5], 'order:' || g
      from generate_series(1, ${at(200_000, factor, 10)}) g`,
   );
+  const built = Date.now();
+  for (const r of secondary) await q(String(r.indexdef));
+  log(`indexes: ${((Date.now() - built) / 1000).toFixed(1)} s`);
   // as autovacuum leaves a table after a while: its pages marked visible, so an index answers alone
   const t0 = Date.now();
   await q('vacuum analyze');
   log(`vacuum analyze: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  // the load's pages written out now rather than by the checkpoints during what comes next
+  await q('checkpoint').catch(() => {});
 
   return { size: await scaleSize(q, { u0, h0, r0, c0, o0 }), seconds: (Date.now() - started) / 1000 };
 }
