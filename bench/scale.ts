@@ -416,6 +416,8 @@ async function engineRun(engine: string, databaseUrl: string | undefined): Promi
 
     svc = await startService({ databaseUrl, dataDir, env });
     const demo = await measureAll(svc, await calls(svc, demoPicks.picks, demoPicks.cookie, 'demo'), demoPicks.cookie, captureFile, 'demo');
+    await new Promise((r) => setTimeout(r, 5_000));
+    log(`${engine}: demo size, at rest ${round1((readMemory(svc.pid)?.serviceRss ?? 0) / 2 ** 20)} MB`);
     await svc.stop();
     fs.rmSync(captureFile, { force: true });
 

@@ -3,6 +3,9 @@
 -- The holds of rooms on the nights of a stay (search, booking, the calendar, the dashboard) are the orders that end
 -- after the stay begins: by room and check-out they are the few ahead, not every stay a room ever had.
 CREATE INDEX orders_room_check_out_idx ON orders (room_id, check_out, check_in);
+-- The console's bookings by check-in, either way, in the list's order (check-in, then id) without a sort.
+DROP INDEX orders_check_in_idx;
+CREATE INDEX orders_check_in_idx ON orders (check_in, id);
 -- The dashboard: departures by day, orders paid since a day, coins moved since a day, nights with their own beds.
 CREATE INDEX orders_check_out_idx ON orders (check_out);
 CREATE INDEX orders_paid_idx ON orders (paid_at) WHERE paid_at IS NOT NULL;

@@ -36,7 +36,7 @@ export const orders = pgTable('orders', {
   index('orders_room_idx').on(t.roomId, t.checkIn),
   index('orders_created_idx').on(t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
   index('orders_status_created_idx').on(t.status, t.createdAt.desc().nullsFirst()),
-  index('orders_check_in_idx').on(t.checkIn),
+  index('orders_check_in_idx').on(t.checkIn, t.id),
   index('orders_room_check_out_idx').on(t.roomId, t.checkOut, t.checkIn),
   index('orders_check_out_idx').on(t.checkOut),
   index('orders_paid_idx').on(t.paidAt).where(sql`paid_at IS NOT NULL`),

@@ -1,4 +1,4 @@
-import { and, desc, eq, inArray, sql } from 'drizzle-orm';
+import { and, desc, eq, inArray, sql, type Placeholder, type SQL } from 'drizzle-orm';
 import type { FeedPage } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { communityVersion, contentLikes, contentMedias, contents, users } from '../../db/schema/index.ts';
@@ -24,49 +24,48 @@ export function labelList(labels: string[] | string): string[] {
 }
 
 /**
+ * The posts of a page, newest first: the page's ids are found first (the rows before it only skipped in the index,
+ * their pictures and likes never gathered), then its cards are made.
+ */
+function pageOf(db: Db, where: SQL | undefined, limit: number | Placeholder, offset: number | Placeholder) {
+  const ids = db.select({ id: contents.id }).from(contents).where(where).orderBy(desc(contents.createdAt), desc(contents.id)).limit(limit).offset(offset);
+  return db
+    .select(postColumns())
+    .from(contents)
+    .innerJoin(users, eq(users.id, contents.userId))
+    .where(inArray(contents.id, ids))
+    .orderBy(desc(contents.createdAt), desc(contents.id));
+}
+
+/**
  * The feed's statement without a search, prepared once per database: the labels are a parameter (an empty
  * list means every label), so the plan is made once, not per request.
  */
 function prepareFeed(db: Db) {
   const labels = sql`${sql.placeholder('labels')}::text[]`;
-  return db
-    .select(postColumns())
-    .from(contents)
-    .innerJoin(users, eq(users.id, contents.userId))
-    .where(
-      and(
-        publicPost(),
-        sql`(cardinality(${labels}) = 0 or ${contents.label} = any(${labels}))`,
-      ),
-    )
-    .orderBy(desc(contents.createdAt), desc(contents.id))
-    .limit(sql.placeholder('limit'))
-    .offset(sql.placeholder('offset'))
-    .prepare('feed_page');
+  return pageOf(db, and(publicPost(), sql`(cardinality(${labels}) = 0 or ${contents.label} = any(${labels}))`), sql.placeholder('limit'), sql.placeholder('offset')).prepare(
+    'feed_page',
+  );
 }
 
 /**
  * A search's page: each word's characters (text_grams, migration 0016) pick the candidates from the index, the
- * ILIKE of each word decides as in the feed's own statement. Not prepared: planned with the words, the database
- * walks the newest posts for a common word and reads the index for a rare one.
+ * ILIKE of each word decides. Not prepared: planned with the words, the database walks the newest posts for a
+ * common word and reads the index for a rare one.
  */
 function searchPage(db: Db, labels: string[], words: string[], limit: number, offset: number) {
   const grams = sql.join(words.map((w) => sql`word_grams(${w})`), sql` || `);
-  return db
-    .select(postColumns())
-    .from(contents)
-    .innerJoin(users, eq(users.id, contents.userId))
-    .where(
-      and(
-        publicPost(),
-        labels.length ? sql`${contents.label} = any(${labels}::text[])` : undefined,
-        sql`text_grams(${contents.data} || E'\n' || ${contents.label}) @> (${grams})`,
-        ...words.map((w) => sql`(${contents.data} ilike ${literal(w)} or ${contents.label} ilike ${literal(w)})`),
-      ),
-    )
-    .orderBy(desc(contents.createdAt), desc(contents.id))
-    .limit(limit)
-    .offset(offset);
+  return pageOf(
+    db,
+    and(
+      publicPost(),
+      labels.length ? sql`${contents.label} = any(${labels}::text[])` : undefined,
+      sql`text_grams(${contents.data} || E'\\n' || ${contents.label}) @> (${grams})`,
+      ...words.map((w) => sql`(${contents.data} ilike ${literal(w)} or ${contents.label} ilike ${literal(w)})`),
+    ),
+    limit,
+    offset,
+  );
 }
 
 type FeedRows = Awaited<ReturnType<ReturnType<typeof prepareFeed>['execute']>>;

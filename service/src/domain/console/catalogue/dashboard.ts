@@ -17,9 +17,25 @@ const share = (part: number, whole: number) => (whole > 0 ? Math.round((part / w
  * The dashboard's figures for one hostel (or, with null, the whole platform), from the records: occupancy of the
  * next 30 nights (paid beds over beds on sale in listed rooms), guests arriving and leaving per day of them, QYC paid
  * for orders and refunded per day of the last 30, the share of orders paid in those 30 days that were cancelled,
- * and the reviews' average stars.
+ * and the reviews' average stars. The platform's figures may be up to PLATFORM_KEPT_MS old.
  */
 export async function dashboard(db: Db, hostelId: number | null, now = new Date()): Promise<Dashboard> {
+  if (hostelId !== null) return figures(db, hostelId, now);
+  // the whole platform's figures read every paid order of the month: kept a little while per process
+  const day = today(now);
+  const kept = platformKept.get(db);
+  if (kept && kept.day === day && performance.now() - kept.at < PLATFORM_KEPT_MS) return kept.figures;
+  const made = figures(db, null, now);
+  platformKept.set(db, { day, at: performance.now(), figures: made });
+  made.catch(() => platformKept.delete(db));
+  return made;
+}
+
+/** How long the platform's dashboard is answered again from the last one made. */
+const PLATFORM_KEPT_MS = 30_000;
+const platformKept = new WeakMap<Db, { day: string; at: number; figures: Promise<Dashboard> }>();
+
+async function figures(db: Db, hostelId: number | null, now: Date): Promise<Dashboard> {
   const first = today(now);
   const until = addDays(first, SPAN);
   const since = addDays(first, -(SPAN - 1));
@@ -67,7 +83,8 @@ export async function dashboard(db: Db, hostelId: number | null, now = new Date(
         select 'out', o.check_out::text, sum(o.beds)::int from orders o ${ofScope(sql`o.room_id`)}
           where o.status in ${SOLD_STATES} and o.check_out >= ${first}::date and o.check_out < ${until}::date group by o.check_out`,
     ),
-    // an order's coins are the ledger lines named after it ("pay:<flow id>", "refund:<flow id>")
+    // an order's coins are the ledger lines named after it ("pay:<flow id>", "refund:<flow id>"); orders are never
+    // removed, so every such line has its order
     rowsOf<{ day: string; kind: string; amount: string }>(
       db,
       scoped
@@ -76,8 +93,7 @@ export async function dashboard(db: Db, hostelId: number | null, now = new Date(
             join ledger l on l.ref in ('pay:' || o.flow_id, 'refund:' || o.flow_id)
             where l.created_at >= ${sinceAt}::timestamptz group by 1, 2`
         : sql`select ${chinaDay(sql`l.created_at`)}::text as day, split_part(l.ref, ':', 1) as kind, sum(l.amount)::text as amount
-            from ledger l where l.created_at >= ${sinceAt}::timestamptz and (l.ref like 'pay:%' or l.ref like 'refund:%')
-            and exists (select 1 from orders o where o.flow_id = split_part(l.ref, ':', 2)) group by 1, 2`,
+            from ledger l where l.created_at >= ${sinceAt}::timestamptz and (l.ref like 'pay:%' or l.ref like 'refund:%') group by 1, 2`,
     ),
     rowsOf<{ paid: number; cancelled: number }>(
       db,
