@@ -1,4 +1,4 @@
-// `npm run bench -- --scale [--factor F] [--rounds N]`: the platform measured at demo size and again after the scale
+// `npm run bench -- --scale [--factor F] [--rounds N] [--writers N] [--only TEXT]`: the platform measured at demo size and again after the scale
 // seed (service/src/seed/scale.ts) added a large platform to the same database, on the embedded database and, with
 // DATABASE_URL set, on a scratch database of that server. Each read and write is timed through the service's HTTP
 // interface with the bench's client (one call at a time, N calls from varied users and keys); the statements of
@@ -29,6 +29,8 @@ const arg = (name: string, fallback: number) => {
 const FACTOR = arg('--factor', 1);
 const ROUNDS = Math.round(arg('--rounds', 200));
 const WRITERS = Math.round(arg('--writers', ROUNDS));
+/** `--only TEXT`: only the reads and writes whose names hold TEXT (results to scale-only.json). */
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const DEMO_PASSWORD = 'qiyun123';
 /** A table this large read whole is a finding. */
 const LARGE_ROWS = 10_000;
@@ -291,7 +293,7 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Pro
     { name: "console traveller's file", group: 'console', run: (i) => consoleGet(`traveller?uid=${i % 4 === 0 ? booker.id : reader(i).id}`) },
     { name: 'console calendar of a big hostel', group: 'console', run: (i) => consoleGet(`catalogue/calendar?hostelId=${picks.bigHostel}&from=${addDays(today, i % 30)}&nights=31`) },
     { name: 'console dashboard', group: 'console', run: (i) => consoleGet(i % 2 ? 'dashboard' : `dashboard?hostelId=${picks.hostels[i % picks.hostels.length]}`) },
-    { name: 'console finance', group: 'console', run: () => consoleGet('finance') },
+    { name: 'console finance', group: 'console', run: (i) => consoleGet(`finance?from=${addDays(today, -29 - (i % 60))}&to=${addDays(today, -(i % 60))}`) },
     { name: 'console audit trail', group: 'console', run: (i) => consoleGet(`audit?page=${1 + (i % 5)}&size=20`) },
   ];
 }
@@ -311,7 +313,9 @@ interface Captured {
 }
 
 /** Times every call; each call's statements are captured first, from one call of its own. */
-async function measureAll(svc: Svc, list: Call[], cookie: string, captureFile: string, phase: string) {
+async function measureAll(svc: Svc, all: Call[], cookie: string, captureFile: string, phase: string) {
+  // the writes prepare for one another (an order to pay): with --only, they all run
+  const list = ONLY ? all.filter((c) => c.name.includes(ONLY) || (c.group === 'write' && all.some((w) => w.group === 'write' && w.name.includes(ONLY)))) : all;
   const windows: { name: string; from: number; to: number }[] = [];
   const results: Record<string, Timed | { absent: string }> = {};
   for (const c of list) {
@@ -328,20 +332,20 @@ async function measureAll(svc: Svc, list: Call[], cookie: string, captureFile: s
     }
     if (c.group === 'write') {
       // a write's statements are captured from its first timed call
-      process.kill(svc.pid, 'SIGUSR2');
+      process.kill(svc.pid!, 'SIGUSR2');
       const from = Date.now();
       if (c.before) await c.before(0);
       await c.run(0);
       windows.push({ name: c.name, from, to: Date.now() });
-      process.kill(svc.pid, 'SIGUSR2');
+      process.kill(svc.pid!, 'SIGUSR2');
       const rest = await timeCall({ ...c, run: (i) => c.run(i + 1), before: c.before ? (i) => c.before!(i + 1) : undefined }, ROUNDS - 1);
       results[c.name] = rest;
     } else {
-      process.kill(svc.pid, 'SIGUSR2');
+      process.kill(svc.pid!, 'SIGUSR2');
       const from = Date.now();
       await c.run(1);
       windows.push({ name: c.name, from, to: Date.now() });
-      process.kill(svc.pid, 'SIGUSR2');
+      process.kill(svc.pid!, 'SIGUSR2');
       results[c.name] = await timeCall(c, ROUNDS);
     }
     const r = results[c.name] as Timed;
@@ -501,7 +505,7 @@ const report = {
   seconds: Math.round((Date.now() - started) / 1000),
 };
 fs.mkdirSync(RESULTS_DIR, { recursive: true });
-fs.writeFileSync(path.join(RESULTS_DIR, 'scale.json'), JSON.stringify(report, null, 2) + '\n');
-fs.writeFileSync(path.join(RESULTS_DIR, 'scale-plans.json'), JSON.stringify(Object.fromEntries(runs.map((r) => [r.engine, r.run.plans])), null, 2) + '\n');
+fs.writeFileSync(path.join(RESULTS_DIR, ONLY ? 'scale-only.json' : 'scale.json'), JSON.stringify(report, null, 2) + '\n');
+fs.writeFileSync(path.join(RESULTS_DIR, ONLY ? 'scale-only-plans.json' : 'scale-plans.json'), JSON.stringify(Object.fromEntries(runs.map((r) => [r.engine, r.run.plans])), null, 2) + '\n');
 for (const r of runs) console.log(`\n${r.engine}: seeded in ${r.run.seedSeconds} s, at rest ${r.run.memory.atRestMB} MB\n${table(r.run)}`);
-console.log(`\n(${report.seconds} s; written to bench/results/scale.json and scale-plans.json)`);
+console.log(`\n(${report.seconds} s; written to bench/results/${ONLY ? 'scale-only' : 'scale'}.json and its plans)`);
