@@ -99,3 +99,7 @@ END
 $$;
 CREATE TRIGGER rooms_order_tallies AFTER UPDATE ON rooms REFERENCING OLD TABLE AS old_rooms NEW TABLE AS new_rooms
   FOR EACH STATEMENT EXECUTE FUNCTION order_tallies_room_moved();
+
+-- A like rewrites its post's like_count: room left in each page lets that row version stay in its page (a HOT
+-- update) instead of adding an entry to every index of contents, the text search's among them.
+ALTER TABLE contents SET (fillfactor = 90);
