@@ -10,6 +10,7 @@
 //   npm run bench -- --restart [RUNS]   only the start: RUNS (default 3) first starts, each on a new DATA_DIR and restarted once
 //   npm run bench -- --scale [--factor F] [--rounds N]   only the platform at scale (bench/scale.ts): demo size, then a
 //                                       large platform seeded on top, every main read and write timed at both sizes
+import './lib/node-version.mjs';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -153,6 +153,25 @@ describe('hostels', () => {
     expect((await ok('dashboard', { hostelId: mine.hostelId }, manager)).hostelId).toBe(mine.hostelId);
     expect(await refused('catalogue/hostel/managers', { hostelId: mine.hostelId, staffIds: [999999] })).toMatchObject({ message: '只能指定店长账号' });
   });
+
+  it("a manager's save keeps the city and the listing, which stay with admins", async () => {
+    const cities = (await ok('catalogue/cities', {})) as { name: string }[];
+    if (!cities.some((x) => x.name === '丽江')) await ok('catalogue/city/save', { name: '丽江' });
+    const mine = await listedHostel('大理');
+    const manager = await c.staffMember('manager', [mine.hostelId]);
+    const row = async () => (await t.deps.db.select().from(hostels).where(eq(hostels.id, mine.hostelId)))[0];
+    const save = (extra: Record<string, unknown>, as = manager) => c.call('catalogue/hostel/save', { hostelId: mine.hostelId, ...HOSTEL, city: '大理', ...extra }, as);
+
+    expect((await save({ city: '丽江' })).body).toMatchObject({ code: ConsoleCode.badInput, message: '店长不能更改青旅所在城市，请联系平台管理员' });
+    // a listing sent along is no field of the save: it is dropped
+    expect((await save({ name: '店长的新名字', listed: false })).body.code).toBe(200);
+    expect(await row()).toMatchObject({ name: '店长的新名字', city: '大理', listed: true });
+    expect(await refused('catalogue/hostel/listed', { hostelId: mine.hostelId, listed: false }, manager)).toMatchObject({ code: ConsoleCode.forbidden });
+    expect(await row()).toMatchObject({ listed: true });
+    // an admin moves it (its coordinates are near enough to the other city's hostels, there being none)
+    expect((await save({ city: '丽江' }, admin)).body.code).toBe(200);
+    expect(await row()).toMatchObject({ city: '丽江' });
+  });
 });
 
 describe('rooms and the calendar', () => {
@@ -311,16 +330,15 @@ describe('the dashboard', () => {
     expect(platform.cancellations.paid).toBe(Number(paid));
   });
 
-  it('counts beds on sale from listed rooms on the weekdays they are open, with the nights that have beds of their own', async () => {
-    const { hostelId, roomId } = await listedHostel('大理', { beds: 6 });
-    const other = await ok('catalogue/room/add', { hostelId, ...ROOM, name: '四人间', beds: 3 });
-    const hidden = await ok('catalogue/room/add', { hostelId, ...ROOM, name: '双人间', beds: 5 });
-    await t.deps.db.update(rooms).set({ listed: false }).where(eq(rooms.id, hidden.roomId));
-    // the other room is closed on the weekday of the day after tomorrow; tomorrow the first room sells 2 beds only
-    const after = addDays(today(), 2);
-    await t.deps.db.update(rooms).set({ closedWeekdays: [weekday(dayNumber(after)!)] }).where(eq(rooms.id, other.roomId));
-    await t.deps.db.execute(sql`insert into room_days (room_id, day, beds) values (${roomId}, ${b.tomorrow()}, 2), (${other.roomId}, ${after}, 1)`);
+  it('counts the beds on sale the calendar shows: closed weekdays, nights of their own, closed nights, unlisted rooms', async () => {
+    const { hostelId, roomId } = await listedHostel('大理', { beds: 6, closedWeekdays: [weekday(dayNumber(addDays(today(), 4))!)] });
+    const { roomId: unlisted } = await ok('catalogue/room/add', { hostelId, ...ROOM, name: '未上架', beds: 3, listed: false });
+    await ok('catalogue/calendar/set', { hostelId, roomIds: [roomId], from: b.tomorrow(), to: b.tomorrow(), action: 'beds', beds: 2 });
+    await ok('catalogue/calendar/set', { hostelId, roomIds: [roomId], from: addDays(today(), 2), to: addDays(today(), 2), action: 'close' });
+    const cal = await ok('catalogue/calendar', { hostelId, from: today(), nights: 30 });
+    const listed = cal.rooms.filter((r: { id: number }) => r.id !== unlisted);
     const d = await ok('dashboard', { hostelId });
-    expect(d.occupancy.slice(0, 3).map((o: { onSale: number }) => o.onSale)).toEqual([9, 5, 6]);
+    expect(d.occupancy.map((o: { onSale: number }) => o.onSale)).toEqual(cal.nights.map((_: string, i: number) => listed.reduce((n: number, r: { cells: { beds: number }[] }) => n + r.cells[i].beds, 0)));
+    expect(d.occupancy.slice(0, 5).map((o: { onSale: number }) => o.onSale)).toEqual([6, 2, 0, 6, 0]);
   });
 });

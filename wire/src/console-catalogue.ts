@@ -14,8 +14,10 @@ const Done = Type.Object({ done: Type.Boolean() });
 const PicturePath = Type.String({ minLength: 1, maxLength: 200, pattern: '^/media/[A-Za-z0-9._/-]+$' });
 const Weekday = Type.Integer({ minimum: 0, maximum: 6 });
 
+/** Largest picture accepted, in bytes (the app's uploads take the same). */
+export const CATALOGUE_PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 /** Largest picture text accepted (5 MB of base64 with room for a data: prefix). */
-export const CATALOGUE_PICTURE_MAX_TEXT = Math.ceil((5 * 1024 * 1024) / 3) * 4 + 4096;
+export const CATALOGUE_PICTURE_MAX_TEXT = Math.ceil(CATALOGUE_PICTURE_MAX_BYTES / 3) * 4 + 4096;
 /** The most nights one calendar answer covers (three months). */
 export const CALENDAR_MAX_NIGHTS = 93;
 export const MAX_BANNERS = 9;
@@ -44,6 +46,14 @@ export const HostelSummaryT = Type.Object({
 });
 export type HostelSummary = Static<typeof HostelSummaryT>;
 
+/** "HH:MM" of a day, or "" for the default the app shows. */
+const ClockTime = Type.String({ pattern: '^(|([01][0-9]|2[0-3]):[0-5][0-9])$' });
+
+/** The house rules a hostel sets about itself; absent on a save leaves them as they are. */
+function houseFields() {
+  return { checkInFrom: ClockTime, checkOutBy: ClockTime, petsAllowed: Type.Union([Type.Boolean(), Type.Null()]) };
+}
+
 export const HostelFieldsT = Type.Object({
   name: Name(60),
   city: Name(20),
@@ -52,6 +62,7 @@ export const HostelFieldsT = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   contactPhone: Type.String({ maxLength: 40 }),
   houseRules: Type.String({ maxLength: 2000 }),
+  ...Type.Partial(Type.Object(houseFields())).properties,
 });
 export type HostelFields = Static<typeof HostelFieldsT>;
 
@@ -80,6 +91,7 @@ export type CatalogueRoom = Static<typeof RoomRowT>;
 
 export const HostelDetailT = Type.Object({
   ...HostelFieldsT.properties,
+  ...houseFields(),
   id: Type.Integer(),
   listed: Type.Boolean(),
   mainImage: PictureT,
