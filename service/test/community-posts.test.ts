@@ -111,6 +111,14 @@ describe('snsContentFilter and snsContent', () => {
   });
 
   it.each([
+    ['its label', [LABELS[0]], 1],
+    ['another label', LABELS[1], 0],
+    ['either of two labels', [LABELS[1], LABELS[0]], 1],
+  ])('searches within labels: %s', async (_name, labels, count) => {
+    expect((await f.feed({ keyword: '洱海', labels })).data.data).toHaveLength(count);
+  });
+
+  it.each([
     ['an empty token', ''],
     ['an unknown token', 'u'.repeat(43)],
     ['no token field', undefined],

@@ -59,7 +59,7 @@ function searchPage(db: Db, labels: string[], words: string[], limit: number, of
     db,
     and(
       publicPost(),
-      labels.length ? sql`${contents.label} = any(${labels}::text[])` : undefined,
+      labels.length ? inArray(contents.label, labels) : undefined,
       sql`text_grams(${contents.data} || E'\\n' || ${contents.label}) @> (${grams})`,
       ...words.map((w) => sql`(${contents.data} ilike ${literal(w)} or ${contents.label} ilike ${literal(w)})`),
     ),
