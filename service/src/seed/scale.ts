@@ -4,6 +4,7 @@
 // guests, about 2,000,000 ledger lines and 500,000 notifications. It is added to what the database holds (the demo
 // data), and keeps the service's books: balances equal their ledger sums, each ledger line's balance_after runs
 // on from the one before, like counters equal their likes, no room night is sold beyond its beds.
+import { CHINA_OFFSET_HOURS } from '@qyg/wire/china-time';
 import type { RawQuery } from '../db/types.ts';
 import { quoteIdent } from '../db/quote-ident.ts';
 import { BIG_GIFT, DAILY_REWARD, SMALL_GIFT } from '../domain/me/rewards.ts';
@@ -230,7 +231,7 @@ export async function seedScale(q: RawQuery, { factor, passwordHash, log = () =>
      select ${u0} + u, to_char(current_date - ${CHECK_IN_DAYS} + j, 'YYYY-MM-DD'), j,
        case when j % 7 = 0 then ${BIG_GIFT} when j % 3 = 0 then ${SMALL_GIFT} else ${DAILY_REWARD} end,
        case when j % 7 = 0 then 'greate_rewards' when j % 3 = 0 then 'normal_rewards' else '' end,
-       (current_date - ${CHECK_IN_DAYS} + j) + time '01:00' - interval '8 hours'
+       (current_date - ${CHECK_IN_DAYS} + j) + time '01:00' - interval '${CHINA_OFFSET_HOURS} hours'
      from generate_series(1, ${checkInUsers}) u, generate_series(1, ${CHECK_IN_DAYS}) j`,
   );
   await step_(
