@@ -1,8 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { HOLD_CAPS, type HoldCaps } from './settings/hold-caps.ts';
-import { LIMIT_ENV, type LimitSettings } from './settings/limits.ts';
-import { LOG_LEVELS, namesReadBy } from './settings/declaration.ts';
+import type { LimitSettings } from './settings/limits.ts';
+import { LIMIT_ENV, LOG_LEVELS, namesReadBy } from './settings/declaration.ts';
 import { isPostgresUrl } from './settings/kinds.ts';
 import { nameMistakes } from './settings/names.ts';
 import { readValues, type Values } from './settings/read-values.ts';

@@ -4,7 +4,7 @@
  * `.env.example` and `docs/settings.md` from it (service/test/settings-docs.test.ts fails when they are stale).
  * A new setting is one entry here, then `npm run settings`.
  */
-import type { Ceiling } from './limits.ts';
+import type { Ceiling, LimitName } from './limits.ts';
 import { ceiling, databaseUrl, flag, listenAddress, oneOf, port, proxies, secret, seconds, text, webUrl, wholeNumber, type Kind } from './kinds.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -341,5 +341,26 @@ export const OTHERS_DOCUMENTED: readonly { names: readonly string[]; defaultNote
  * (`LIMIT_FOO`), whatever its distance to the nearest.
  */
 export const OWN_PREFIXES = ['LIMIT_', 'CONSOLE_', 'MEDIA_', 'METRICS_'] as const;
+
+/**
+ * The setting of each limit (its default and meaning are declared with the other settings). Per client address
+ * unless marked per account. A hostel's guests often share one address, so the per-address ceilings leave room
+ * for a houseful.
+ */
+export const LIMIT_ENV = {
+  calls: 'LIMIT_CALLS',
+  imageCodes: 'LIMIT_IMAGE_CODES',
+  sms: 'LIMIT_SMS',
+  loginFailures: 'LIMIT_LOGIN_FAILURES',
+  registrations: 'LIMIT_REGISTRATIONS',
+  uploads: 'LIMIT_UPLOADS',
+  adminFailures: 'LIMIT_ADMIN_FAILURES',
+  // per account
+  publish: 'LIMIT_PUBLISH',
+  reviews: 'LIMIT_REVIEWS',
+  likes: 'LIMIT_LIKES',
+  follows: 'LIMIT_FOLLOWS',
+  prepares: 'LIMIT_PREPARES',
+} as const satisfies Record<LimitName, SettingName>;
 
 export type { Ceiling };
