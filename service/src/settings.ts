@@ -1,11 +1,14 @@
 import os from 'node:os';
 import path from 'node:path';
 import { HOLD_CAPS, type HoldCaps } from './settings/hold-caps.ts';
-import type { LimitSettings } from './settings/limits.ts';
-import { LIMIT_ENV, LOG_LEVELS, namesReadBy } from './settings/declaration.ts';
+import { LIMIT_ENV, type LimitName, type LimitSettings } from './settings/limits.ts';
+import { LOG_LEVELS, namesReadBy, type SettingName } from './settings/declaration.ts';
 import { isPostgresUrl } from './settings/kinds.ts';
 import { nameMistakes } from './settings/names.ts';
 import { readValues, type Values } from './settings/read-values.ts';
+
+// each limit's name is a declared setting (checked here: the limits module stays below the declaration)
+LIMIT_ENV satisfies Record<LimitName, SettingName>;
 
 export { LOG_LEVELS };
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -32,6 +35,8 @@ export interface Settings {
   payPasswordKey?: string;
   /** Key that guests' identity numbers are encrypted under; absent means one generated into dataDir. */
   guestIdKey?: string;
+  /** Key that booking passes are signed under; absent means one generated into dataDir. */
+  bookingPassKey?: string;
   /** log2 of Argon2id's memory in KiB for login passwords, for automated tests only; absent means the full cost. */
   testPasswordCost?: number;
   /** Service processes sharing the port (node:cluster). */
@@ -120,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idHashKey: v.ID_HASH_KEY,
     payPasswordKey: v.PAY_PASSWORD_KEY,
     guestIdKey: v.GUEST_ID_KEY,
+    bookingPassKey: v.BOOKING_PASS_KEY,
     testPasswordCost: v.PASSWORD_COST_FOR_TESTS,
     workers: v.WORKERS,
     threadPoolSize: v.UV_THREADPOOL_SIZE ?? defaultPoolSize(),

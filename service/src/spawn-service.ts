@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { LIMIT_ENV } from './settings/declaration.ts';
+import { LIMIT_ENV } from './settings/limits.ts';
 import { serviceEnvironment } from './start-env.ts';
 
 const SERVICE_DIR = path.resolve(import.meta.dirname, '..');

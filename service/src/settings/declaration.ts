@@ -4,7 +4,7 @@
  * `.env.example` and `docs/settings.md` from it (service/test/settings-docs.test.ts fails when they are stale).
  * A new setting is one entry here, then `npm run settings`.
  */
-import type { Ceiling, LimitName } from './limits.ts';
+import type { Ceiling } from './limits.ts';
 import { ceiling, databaseUrl, flag, listenAddress, oneOf, port, proxies, secret, seconds, text, webUrl, wholeNumber, type Kind } from './kinds.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -155,6 +155,14 @@ export const SETTINGS = {
     details:
       "`customerCert` of an order, encrypted with AES-256-GCM (the generated file is mode 0600). Only the operator's `booking guests` and the console's audited reveal read " +
       'them in the clear; numbers stored in the clear by an earlier version are encrypted at start. Losing the key loses the numbers.',
+  }),
+  BOOKING_PASS_KEY: setting(secret(), {
+    defaultNote: 'generated',
+    group: 'keys',
+    summary: 'Key that booking passes are signed under; absent: generated once into `DATA_DIR/booking-pass-key`.',
+    details:
+      'An HMAC-SHA-256 of the order\'s internal number (the generated file is mode 0600). Several hosts behind a balancer need the same key. ' +
+      'A new key makes every pass already shown unreadable at the front desk until the app fetches the order again.',
   }),
 
   PUBLIC_URL: setting(webUrl(), {
@@ -341,26 +349,5 @@ export const OTHERS_DOCUMENTED: readonly { names: readonly string[]; defaultNote
  * (`LIMIT_FOO`), whatever its distance to the nearest.
  */
 export const OWN_PREFIXES = ['LIMIT_', 'CONSOLE_', 'MEDIA_', 'METRICS_'] as const;
-
-/**
- * The setting of each limit (its default and meaning are declared with the other settings). Per client address
- * unless marked per account. A hostel's guests often share one address, so the per-address ceilings leave room
- * for a houseful.
- */
-export const LIMIT_ENV = {
-  calls: 'LIMIT_CALLS',
-  imageCodes: 'LIMIT_IMAGE_CODES',
-  sms: 'LIMIT_SMS',
-  loginFailures: 'LIMIT_LOGIN_FAILURES',
-  registrations: 'LIMIT_REGISTRATIONS',
-  uploads: 'LIMIT_UPLOADS',
-  adminFailures: 'LIMIT_ADMIN_FAILURES',
-  // per account
-  publish: 'LIMIT_PUBLISH',
-  reviews: 'LIMIT_REVIEWS',
-  likes: 'LIMIT_LIKES',
-  follows: 'LIMIT_FOLLOWS',
-  prepares: 'LIMIT_PREPARES',
-} as const satisfies Record<LimitName, SettingName>;
 
 export type { Ceiling };

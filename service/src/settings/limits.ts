@@ -23,6 +23,27 @@ export interface Ceiling {
 /** null: the limit is off. */
 export type LimitSettings = Record<LimitName, Ceiling | null>;
 
+/**
+ * The setting of each limit (its default and meaning are declared with the other settings). Per client address
+ * unless marked per account. A hostel's guests often share one address, so the per-address ceilings leave room
+ * for a houseful.
+ */
+export const LIMIT_ENV = {
+  calls: 'LIMIT_CALLS',
+  imageCodes: 'LIMIT_IMAGE_CODES',
+  sms: 'LIMIT_SMS',
+  loginFailures: 'LIMIT_LOGIN_FAILURES',
+  registrations: 'LIMIT_REGISTRATIONS',
+  uploads: 'LIMIT_UPLOADS',
+  adminFailures: 'LIMIT_ADMIN_FAILURES',
+  // per account
+  publish: 'LIMIT_PUBLISH',
+  reviews: 'LIMIT_REVIEWS',
+  likes: 'LIMIT_LIKES',
+  follows: 'LIMIT_FOLLOWS',
+  prepares: 'LIMIT_PREPARES',
+} as const;
+
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
 /** "600/1m", "30/h", "5/90s" or "off". */

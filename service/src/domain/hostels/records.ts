@@ -1,7 +1,8 @@
-import type { HostelRecord, RoomRecord } from '@qyg/wire';
+import type { HostelRecord, HouseRules, RoomRecord } from '@qyg/wire';
 import type { hostels } from '../../db/schema/index.ts';
 import { pictureUrl } from '../../media/addresses.ts';
-import { plain, type RoomRow, type StayQuote } from './stay.ts';
+import { plain } from '../decimals.ts';
+import type { RoomRow, StayQuote } from './stay.ts';
 
 export type HostelRow = typeof hostels.$inferSelect;
 
@@ -60,4 +61,9 @@ export function hostelRecord(base: string, h: HostelRow, rooms: RoomRecord[]): H
     banners: h.banners.map((b) => pictureUrl(base, b)).filter((b) => b !== ''),
     rooms,
   };
+}
+
+/** What the hostel says about its house: times, pets, other rules and its phone. */
+export function houseRules(h: HostelRow): HouseRules {
+  return { checkInFrom: h.checkInFrom, checkOutBy: h.checkOutBy, petsAllowed: h.petsAllowed, rules: h.houseRules, phone: h.contactPhone };
 }

@@ -29,6 +29,16 @@ export async function listHostels(db: Db, only: number[] | null, base: string): 
   return rows.map(({ h, n }) => ({ id: h.id, name: h.name, city: h.city, listed: h.listed, rooms: Number(n ?? 0), mainImage: pictureUrl(base, h.mainImage) }));
 }
 
+/** The hostels to choose from (a manager's own, for everyone else all): id, name and city. */
+export async function hostelChoices(db: Db, only: number[] | null): Promise<{ id: number; name: string; city: string }[]> {
+  if (only && only.length === 0) return [];
+  return db
+    .select({ id: hostels.id, name: hostels.name, city: hostels.city })
+    .from(hostels)
+    .where(only ? inArray(hostels.id, only) : undefined)
+    .orderBy(asc(hostels.id));
+}
+
 export async function hostelDetail(db: Db, id: number, base: string): Promise<HostelDetail> {
   const [h] = await db.select().from(hostels).where(eq(hostels.id, id));
   if (!h) refuseCode(ConsoleCode.notFound, NOT_FOUND);
@@ -50,6 +60,9 @@ export async function hostelDetail(db: Db, id: number, base: string): Promise<Ho
     longitude: h.longitude,
     contactPhone: h.contactPhone,
     houseRules: h.houseRules,
+    checkInFrom: h.checkInFrom,
+    checkOutBy: h.checkOutBy,
+    petsAllowed: h.petsAllowed,
     listed: h.listed,
     mainImage: pictureOf(base, h.mainImage),
     banners: h.banners.filter((b) => b !== '').map((b) => pictureOf(base, b)),
@@ -80,6 +93,9 @@ const columnsOf = (f: HostelFields) => ({
   longitude: f.longitude,
   contactPhone: f.contactPhone.trim(),
   houseRules: f.houseRules.trim(),
+  ...(f.checkInFrom === undefined ? {} : { checkInFrom: f.checkInFrom }),
+  ...(f.checkOutBy === undefined ? {} : { checkOutBy: f.checkOutBy }),
+  ...(f.petsAllowed === undefined ? {} : { petsAllowed: f.petsAllowed }),
 });
 
 /** A new hostel starts unlisted: it is in no search until it has rooms and is listed. */
@@ -107,7 +123,7 @@ export async function saveHostel(db: Db, id: number, f: HostelFields, who: Actor
     await checkPosition(tx, f, id);
     const values = columnsOf(f);
     await tx.update(hostels).set(values).where(eq(hostels.id, id));
-    const before = { name: h.name, city: h.city, contactAddress: h.contactAddress, latitude: h.latitude, longitude: h.longitude, contactPhone: h.contactPhone, houseRules: h.houseRules };
+    const before = { name: h.name, city: h.city, contactAddress: h.contactAddress, latitude: h.latitude, longitude: h.longitude, contactPhone: h.contactPhone, houseRules: h.houseRules, checkInFrom: h.checkInFrom, checkOutBy: h.checkOutBy, petsAllowed: h.petsAllowed };
     await audit(tx, who, { action: 'hostel.save', record: `hostel:${id}`, before, after: values });
   });
 }
