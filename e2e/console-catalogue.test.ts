@@ -35,8 +35,8 @@ describe('managing the catalogue', () => {
   it('a platform admin lists a new city and hostel with a room and pictures; the phone app finds and books it', async () => {
     const desk = await desktopPage(browser);
     const { page } = desk;
-    const secret = await setUp(page, 'boss', 'admin');
-    await logIn(page, 'boss', secret);
+    await setUp(page, 'boss', 'admin');
+    await logIn(page, 'boss');
 
     await menu(page, '城市');
     await page.getByLabel('城市名称').fill('腾冲');
@@ -179,6 +179,13 @@ describe('managing the catalogue', () => {
     await page.getByRole('link', { name: '编辑' }).click();
     await page.getByRole('heading', { name: '基本信息' }).waitFor();
     expect(await page.getByRole('combobox', { name: '城市' }).count()).toBe(0);
+    // the city and the listing are shown, read-only: both stay with platform admins
+    for (const [label, value] of [['城市', '大理'], ['上架状态', '已上架']]) {
+      const field = page.getByRole('textbox', { name: label, exact: true });
+      expect(await field.inputValue()).toBe(value);
+      expect(await field.getAttribute('readonly')).not.toBeNull();
+    }
+    expect(await page.getByRole('button', { name: '下架' }).count()).toBe(0);
     await shot(page, 'hostel-manager');
     await expectAccessible(page, 'console hostel, manager');
 
@@ -193,8 +200,8 @@ describe('managing the catalogue', () => {
   it('the dashboard and the featured rooms, for a platform admin', async () => {
     const desk = await desktopPage(browser);
     const { page } = desk;
-    const secret = await setUp(page, 'chief', 'admin');
-    await logIn(page, 'chief', secret);
+    await setUp(page, 'chief', 'admin');
+    await logIn(page, 'chief');
     await menu(page, '数据看板');
     await page.getByRole('region', { name: '未来 30 晚入住率' }).locator('canvas').waitFor();
     await expect.poll(() => page.getByRole('list', { name: '概览' }).textContent()).toContain('平均评分');

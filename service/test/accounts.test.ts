@@ -248,7 +248,7 @@ describe('real-name verification', () => {
     expect(info.qycAccount.balance).toBe(50);
     expect((await check(token, '李四', '440304199001011233')).body.code).not.toBe(200);
     const row = await userRow(m);
-    expect(row.idMasked).toBe('110***********002X');
+    expect(row.idMasked).toBe('**************002X');
     expect(JSON.stringify(row)).not.toContain('11010519491231002');
     const lines = await t.deps.db.select().from(ledger).where(eq(ledger.userId, row.id));
     expect(lines).toMatchObject([{ type: 'IN', amount: '50.00', balanceAfter: '50.00', ref: `reward:real-name:${row.id}` }]);

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_TOO_FREQUENT, endpoints, type EndpointName } from '@qyg/wire';
+import { CONSOLE_PREFIX, consoleEndpoints, type ConsoleEndpoint } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
 import { createLimiter, type Limiter } from '../domain/limits/limiter.ts';
-import { endpointLimits, type EndpointLimit } from '../domain/limits/rules.ts';
+import { consoleEndpointLimits, endpointLimits, type EndpointLimit } from '../domain/limits/rules.ts';
 import { databaseStore, memoryStore } from '../domain/limits/store.ts';
 import { endpointRoute, requestSessionUser } from './define.ts';
 
@@ -14,6 +15,9 @@ function limitedRoutes(): Map<string, EndpointLimit> {
   for (const [name, rule] of Object.entries(endpointLimits) as [EndpointName, EndpointLimit][]) {
     const { method, url } = endpointRoute(endpoints[name]);
     out.set(`${method} ${url}`, rule);
+  }
+  for (const [name, rule] of Object.entries(consoleEndpointLimits) as [ConsoleEndpoint, EndpointLimit][]) {
+    out.set(`${consoleEndpoints[name].method} ${CONSOLE_PREFIX}${name}`, rule);
   }
   return out;
 }
@@ -33,7 +37,7 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
   const rules = limitedRoutes();
   const limitedReqs = new WeakSet<FastifyRequest>();
   /** Failure slots taken before the route ran, kept when it refuses and given back when it succeeds. */
-  const failureSlots = new WeakMap<FastifyRequest, () => Promise<void>>();
+  const failureSlots = new WeakMap<FastifyRequest, { release: () => Promise<void>; notFailures: readonly number[] }>();
   const ruleOf = (req: FastifyRequest) => rules.get(`${req.method} ${req.routeOptions.url}`);
   const refuse = (req: FastifyRequest, reply: FastifyReply) => {
     limitedReqs.add(req);
@@ -51,7 +55,7 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
     if (rule?.failures) {
       const slot = await limiter.reserve(rule.failures, req.ip);
       if (!slot.ok) return refuse(req, reply);
-      failureSlots.set(req, slot.release);
+      failureSlots.set(req, { release: slot.release, notFailures: rule.notFailures ?? [] });
     }
   });
 
@@ -66,19 +70,20 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
   app.addHook('onSend', async (req, reply, payload) => {
     if (limitedReqs.has(req)) return payload;
     if (operator(req.url) && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
-    const release = failureSlots.get(req);
-    if (release && !refused(payload)) await release();
+    const slot = failureSlots.get(req);
+    if (slot && !failed(payload, slot.notFailures)) await slot.release();
     return payload;
   });
 
   return limiter;
 }
 
-/** A serialised envelope with a code other than 200. */
-function refused(payload: unknown): boolean {
+/** A serialised envelope with a code other than 200 and the ones that are no failure. */
+function failed(payload: unknown, notFailures: readonly number[]): boolean {
   if (typeof payload !== 'string') return false;
   try {
-    return (JSON.parse(payload) as { code?: unknown }).code !== 200;
+    const { code } = JSON.parse(payload) as { code?: unknown };
+    return code !== 200 && !notFailures.includes(code as number);
   } catch {
     return false;
   }

@@ -225,6 +225,10 @@ export const SETTINGS = {
   LIMIT_REGISTRATIONS: limit('20/1h', 'registration calls, per client address'),
   LIMIT_UPLOADS: limit('120/1h', 'picture uploads, per client address (uploads carry no login)'),
   LIMIT_ADMIN_FAILURES: limit('30/15m', 'wrong operator tokens on `/admin/` and `/metrics`, per client address; once used up every operator call from it is refused until the window ends'),
+  LIMIT_CONSOLE_LOGIN_FAILURES: limit(
+    '30/15m',
+    'refused staff console logins per client address, whatever the name (a right password whose code is then asked is no failure); once used up every console login from it is refused until the window ends',
+  ),
   LIMIT_PUBLISH: limit('10/10m', 'posts published, per account'),
   LIMIT_REVIEWS: limit('30/10m', 'reviews of posts and of hostels, per account'),
   LIMIT_LIKES: limit('120/10m', 'likes and unlikes of posts and journey entries, per account'),

@@ -8,6 +8,7 @@ export type LimitName =
   | 'registrations'
   | 'uploads'
   | 'adminFailures'
+  | 'consoleLoginFailures'
   | 'publish'
   | 'reviews'
   | 'likes'
@@ -36,6 +37,7 @@ export const LIMIT_ENV = {
   registrations: 'LIMIT_REGISTRATIONS',
   uploads: 'LIMIT_UPLOADS',
   adminFailures: 'LIMIT_ADMIN_FAILURES',
+  consoleLoginFailures: 'LIMIT_CONSOLE_LOGIN_FAILURES',
   // per account
   publish: 'LIMIT_PUBLISH',
   reviews: 'LIMIT_REVIEWS',

@@ -5,7 +5,8 @@ import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { moveCoins } from '../ledger.ts';
-import { idHashKey, idNumberHash, maskIdNumber, normalIdNumber } from './identity.ts';
+import { idHashKey, idNumberHash, normalIdNumber } from './identity.ts';
+import { maskDocumentNumber } from '../document-mask.ts';
 import { isUniqueViolation } from './uniqueViolation.ts';
 
 /** Points credited once, for the first successful verification. */
@@ -29,7 +30,7 @@ export async function verifyRealName(db: Db, settings: Pick<Settings, 'idHashKey
       if (other && other.id !== userId) refuse('该身份证号已被其他账号认证', ErrorCode.idNumberTaken);
       const [done] = await tx
         .update(users)
-        .set({ realName: name, idMasked: maskIdNumber(id), idHash: hash })
+        .set({ realName: name, idMasked: maskDocumentNumber(id), idHash: hash })
         .where(and(eq(users.id, userId), isNull(users.realName)))
         .returning({ id: users.id });
       if (!done) refuse('您已完成实名认证', ErrorCode.alreadyVerified);
