@@ -111,7 +111,7 @@ describe('limits on every use', () => {
   it('answers a refused image code as an envelope and stores no code for it', async () => {
     const from = nextAddress();
     const count = async () => (await database.db.select().from(imageCodes)).length;
-    for (let i = 0; i < 2; i++) expect((await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from)).type).toMatch(/^image\/svg\+xml/);
+    for (let i = 0; i < 2; i++) expect((await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from)).type).toMatch(/^image\/png/);
     const before = await count();
     const refused = await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from);
     expect(isLimited(refused)).toBe(true);
@@ -201,6 +201,8 @@ describe('limits per account', () => {
     ['follows', (token) => json('sns/fans/create', { token, targetUserId: 99 })],
     ['follows', (token) => json('sns/fans/remove', { token, targetUserId: 99 })],
     ['prepares', (token) => json('order/prepare/accept', { token, elements: [] })],
+    // a made-up number that passes the checksum is a try like any other
+    ['realName', (token) => json('general/user/checkRealInfo', { token, name: '张三', certificate_no: '11010519491231002X' })],
   ];
 
   it.each(cases)('%s: two a minute per account, whatever the address', async (_name, call) => {

@@ -36,8 +36,11 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
   const limiter = createLimiter(deps.settings.limits, (name) => (name === 'calls' ? local : shared), now);
   const rules = limitedRoutes();
   const limitedReqs = new WeakSet<FastifyRequest>();
-  /** Failure slots taken before the route ran, kept when it refuses and given back when it succeeds. */
-  const failureSlots = new WeakMap<FastifyRequest, { release: () => Promise<void>; notFailures: readonly number[] }>();
+  /**
+   * Failure slots taken before the route ran, kept when it answers a failure (an operator call: when its token was
+   * wrong) and given back otherwise.
+   */
+  const failureSlots = new WeakMap<FastifyRequest, { release: () => Promise<void>; failed: (status: number, payload: unknown) => boolean }>();
   const ruleOf = (req: FastifyRequest) => rules.get(`${req.method} ${req.routeOptions.url}`);
   const refuse = (req: FastifyRequest, reply: FastifyReply) => {
     limitedReqs.add(req);
@@ -49,13 +52,20 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
     const url = req.url;
     if (!counted(url)) return;
     if (!(await limiter.take('calls', req.ip))) return refuse(req, reply);
-    if (operator(url) && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
+    if (operator(url)) {
+      // the slot of a wrong token is taken before the token is checked, so a burst checks no more than the limit
+      const slot = await limiter.reserve('adminFailures', req.ip);
+      if (!slot.ok) return refuse(req, reply);
+      failureSlots.set(req, { release: slot.release, failed: (status) => status === 401 });
+      return;
+    }
     const rule = ruleOf(req);
     if (rule?.address && !(await limiter.take(rule.address, req.ip))) return refuse(req, reply);
     if (rule?.failures) {
       const slot = await limiter.reserve(rule.failures, req.ip);
       if (!slot.ok) return refuse(req, reply);
-      failureSlots.set(req, { release: slot.release, notFailures: rule.notFailures ?? [] });
+      const notFailures = rule.notFailures ?? [];
+      failureSlots.set(req, { release: slot.release, failed: (_status, payload) => failed(payload, notFailures) });
     }
   });
 
@@ -69,9 +79,8 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (limitedReqs.has(req)) return payload;
-    if (operator(req.url) && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
     const slot = failureSlots.get(req);
-    if (slot && !failed(payload, slot.notFailures)) await slot.release();
+    if (slot && !slot.failed(reply.statusCode, payload)) await slot.release();
     return payload;
   });
 

@@ -13,7 +13,8 @@ export type LimitName =
   | 'reviews'
   | 'likes'
   | 'follows'
-  | 'prepares';
+  | 'prepares'
+  | 'realName';
 
 /** At most `max` in any fixed window of `windowMs`. */
 export interface Ceiling {
@@ -44,6 +45,7 @@ export const LIMIT_ENV = {
   likes: 'LIMIT_LIKES',
   follows: 'LIMIT_FOLLOWS',
   prepares: 'LIMIT_PREPARES',
+  realName: 'LIMIT_REAL_NAME',
 } as const;
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };

@@ -32,6 +32,8 @@ export const endpointLimits: { readonly [N in EndpointName]?: EndpointLimit } = 
   snsUserdairyLikesAdd: { account: 'likes' },
   fansCreate: { account: 'follows' },
   snsFansRemove: { account: 'follows' },
+  // each try of a name and number, whatever its answer
+  generalUserCheckRealInfo: { account: 'realName' },
 };
 
 /** The same for the staff console's endpoints (under /api/console/). */
