@@ -18,6 +18,7 @@ import { CONSOLE_PREFIX } from '@qyg/wire/console';
 import { consolePlugin } from './console/plugin.ts';
 import { Readiness, registerHealth } from './health/readiness.ts';
 import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
+import { registerReconciliationGauges } from './health/reconciliation-gauge.ts';
 import { adminAuth } from './routes/admin.ts';
 import { loggableError } from './loggable-error.ts';
 import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
@@ -71,6 +72,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   registerHealth(app, deps.db, options.readiness ?? new Readiness('ready'));
   if (options.metrics) {
     countRequests(app, options.metrics);
+    registerReconciliationGauges(options.metrics.registry, deps.db);
     if (deps.settings.metricsPort === undefined) registerMetricsRoute(app, options.metrics, adminAuth(deps));
   }
   registerLimits(app, deps, options.limitsClock);

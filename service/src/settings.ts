@@ -53,6 +53,10 @@ export interface Settings {
   consoleSessionHours: number;
   /** The largest single coin movement support makes without a platform admin's approval (CONSOLE_SUPPORT_COIN_CAP, QYC). */
   supportCoinCap: number;
+  /** A support member's coins moved at once in one day, to all travellers, stay within this many caps (CONSOLE_SUPPORT_DAY_MULTIPLE). */
+  supportDayMultiple: number;
+  /** The largest movement an admin makes at once, and the most to one traveller in a day; beyond, another admin approves (CONSOLE_ADMIN_COIN_CAP, QYC). */
+  adminCoinCap: number;
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
   moderation: 'auto' | 'manual';
   logLevel: LogLevel;
@@ -133,6 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleIdleMinutes: read.wholeNumber('CONSOLE_IDLE_MINUTES', 1, 24 * 60, 30),
     consoleSessionHours: read.wholeNumber('CONSOLE_SESSION_HOURS', 1, 24 * 30, 12),
     supportCoinCap: read.wholeNumber('CONSOLE_SUPPORT_COIN_CAP', 0, 1_000_000_000, 500),
+    supportDayMultiple: read.wholeNumber('CONSOLE_SUPPORT_DAY_MULTIPLE', 1, 1000, 4),
+    adminCoinCap: read.wholeNumber('CONSOLE_ADMIN_COIN_CAP', 0, 1_000_000_000, 2000),
   };
   if (problems.length) throw new SettingsRefused(problems);
   return settings;

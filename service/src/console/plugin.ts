@@ -8,6 +8,7 @@ import { travellerRoutes } from './traveller-routes.ts';
 import { moderationRoutes } from './moderation-routes.ts';
 import { auditRoutes } from './audit-routes.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
+import { financeRoutes } from './finance-routes.ts';
 
 /** The staff console's API under /api/console/: one plugin, its cookies its own. */
 export function consolePlugin(deps: Deps) {
@@ -20,5 +21,6 @@ export function consolePlugin(deps: Deps) {
     moderationRoutes(app, deps);
     auditRoutes(app, deps);
     catalogueRoutes(app, deps);
+    financeRoutes(app, deps);
   };
 }

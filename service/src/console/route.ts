@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CONSOLE_ACCESS,
+  type CONSOLE_BOOKINGS_CSV,
+  type CONSOLE_STATEMENT_CSV,
   CONSOLE_CSRF_HEADER,
   CONSOLE_SESSION_COOKIE,
   ConsoleCode,
@@ -56,7 +58,7 @@ const admitted = new WeakMap<FastifyRequest, { session: StaffSession | null; who
  * Checks a call before its input is even read: a live session, the CSRF token of a writing call, the role.
  * Registered as the route's preValidation hook; a refusal is an envelope (HTTP 200).
  */
-export async function admit(deps: Deps, name: ConsoleEndpoint | 'bookings.csv', req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
+export async function admit(deps: Deps, name: ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV | typeof CONSOLE_STATEMENT_CSV, req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
   const address = req.ip;
   if (CONSOLE_ACCESS[name] === 'public') return { session: null, who: { actor: '', staffId: null, role: '', address } };
   const token = (req.cookies as Record<string, string | undefined>)[CONSOLE_SESSION_COOKIE];
@@ -72,7 +74,7 @@ export async function admit(deps: Deps, name: ConsoleEndpoint | 'bookings.csv', 
 }
 
 /** The route hook that admits a call (see admit); the handler reads the outcome with admittedOf. */
-export function admission(deps: Deps, name: ConsoleEndpoint | 'bookings.csv') {
+export function admission(deps: Deps, name: ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV | typeof CONSOLE_STATEMENT_CSV) {
   return async (req: FastifyRequest): Promise<void> => {
     admitted.set(req, await admit(deps, name, req));
   };

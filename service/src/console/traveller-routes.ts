@@ -5,13 +5,15 @@ import type { Deps } from '../deps.ts';
 import { users } from '../db/schema/index.ts';
 import { refuseCode } from '../envelope.ts';
 import { notifyUser } from '../domain/credit.ts';
-import { adjustCoins, decideCoinRequest, endTravellerSessions, findTravellers, listCoinRequests, travellerFile, unlockTraveller } from '../domain/console/travellers.ts';
+import { endTravellerSessions, findTravellers, travellerFile, unlockTraveller } from '../domain/console/travellers.ts';
+import { adjustCoins, decideCoinRequest, listCoinRequests } from '../domain/console/coins.ts';
+import { limitsOf } from '../domain/console/coin-policy.ts';
 import { consoleRoute } from './route.ts';
 
 export function travellerRoutes(app: FastifyInstance, deps: Deps): void {
   consoleRoute(app, deps, 'travellers', {}, async ({ input }) => findTravellers(deps.db, input.q));
   consoleRoute(app, deps, 'traveller', {}, async ({ input }) => travellerFile(deps.db, input.uid));
-  consoleRoute(app, deps, 'traveller/coins', {}, async ({ input, who }) => adjustCoins(deps.db, input, who, deps.settings.supportCoinCap));
+  consoleRoute(app, deps, 'traveller/coins', {}, async ({ input, who }) => adjustCoins(deps.db, input, who, limitsOf(deps.settings)));
   consoleRoute(app, deps, 'traveller/notify', {}, async ({ input, who }) => {
     const [u] = await deps.db.select({ id: users.id }).from(users).where(eq(users.id, input.uid));
     if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
@@ -23,7 +25,7 @@ export function travellerRoutes(app: FastifyInstance, deps: Deps): void {
     return { done: true };
   });
   consoleRoute(app, deps, 'traveller/endSessions', {}, async ({ input, who }) => ({ ended: await endTravellerSessions(deps.db, input.uid, who) }));
-  consoleRoute(app, deps, 'coinRequests', {}, async ({ input }) => listCoinRequests(deps.db, input.state));
+  consoleRoute(app, deps, 'coinRequests', {}, async ({ input, who }) => listCoinRequests(deps.db, input.state, who));
   consoleRoute(app, deps, 'coinRequests/decide', {}, async ({ input, who }) => {
     await decideCoinRequest(deps.db, input.id, input.approve, who);
     return { done: true };

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import { eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
@@ -33,7 +34,7 @@ export async function creditCoins(db: Db, c: Credit, who?: Actor): Promise<{ use
   return db.transaction(async (tx) => {
     const [user] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, c.mobile)).limit(1);
     if (!user) refuseCode(ErrorCode.accountMissing);
-    const balance = await moveCoins(tx, { userId: user.id, type: 'IN', amount, remark });
+    const balance = await moveCoins(tx, { userId: user.id, type: 'IN', amount, remark, ref: `topup:${randomUUID()}` });
     if (who) await audit(tx, who, { action: 'coins.IN', record: `user:${user.id}`, after: { amount: amount.toFixed(2), balance, remark } });
     return { userId: user.id, amount: amount.toFixed(2), balance };
   });

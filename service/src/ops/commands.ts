@@ -5,6 +5,7 @@ import { backupCommand, restoreCommand } from './backup.ts';
 import { copyToStore } from './media.ts';
 import { staffCommand } from './staff.ts';
 import { fileProblem } from './file-problem.ts';
+import { reconcileCommand } from './reconcile.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -69,6 +70,12 @@ const staff: OpsCommand = {
   run: (args, client, print) => staffCommand(args, client, print),
 };
 
+const reconcile: OpsCommand = {
+  usage: 'reconcile',
+  summary: 'check that every balance equals its ledger and the totals by source balance; exit 1 naming each problem',
+  run: (_args, client, print) => reconcileCommand(client, print),
+};
+
 const media: OpsCommand = {
   usage: 'media copy-to-store',
   summary: 'copy the pictures of DATA_DIR/media into the bucket of MEDIA_STORE=s3 (before switching to it)',
@@ -78,7 +85,7 @@ const media: OpsCommand = {
   },
 };
 
-export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, backup, restore, media };
+export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, reconcile, backup, restore, media };
 
 export function helpText(): string {
   const rows = Object.values(commands);

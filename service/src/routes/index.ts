@@ -11,6 +11,7 @@ import { adminPostRoutes } from './admin-post.ts';
 import { adminBackupRoutes } from './admin-backup.ts';
 import { benchRoutes } from './bench.ts';
 import { adminStaffRoutes } from './admin-staff.ts';
+import { adminFinanceRoutes } from './admin-finance.ts';
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   accountRoutes(app, deps);
@@ -23,5 +24,6 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   adminPostRoutes(app, deps);
   adminBackupRoutes(app, deps);
   adminStaffRoutes(app, deps);
+  adminFinanceRoutes(app, deps);
   if (deps.settings.benchBaseline) benchRoutes(app, deps);
 }

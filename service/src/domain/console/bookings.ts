@@ -7,6 +7,7 @@ import { refuseCode } from '../../envelope.ts';
 import { plain } from '../hostels/stay.ts';
 import { effectiveStatus } from '../orders/records.ts';
 import { guestCert, maskedCert } from '../orders/guest-cert.ts';
+import { csvCell, csvDocument } from '../csv.ts';
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -114,14 +115,7 @@ export async function allBookings(db: Db, key: Buffer, f: BookingFilter, hostelI
 }
 
 const STATE_NAMES: Record<string, string> = { UN_CHARGE: '待支付', CHARGED: '已支付', IN_CHEKING: '入住中', CHECKOUTED: '已离店', CANCELD: '已取消', EXPIRED: '已过期' };
-const csvCell = (v: string | number) => {
-  const text = String(v);
-  // a cell that a spreadsheet would run as a formula is kept as text
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-};
-
-/** The bookings as CSV (UTF-8 with a byte-order mark, so that spreadsheets read the Chinese right). */
+/** The bookings as CSV. */
 export function bookingsCsv(rows: BookingRow[]): string {
   const head = ['订单号', '青旅', '房间', '入住', '离店', '床位', 'QYC', '人民币', '状态', '店家', '下单时间', '入住人', '电话'];
   const lines = rows.map((r) =>
@@ -139,11 +133,9 @@ export function bookingsCsv(rows: BookingRow[]): string {
       new Date(r.createdAt).toISOString(),
       r.guests.map((g) => g.name).join(' / '),
       r.guests.map((g) => g.mobile).join(' / '),
-    ]
-      .map(csvCell)
-      .join(','),
+    ].map(csvCell),
   );
-  return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`;
+  return csvDocument(head, lines);
 }
 
 async function bookingRowOf(db: Db, key: Buffer, flowId: string): Promise<BookingRow | null> {

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { consoleEndpoints, type ConsoleReq } from '@qyg/wire/console';
+import type { Deps } from '../deps.ts';
+import { financeFlows } from '../domain/finance/flows.ts';
+import { monthStatement, statementCsv } from '../domain/finance/statement.ts';
+import { homeOf } from '../domain/console/home.ts';
+import { audit } from '../domain/audit.ts';
+import { admission, admittedOf, consoleRoute } from './route.ts';
+
+export function financeRoutes(app: FastifyInstance, deps: Deps): void {
+  consoleRoute(app, deps, 'finance', {}, async ({ input }) => financeFlows(deps.db, input.from, input.to));
+  consoleRoute(app, deps, 'finance/statement', {}, async ({ input }) => monthStatement(deps.db, input.month));
+  consoleRoute(app, deps, 'home', {}, async ({ session }) => homeOf(deps.db, session!.me));
+
+  app.get('/finance/statement.csv', { schema: { querystring: consoleEndpoints['finance/statement'].req }, preValidation: admission(deps, 'finance/statement.csv') }, async (req, reply) => {
+    const { month } = req.query as ConsoleReq<'finance/statement'>;
+    const { who } = admittedOf(req);
+    const statement = await monthStatement(deps.db, month);
+    await audit(deps.db, who, { action: 'finance.statement.export', after: { month, rows: statement.rows.length } });
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="statement-${month}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(statementCsv(statement));
+  });
+}
