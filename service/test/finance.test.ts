@@ -52,6 +52,11 @@ async function ops(argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
+const heldNow = async () => {
+  const [r] = await t.deps.db.select({ total: sql<string>`sum(${users.balance})::numeric(16,2)::text` }).from(users);
+  return r.total;
+};
+
 const gauge = async () => {
   const res = await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
   return Number(/^qyg_reconciliation_problems (\S+)$/m.exec(res.payload)?.[1]);
@@ -62,7 +67,7 @@ describe('reconciliation', () => {
     const r = await ops(['reconcile']);
     expect(r).toMatchObject({ code: 0, err: '' });
     expect(r.out).toMatch(/the books balance$/);
-    const [{ total }] = (await t.deps.db.execute(sql`select sum(balance)::numeric(16,2)::text as total from users`)).rows as { total: string }[];
+    const total = await heldNow();
     expect(r.out).toContain(`balances ${total} QYC`);
     expect(r.out).toMatch(/payment\s+in\s+0\.00\s+out\s+150\.00/);
     expect(r.out).toMatch(/refund\s+in\s+30\.00\s+out\s+0\.00/);
@@ -101,7 +106,7 @@ describe('the finance page', () => {
     const res = await c.call('finance', { from: today(), to: today() }, admin);
     expect(res.body.code).toBe(200);
     const d = res.body.data;
-    const [{ total }] = (await t.deps.db.execute(sql`select sum(balance)::numeric(16,2)::text as total from users`)).rows as { total: string }[];
+    const total = await heldNow();
     expect(d.held.total).toBe(total);
     const by = Object.fromEntries(d.sources.map((s: { source: string }) => [s.source, s]));
     expect(by.payment).toEqual({ source: 'payment', in: '0.00', out: '150.00' });
