@@ -8,3 +8,17 @@ export function chinaTime(ms: number): string {
 
 export const STATE_NAMES: Record<string, string> = { UN_CHARGE: '待支付', CHARGED: '已支付', IN_CHEKING: '入住中', CHECKOUTED: '已离店', CANCELD: '已取消', EXPIRED: '已过期' };
 export const MERCHANT_NAMES: Record<string, string> = { '': '—', UN_ACCEPTED: '待确认', ACCEPTED: '已确认', CANCELED: '已拒绝' };
+
+/** Exact coin arithmetic in cents: "12.5" → 1250n; null when not an amount. */
+const cents = (text: string): bigint | null => {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim());
+  return m ? BigInt(m[1]) * 100n + BigInt((m[2] ?? '').padEnd(2, '0')) : null;
+};
+const coinText = (c: bigint) => `${c < 0n ? '-' : ''}${(c < 0n ? -c : c) / 100n}.${String((c < 0n ? -c : c) % 100n).padStart(2, '0')}`;
+
+/** The balance after a credit (IN) or debit (OUT) of `amount`, as "1234.50"; null when either is not an amount. */
+export function coinsAfter(balance: string, type: 'IN' | 'OUT', amount: string): string | null {
+  const b = cents(balance);
+  const a = cents(amount);
+  return b === null || a === null ? null : coinText(type === 'IN' ? b + a : b - a);
+}

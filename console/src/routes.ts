@@ -26,6 +26,7 @@ export const menuPages: MenuPage[] = [
   { path: '/catalogue/hostels', name: 'catalogueHostels', title: '青旅', area: '青旅与房间', endpoint: 'catalogue/hostels', component: () => import('./pages/catalogue/Hostels.vue') },
   { path: '/catalogue/cities', name: 'catalogueCities', title: '城市', area: '青旅与房间', endpoint: 'catalogue/cities', component: () => import('./pages/catalogue/Cities.vue') },
   { path: '/catalogue/featured', name: 'catalogueFeatured', title: '首页推荐', area: '青旅与房间', endpoint: 'catalogue/featured', component: () => import('./pages/catalogue/Featured.vue') },
+  { path: '/finance', name: 'finance', title: '财务与对账', area: '财务', endpoint: 'finance', component: () => import('./pages/finance/Finance.vue') },
   { path: '/staff', name: 'staff', title: '员工', area: '系统', endpoint: 'staff/list', component: () => import('./pages/Staff.vue') },
   { path: '/audit', name: 'audit', title: '操作记录', area: '系统', endpoint: 'audit', component: () => import('./pages/Audit.vue') },
 ];
@@ -36,6 +37,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('./pages/Home.vue'), meta: { title: '首页' } },
   ...menuPages.map((p) => ({ path: p.path, name: p.name, component: p.component as RouteRecordRaw['component'], meta: { endpoint: p.endpoint, title: p.title } }) as RouteRecordRaw),
   { path: '/catalogue/hostels/:id', name: 'catalogueHostel', component: () => import('./pages/catalogue/Hostel.vue'), meta: { endpoint: 'catalogue/hostel', title: '青旅' } },
+  // the statement alone, without the console's frame, for printing
+  { path: '/finance/print/:month(\\d{4}-\\d{2})', name: 'financePrint', component: () => import('./pages/finance/StatementPrint.vue'), meta: { endpoint: 'finance/statement', title: '结算单', bare: true } },
   { path: '/travellers/:uid', name: 'traveller', component: () => import('./pages/Traveller.vue'), meta: { endpoint: 'traveller', title: '旅客' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ];

@@ -1,0 +1,7 @@
+import { CONSOLE_PREFIX, CONSOLE_STATEMENT_CSV } from '@qyg/wire/console';
+import { queryOf } from '../../api.ts';
+
+/** This month in China ("2027-01"). */
+export const thisMonth = (now = Date.now()) => new Date(now + 8 * 3_600_000).toISOString().slice(0, 7);
+
+export const statementCsvHref = (month: string) => `${CONSOLE_PREFIX}${CONSOLE_STATEMENT_CSV}${queryOf({ month })}`;
