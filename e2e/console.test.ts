@@ -45,7 +45,8 @@ describe('the staff console', () => {
     await support.page.getByLabel('积分数量').fill('800');
     await support.page.getByLabel('调整原因').fill('活动奖励补发');
     await support.page.getByRole('button', { name: '提交' }).click();
-    await support.page.getByText(/已提交平台管理员审批/).waitFor();
+    await support.page.getByRole('button', { name: '确认提交' }).click();
+    await support.page.getByText(/单笔超过客服上限 500 QYC，已提交管理员审批/).waitFor();
     // nothing moved yet
     expect(Number(await balance.textContent())).toBe(before);
 
@@ -54,6 +55,7 @@ describe('the staff console', () => {
     await row.waitFor();
     await expectAccessible(admin.page, 'console coin requests');
     await row.getByRole('button', { name: '批准' }).click();
+    await admin.page.getByRole('button', { name: '确认批准' }).click();
     await admin.page.getByText('已批准，积分已到账').waitFor();
     await support.page.reload();
     await expect.poll(async () => Number(await balance.textContent())).toBe(before + 800);
