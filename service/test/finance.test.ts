@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eq, sql } from 'drizzle-orm';
-import { ledger, users } from '../src/db/schema/index.ts';
+import { asc, eq, sql } from 'drizzle-orm';
+import { jobRuns, ledger, reconciliations, users } from '../src/db/schema/index.ts';
+import { reconcile } from '../src/domain/finance/reconcile.ts';
 import { today } from '../src/domain/calendar.ts';
 import { runOps } from '../src/ops/commands.ts';
 import { testApp, type TestApp } from './helpers.ts';
@@ -63,6 +64,13 @@ const gauge = async () => {
 };
 
 describe('reconciliation', () => {
+  it('runs once when the service starts (then daily), from the jobs table', async () => {
+    const runs = await t.deps.db.select().from(reconciliations).orderBy(asc(reconciliations.id));
+    expect(runs[0]).toMatchObject({ trigger: 'daily' });
+    const [job] = await t.deps.db.select().from(jobRuns).where(eq(jobRuns.name, 'reconcile'));
+    expect(job.finishedAt).not.toBeNull();
+  });
+
   it('on sound books: exit 0, the totals by source balance, the gauge at 0, the home and finance page say so', async () => {
     const r = await ops(['reconcile']);
     expect(r).toMatchObject({ code: 0, err: '' });
@@ -90,6 +98,9 @@ describe('reconciliation', () => {
     expect(r.err).toContain(`account ${payer}`);
     expect(r.err).toMatch(/totals: the ledger's net \S+ is not the balances' \S+/);
     expect(await gauge()).toBe(4);
+    const errors: { obj: object; msg: string }[] = [];
+    await reconcile(t.deps.db, 'ops', { error: (obj, msg) => errors.push({ obj, msg }), info: () => {} });
+    expect(errors).toEqual([{ msg: 'books do not reconcile', obj: expect.objectContaining({ mismatchedUids: [payer, g.id], orderProblems: [paid] }) }]);
     const finance = await c.call('finance', { from: today(), to: today() }, admin);
     expect(finance.body.data.last).toMatchObject({ ok: false, mismatches: [{ uid: payer }, { uid: g.id }], orderProblems: [{ flowID: paid }] });
     expect((await c.call('home', {}, admin)).body.data.reconciliation).toMatchObject({ ok: false, problems: 4 });
