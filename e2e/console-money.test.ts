@@ -34,6 +34,10 @@ async function credit(page: Page, amount: string, reason: string): Promise<strin
   await page.getByRole('button', { name: '提交' }).click();
   const confirm = page.getByTestId('coins-confirm');
   await confirm.waitFor();
+  // the dialog fades in
+  await page.waitForTimeout(400);
+  await shot(page, 'coins-confirm');
+  await expectAccessible(page, 'console coin confirmation');
   const text = (await confirm.textContent()) ?? '';
   await page.getByRole('button', { name: '确认提交' }).click();
   return text;
@@ -62,7 +66,7 @@ describe('coins the staff move', () => {
     expect(asked).toContain('补发（增加积分）');
     expect(asked).toContain('800 QYC');
     expect(asked).toContain(`调整后余额：${money(before + 800)} QYC`);
-    await support.page.getByText('单笔超过客服上限 500 QYC，已提交管理员审批').waitFor();
+    await support.page.getByText(/已提交管理员审批（申请 #\d+）：单笔超过客服上限 500 QYC/).waitFor();
     expect(Number(await support.page.getByTestId('balance').textContent())).toBe(before);
 
     // an admin confirms the approval
@@ -76,11 +80,12 @@ describe('coins the staff move', () => {
     // the admin's own credit above the admin limit waits for another admin
     await openTraveller(boss.page, '13900000002', '徒步的老王');
     expect(await credit(boss.page, '2500', '大额行程赔付')).toContain(`调整后余额：${money(before + 3300)} QYC`);
-    await boss.page.getByText('单笔超过管理员上限 2000 QYC，需另一位管理员审批，已提交管理员审批').waitFor();
+    await boss.page.getByText(/已提交管理员审批（申请 #\d+）：单笔超过管理员上限 2000 QYC，需另一位管理员审批/).waitFor();
     await boss.page.getByRole('navigation').getByRole('link', { name: '积分审批' }).click();
     const own = boss.page.getByRole('row', { name: /大额行程赔付/ });
     await own.getByText('需另一位管理员批准').waitFor();
     expect(await own.getByRole('button', { name: '批准' }).count()).toBe(0);
+    await shot(boss.page, 'coin-requests');
 
     await second.page.getByRole('navigation').getByRole('link', { name: '积分审批' }).click();
     await second.page.getByRole('row', { name: /大额行程赔付/ }).getByRole('button', { name: '批准' }).click();

@@ -46,7 +46,7 @@ describe('the staff console', () => {
     await support.page.getByLabel('调整原因').fill('活动奖励补发');
     await support.page.getByRole('button', { name: '提交' }).click();
     await support.page.getByRole('button', { name: '确认提交' }).click();
-    await support.page.getByText(/单笔超过客服上限 500 QYC，已提交管理员审批/).waitFor();
+    await support.page.getByText(/已提交管理员审批（申请 #\d+）：单笔超过客服上限 500 QYC/).waitFor();
     // nothing moved yet
     expect(Number(await balance.textContent())).toBe(before);
 
