@@ -134,6 +134,7 @@ describe('coins the staff move', () => {
     await expectAccessible(second.page, 'console home');
     await support.page.goto(`${svc.url}/console/`);
     await support.page.getByTestId('home-coins').waitFor();
+    await shot(support.page, 'home-support');
     expect(await support.page.getByTestId('home-reconciliation').count()).toBe(0);
     for (const d of [boss, second, support]) await d.close();
   }, 180_000);

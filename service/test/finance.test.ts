@@ -153,8 +153,9 @@ describe('the console home', () => {
     expect(a.frontDesk.length).toBeGreaterThanOrEqual(1);
     expect(m.frontDesk.map((h: { hostelId: number }) => h.hostelId)).toEqual([hostelId]);
     expect(m).toMatchObject({ coinRequests: null, moderation: null, reconciliation: null });
-    expect(s).toMatchObject({ frontDesk: null, coinRequests: { pending: expect.any(Number) }, moderation: null, reconciliation: null });
+    expect(s).toMatchObject({ frontDesk: null, coinRequests: { pending: expect.any(Number), movedToday: '0.00', dayLimit: '2000.00' }, moderation: null, reconciliation: null });
+    // the admin credited 40 at once in the fixture; an admin's day has no limit across travellers
+    expect(a.coinRequests).toMatchObject({ movedToday: '40.00', dayLimit: null });
     expect(mo).toMatchObject({ frontDesk: null, coinRequests: null, moderation: { waiting: expect.any(Number) }, reconciliation: null });
-    expect(a.coinRequests).not.toBeNull();
   });
 });

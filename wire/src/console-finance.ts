@@ -69,7 +69,8 @@ export const HomeT = Type.Object({
   today: Type.String(),
   /** The staff member's hostels with today's arrivals and departures (guests); null when the role sees no front desk. */
   frontDesk: Type.Union([Type.Array(Type.Object({ hostelId: Type.Integer(), name: Type.String(), arrivals: Type.Integer(), departures: Type.Integer() })), Type.Null()]),
-  coinRequests: Type.Union([Type.Object({ pending: Type.Integer(), mine: Type.Integer() }), Type.Null()]),
+  /** Requests waiting (and the caller's own among them); what the caller moved at once today, and their day's limit (null: none). */
+  coinRequests: Type.Union([Type.Object({ pending: Type.Integer(), mine: Type.Integer(), movedToday: Type.String(), dayLimit: Type.Union([Type.String(), Type.Null()]) }), Type.Null()]),
   moderation: Type.Union([Type.Object({ waiting: Type.Integer() }), Type.Null()]),
   reconciliation: Type.Union([Type.Object({ at: Type.Number(), ok: Type.Boolean(), problems: Type.Integer() }), Type.Null()]),
 });

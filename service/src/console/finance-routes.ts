@@ -4,13 +4,14 @@ import type { Deps } from '../deps.ts';
 import { financeFlows } from '../domain/finance/flows.ts';
 import { monthStatement, statementCsv } from '../domain/finance/statement.ts';
 import { homeOf } from '../domain/console/home.ts';
+import { limitsOf } from '../domain/console/coin-policy.ts';
 import { audit } from '../domain/audit.ts';
 import { admission, admittedOf, consoleRoute } from './route.ts';
 
 export function financeRoutes(app: FastifyInstance, deps: Deps): void {
   consoleRoute(app, deps, 'finance', {}, async ({ input }) => financeFlows(deps.db, input.from, input.to));
   consoleRoute(app, deps, 'finance/statement', {}, async ({ input }) => monthStatement(deps.db, input.month));
-  consoleRoute(app, deps, 'home', {}, async ({ session }) => homeOf(deps.db, session!.me));
+  consoleRoute(app, deps, 'home', {}, async ({ session }) => homeOf(deps.db, session!.me, limitsOf(deps.settings)));
 
   app.get('/finance/statement.csv', { schema: { querystring: consoleEndpoints['finance/statement'].req }, preValidation: admission(deps, 'finance/statement.csv') }, async (req, reply) => {
     const { month } = req.query as ConsoleReq<'finance/statement'>;
