@@ -1,5 +1,8 @@
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The day in China ("2027-01-03") of a moment, by default now. */
+export const chinaDay = (ms = Date.now()) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+
 /** A time as China's clock shows it: 2026-12-24 18:05. */
 export function chinaTime(ms: number): string {
   const d = new Date(ms + 8 * 3_600_000);

@@ -32,6 +32,11 @@ export function today(now: Date = new Date()): string {
   return dayText(Math.floor((now.getTime() + CHINA_OFFSET_MS) / MS_PER_DAY));
 }
 
+/** A moment as a wall clock in China reads it: "2027-01-03 11:40:00". */
+export function chinaTime(at: Date): string {
+  return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** A day text's 00:00 in China Standard Time, as milliseconds (the form order records carry). */
 export function chinaMidnight(day: string): number {
   return Date.parse(`${day}T00:00:00+08:00`);

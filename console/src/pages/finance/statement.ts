@@ -1,7 +1,8 @@
 import { CONSOLE_PREFIX, CONSOLE_STATEMENT_CSV } from '@qyg/wire/console';
 import { queryOf } from '../../api.ts';
+import { chinaDay } from '../../format.ts';
 
 /** This month in China ("2027-01"). */
-export const thisMonth = (now = Date.now()) => new Date(now + 8 * 3_600_000).toISOString().slice(0, 7);
+export const thisMonth = (now = Date.now()) => chinaDay(now).slice(0, 7);
 
 export const statementCsvHref = (month: string) => `${CONSOLE_PREFIX}${CONSOLE_STATEMENT_CSV}${queryOf({ month })}`;

@@ -2,7 +2,7 @@ import Decimal from 'decimal.js';
 import { sql } from 'drizzle-orm';
 import type { Statement } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { chinaMidnight } from '../calendar.ts';
+import { chinaMidnight, chinaTime } from '../calendar.ts';
 import { rowsOf, SOLD_STATES } from '../console/catalogue/night-beds.ts';
 import { csvCell, csvDocument, csvText } from '../csv.ts';
 
@@ -44,9 +44,6 @@ export async function monthStatement(db: Db, month: string): Promise<Statement> 
     total: { nights: out.reduce((n, r) => n + r.nights, 0), received: add((r) => r.received), refunds: add((r) => r.refunds), net: add((r) => r.net) },
   };
 }
-
-/** A moment as China's wall clock reads it: "2027-01-03 11:40:00". */
-export const chinaTime = (at: Date) => new Date(at.getTime() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 /** The statement as CSV: codes and figures kept as text, times in China's. */
 export function statementCsv(s: Statement, at = new Date()): string {

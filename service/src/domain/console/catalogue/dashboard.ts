@@ -4,12 +4,10 @@ import type { Dashboard } from '@qyg/wire/console';
 import type { Db } from '../../../db/types.ts';
 import { addDays, chinaMidnight, today } from '../../calendar.ts';
 import { SOLD_STATES, rowsOf, takenPerNight } from './night-beds.ts';
+import { chinaDay } from '../../finance/sources.ts';
 
 /** The nights ahead and the days back the dashboard covers. */
 const SPAN = 30;
-
-/** A timestamp's day in China. */
-const chinaDay = (column: SQL) => sql`((${column} at time zone 'UTC') + interval '8 hours')::date`;
 
 const share = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 10_000) / 10_000 : 0);
 
