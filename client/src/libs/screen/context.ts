@@ -8,6 +8,7 @@ import type { EndpointName, Res } from '@qyg/wire';
 import { storage } from '../../platform/storage.ts';
 import { readQuery, type QueryMap } from '../query.ts';
 import { send, type Answer, type Failure, type Outcome, type Values } from '../service/call.ts';
+import { copyKey, keepCopy, ownerOf, savedCopy } from '../service/saved-copies.ts';
 import { endpoints } from '@qyg/wire';
 import { closeWindow, isMainWindow, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
 import { setStatusBar, showWaiting, toast } from '../ui/index.ts';
@@ -26,6 +27,11 @@ export interface CallOptions {
   quiet?: boolean;
   /** The toast on a failure instead of the text of `error999`. */
   failText?: string;
+  /**
+   * Keep the accepted answer on the phone, and answer with the kept copy (its `savedAt` set) when the
+   * network fails: for the reads a traveller needs on arrival, without signal.
+   */
+  savedCopy?: boolean;
 }
 
 type Handler<A extends unknown[]> = (...args: A) => unknown;
@@ -184,8 +190,9 @@ export class ScreenCtx {
     const v = { ...values } as Record<string, unknown>;
     if (def.token !== 'none' && v.token === undefined) v.token = this.token;
     const waiting = opts.mask ? showWaiting() : null;
-    const outcome = await send(name, v as Values<N>, this.fetchImpl);
+    let outcome = await send(name, v as Values<N>, this.fetchImpl);
     waiting?.close();
+    if (opts.savedCopy) outcome = withSavedCopy(name, v, outcome);
     if (outcome.kind === 'failure') {
       if (!opts.quiet && this.alive) toast(opts.failText ?? this.text('error999'));
     } else if (outcome.kind === 'answer' && outcome.code === 407 && opts.login407) {
@@ -284,3 +291,19 @@ export function useScreen<N extends PageName = never>(): ScreenCtx & { readonly 
 }
 
 type ParamsFor<N extends PageName> = [N] extends [never] ? ScreenParams : Readonly<ParamsOf<N>>;
+
+/** Keeps an accepted answer, or stands the kept copy in for a failure (a refusal is passed on as it is). */
+function withSavedCopy<N extends EndpointName>(name: N, values: Record<string, unknown>, outcome: Outcome<N>): Outcome<N> {
+  const owner = ownerOf(String(values.token ?? ''));
+  const key = copyKey(name, values);
+  if (outcome.kind === 'answer' && outcome.code === 200) {
+    keepCopy(owner, key, outcome.data);
+    return outcome;
+  }
+  if (outcome.kind !== 'failure') return outcome;
+  const copy = savedCopy(owner, key);
+  if (!copy) return outcome;
+  const data = copy.data as Res<N>;
+  const answer: Answer<N> = { kind: 'answer', code: 200, message: '', data, envelope: { code: 200, message: '', data }, savedAt: copy.at };
+  return answer as Outcome<N>;
+}
