@@ -137,7 +137,7 @@ describe('the finance page', () => {
     const csv = await c.call('finance/statement.csv', { month }, admin);
     expect(csv.headers['content-type']).toContain('text/csv');
     const line = csv.raw.split('\r\n').find((l) => l.includes(`"=""${hostelId}"""`));
-    expect(line).toBe(`"=""${month}""","=""${hostelId}""",洱海边的窝青年旅舍,大理,"=""4""","=""150.00""","=""30.00""","=""120.00""","=""${csv.raw.match(/(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)/)![1]}"""`);
+    expect(line).toBe(`"=""${month}""","=""${hostelId}""",洱海边的窝青年旅舍,大理,"=""4""","=""150.00""","=""30.00""","=""120.00""","=""${csv.raw.match(/(\d{4}-\d\d-\d\d \d\d:\d\d)/)![1]}"""`);
     // the time is China's
     const stamp = csv.raw.match(/(\d{4}-\d\d-\d\d) (\d\d):/)!;
     expect(stamp[1]).toBe(today());

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { chinaDay } from '@qyg/wire/china-time';
 import { freePort, spawnService, type SpawnedService } from '../src/spawn-service.ts';
 
 const VCODE = 'WORK42';
@@ -52,7 +53,6 @@ function smsCode(dataDir: string, mobile: string, biz: string): string {
   return lines.filter((m) => m.mobile === mobile && m.biz === biz).at(-1).code;
 }
 
-const chinaDay = (offset: number) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
 
 describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one PostgreSQL database', () => {
   it('share sessions, codes, the catalogue and charge an order once', async () => {
@@ -90,7 +90,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
       expect((await a.post('financial/password/qyc/reset', { token, sms_code: smsCode(dataDir, mobile, 'reset_qyc_payment_password'), password: '135790' })).code).toBe(200);
 
       // a change of the catalogue shows in the other process's next search
-      const search = { filteringType: 'keyword', keyword: '', city: '大理', checkInTime: chinaDay(1), checkOutTime: chinaDay(2), longitude: 0, latitude: 0 };
+      const search = { filteringType: 'keyword', keyword: '', city: '大理', checkInTime: chinaDay(Date.now(), 1), checkOutTime: chinaDay(Date.now(), 2), longitude: 0, latitude: 0 };
       const before = (await b.post('hostel/filtering', search)).data[0].hostel;
       await a.post('hostel/filtering', search);
       await db.query('UPDATE rooms SET default_price_rmb = 432.10 WHERE id = $1', [before.rooms[0].id]);
@@ -101,7 +101,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
       const room = after.rooms.find((r: { current_inventory: number; minQyc: number }) => r.current_inventory > 0 && r.minQyc > 0);
       const prepared = await b.post('order/prepare/accept', {
         token,
-        elements: [{ customerName: '住客', customerCert: '', customerMobile: mobile, roomID: String(room.id), checkInTime: chinaDay(1), checkOutTime: chinaDay(2) }],
+        elements: [{ customerName: '住客', customerCert: '', customerMobile: mobile, roomID: String(room.id), checkInTime: chinaDay(Date.now(), 1), checkOutTime: chinaDay(Date.now(), 2) }],
       });
       expect(prepared.code).toBe(200);
       const orderFlowID = prepared.data.orderFlowID;

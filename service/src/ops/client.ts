@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from '../env-file.ts';
+import { readServiceAddress } from '../service-address.ts';
 
 /** A failure the operator reads; the CLI prints its message and exits with a non-zero code. */
 export class OpsError extends Error {}
 
-/** A command called with missing arguments. */
+/** A command called with missing or wrong arguments: `why` names the valid values, then the usage line. */
 export class UsageError extends OpsError {
-  constructor(usage: string) {
-    super(`usage: npm run ops -- ${usage}`);
+  constructor(usage: string, why?: string) {
+    super(`${why ? `${why}\n` : ''}usage: npm run ops -- ${usage}`);
   }
 }
 
@@ -28,8 +29,14 @@ export function opsDataDir(env: NodeJS.ProcessEnv): string {
   return path.resolve(REPO_ROOT, env.DATA_DIR || './data');
 }
 
+/**
+ * SERVICE_URL, else PORT on this machine, else where the service running on DATA_DIR wrote that it listens,
+ * else the default port.
+ */
 export function serviceUrl(env: NodeJS.ProcessEnv): string {
-  return (env.SERVICE_URL || `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
+  if (env.SERVICE_URL) return env.SERVICE_URL.replace(/\/+$/, '');
+  if (env.PORT) return `http://127.0.0.1:${env.PORT}`;
+  return readServiceAddress(opsDataDir(env)) ?? 'http://127.0.0.1:8080';
 }
 
 /** ADMIN_TOKEN, else the token file the service wrote into DATA_DIR at its first start. */
@@ -52,7 +59,7 @@ export function opsClient(env: NodeJS.ProcessEnv, fetchFn: typeof fetch = fetch)
   const unreachable = (err: unknown) => {
     const cause = (err as { cause?: { code?: string; message?: string } }).cause;
     const reason = cause?.code ?? cause?.message ?? (err as Error).message;
-    return new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start, or set SERVICE_URL / PORT)`);
+    return new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start; a service on another machine or DATA_DIR: set SERVICE_URL, or DATA_DIR to its data directory)`);
   };
   /** A call to /admin/<path> with the token; a refused token or an unreachable service is an OpsError. */
   const send = async (adminPath: string, init: RequestInit = {}): Promise<Response> => {

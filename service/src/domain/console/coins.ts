@@ -1,17 +1,19 @@
 import Decimal from 'decimal.js';
-import { and, desc, eq, gte, inArray, sql } from 'drizzle-orm';
+import { and, desc, eq, gte, sql } from 'drizzle-orm';
 import type { CoinRequest } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db, Tx } from '../../db/types.ts';
-import { coinRequests, staff, staffCoinMoves, users } from '../../db/schema/index.ts';
+import { coinRequests, staffCoinMoves, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
-import { plain } from '../hostels/stay.ts';
-import { chinaMidnight, today } from '../calendar.ts';
+import { plain } from '../decimals.ts';
+import { chinaMidnight } from '@qyg/wire/china-time';
+import { today } from '../calendar.ts';
 import { balanceAfter, moveCoins } from '../ledger.ts';
 import { notify } from '../notify.ts';
 import { audit, type Actor } from '../audit.ts';
 import { parseCoinAmount } from '../credit.ts';
 import { heldBy, type CoinLimits } from './coin-policy.ts';
+import { staffLogins } from './staff-queries.ts';
 
 /** First key of the advisory lock that queues one staff member's coin movements (the second is their id). */
 const STAFF_COINS_LOCK = 31_013;
@@ -110,7 +112,7 @@ export async function listCoinRequests(db: Db, state: string | undefined, who: A
     .orderBy(desc(coinRequests.createdAt))
     .limit(200);
   const staffIds = [...new Set(rows.flatMap(({ r }) => [r.requestedBy, r.decidedBy ?? 0]))];
-  const names = new Map((staffIds.length ? await db.select({ id: staff.id, login: staff.login }).from(staff).where(inArray(staff.id, staffIds)) : []).map((s) => [s.id, s.login]));
+  const names = await staffLogins(db, staffIds);
   return rows.map(({ r, nickname, balance }) => ({
     id: r.id,
     uid: r.userId,

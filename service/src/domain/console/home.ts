@@ -2,9 +2,10 @@ import Decimal from 'decimal.js';
 import { sql } from 'drizzle-orm';
 import { mayCall, type Home, type StaffMe } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { chinaMidnight, today } from '../calendar.ts';
+import { chinaMidnight } from '@qyg/wire/china-time';
+import { today } from '../calendar.ts';
 import type { CoinLimits } from './coin-policy.ts';
-import { rowsOf } from './catalogue/night-beds.ts';
+import { intArray, rowsOf } from '../../db/raw.ts';
 import { lastReconciliation, problemsOf } from '../finance/reconcile.ts';
 
 /**
@@ -16,7 +17,7 @@ import { lastReconciliation, problemsOf } from '../finance/reconcile.ts';
 export async function homeOf(db: Db, me: StaffMe, limits: CoinLimits, now = new Date()): Promise<Home> {
   const day = today(now);
   const since = new Date(chinaMidnight(day)).toISOString();
-  const hostelScope = me.role === 'manager' ? sql`h.id = any(${`{${me.hostelIds.join(',')}}`}::int[])` : sql`true`;
+  const hostelScope = me.role === 'manager' ? sql`h.id = any(${intArray(me.hostelIds)})` : sql`true`;
   const [frontDesk, coinRequests, moderation, reconciliation] = await Promise.all([
     mayCall(me.role, 'frontdesk')
       ? rowsOf<{ hostel_id: number; name: string; arrivals: number; departures: number }>(

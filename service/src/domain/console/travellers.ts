@@ -2,11 +2,14 @@ import { and, asc, count, desc, eq, gt, ilike, or, sql } from 'drizzle-orm';
 import type { Traveller, TravellerRow } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { contents, hostels, ledger, loginFailures, orders, rooms, sessions, users } from '../../db/schema/index.ts';
+import { contents, hostels, loginFailures, orders, rooms, sessions, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
-import { plain } from '../hostels/stay.ts';
+import { plain } from '../decimals.ts';
 import { bookingRow, rowColumns } from './bookings.ts';
 import { audit, type Actor } from '../audit.ts';
+import { userExists } from '../accounts/queries.ts';
+import { notifyUser } from '../credit.ts';
+import { ledgerLinesOf } from '../ledger.ts';
 
 const rowOf = (u: typeof users.$inferSelect): TravellerRow => ({ uid: u.id, mobile: u.mobile, nickname: u.nickname, balance: plain(u.balance), createdAt: u.createdAt.getTime() });
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -32,7 +35,7 @@ export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
   if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
   const now = new Date();
   const [lines, orderRows, posts, [{ n }], [unknownLock]] = await Promise.all([
-    db.select().from(ledger).where(eq(ledger.userId, uid)).orderBy(desc(ledger.createdAt), desc(ledger.id)).limit(100),
+    ledgerLinesOf(db, uid, 100),
     db
       .select(rowColumns)
       .from(orders)
@@ -74,11 +77,16 @@ export async function unlockTraveller(db: Db, uid: number, who: Actor): Promise<
   });
 }
 
+/** Leaves a notice for a traveller, with its audit row. */
+export async function notifyTraveller(db: Db, uid: number, text: string, who: Actor): Promise<void> {
+  if (!(await userExists(db, uid))) refuseCode(ConsoleCode.notFound, '旅客不存在');
+  await notifyUser(db, uid, text, who);
+}
+
 /** Ends every login session of a traveller (a lost phone); answers how many. */
 export async function endTravellerSessions(db: Db, uid: number, who: Actor): Promise<number> {
   return db.transaction(async (tx) => {
-    const [u] = await tx.select({ id: users.id }).from(users).where(eq(users.id, uid));
-    if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
+    if (!(await userExists(tx, uid))) refuseCode(ConsoleCode.notFound, '旅客不存在');
     const ended = await tx.delete(sessions).where(eq(sessions.userId, uid)).returning({ t: sessions.tokenHash });
     await audit(tx, who, { action: 'traveller.endSessions', record: `user:${uid}`, after: { ended: ended.length } });
     return ended.length;

@@ -3,8 +3,9 @@ import { sql } from 'drizzle-orm';
 import { ConsoleCode, FINANCE_MAX_DAYS, type Finance } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { refuseCode } from '../../envelope.ts';
-import { addDays, chinaMidnight, dayNumber } from '../calendar.ts';
-import { rowsOf } from '../console/catalogue/night-beds.ts';
+import { chinaMidnight } from '@qyg/wire/china-time';
+import { addDays, dayNumber } from '../calendar.ts';
+import { rowsOf } from '../../db/raw.ts';
 import { fullSources, lastReconciliation } from './reconcile.ts';
 import { chinaDay, sourceOf } from './sources.ts';
 

@@ -3,7 +3,7 @@ import { desc, sql } from 'drizzle-orm';
 import { COIN_SOURCES, type CoinSource, type Reconciliation, type SourceSum } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { reconciliations, type AccountMismatch, type BookTotals, type OrderProblem } from '../../db/schema/index.ts';
-import { rowsOf } from '../console/catalogue/night-beds.ts';
+import { rowsOf } from '../../db/raw.ts';
 import { sourceOf } from './sources.ts';
 
 /** Shown at most, of each kind of problem: enough to act on, small enough to keep and show. */

@@ -1,4 +1,5 @@
 import { sql, type SQL } from 'drizzle-orm';
+import { CHINA_OFFSET_HOURS } from '@qyg/wire/china-time';
 
 /**
  * The source of a ledger line (wire's COIN_SOURCES), from its ref: "checkin:…", "reward:real-name:…", "staff:…"
@@ -13,5 +14,5 @@ export const sourceOf = (ref: SQL) => sql`case
   when ${ref} like 'refund:%' then 'refund'
   else 'other' end`;
 
-/** A timestamp's day in China, as a date. */
-export const chinaDay = (column: SQL) => sql`((${column} at time zone 'UTC') + interval '8 hours')::date`;
+/** A timestamp's day in China, as a date (the dashboard's and the finance page's days). */
+export const chinaDay = (column: SQL) => sql`((${column} at time zone 'UTC') + ${sql.raw(`interval '${CHINA_OFFSET_HOURS} hours'`)})::date`;

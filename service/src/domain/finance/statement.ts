@@ -2,8 +2,9 @@ import Decimal from 'decimal.js';
 import { sql } from 'drizzle-orm';
 import type { Statement } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { chinaMidnight, chinaTime } from '../calendar.ts';
-import { rowsOf, SOLD_STATES } from '../console/catalogue/night-beds.ts';
+import { chinaMidnight, chinaTime } from '@qyg/wire/china-time';
+import { rowsOf } from '../../db/raw.ts';
+import { isSold } from '../orders/states.ts';
 import { csvCell, csvDocument, csvText } from '../csv.ts';
 
 const nextMonth = (month: string) => {
@@ -26,7 +27,7 @@ export async function monthStatement(db: Db, month: string): Promise<Statement> 
         where (l.ref like 'pay:%' or l.ref like 'refund:%') and l.created_at >= ${since}::timestamptz and l.created_at < ${until}::timestamptz
       )
       select h.id as hostel_id, h.name, h.city,
-        coalesce(sum(lines.nights) filter (where lines.kind = 'pay' and lines.status in ${SOLD_STATES}), 0)::int as nights,
+        coalesce(sum(lines.nights) filter (where lines.kind = 'pay' and ${isSold(sql`lines.status`)}), 0)::int as nights,
         coalesce(sum(lines.amount) filter (where lines.kind = 'pay'), 0)::text as received,
         coalesce(sum(lines.amount) filter (where lines.kind = 'refund'), 0)::text as refunds
       from hostels h left join lines on lines.hostel_id = h.id
@@ -48,7 +49,7 @@ export async function monthStatement(db: Db, month: string): Promise<Statement> 
 /** The statement as CSV: codes and figures kept as text, times in China's. */
 export function statementCsv(s: Statement, at = new Date()): string {
   const head = ['月份', '青旅编号', '青旅', '城市', '售出床晚', '收到 QYC', '退款 QYC', '净额 QYC', '生成时间（北京时间）'];
-  const made = csvText(chinaTime(at));
+  const made = csvText(chinaTime(at.getTime()));
   const lines = s.rows.map((r) => [csvText(s.month), csvText(r.hostelId), csvCell(r.hostelName), csvCell(r.city), csvText(r.nights), csvText(r.received), csvText(r.refunds), csvText(r.net), made]);
   lines.push([csvText(s.month), '', csvCell('合计'), '', csvText(s.total.nights), csvText(s.total.received), csvText(s.total.refunds), csvText(s.total.net), made]);
   return csvDocument(head, lines);
