@@ -2,7 +2,9 @@ import Decimal from 'decimal.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { ConsoleCode } from '@qyg/wire/console';
-import { auditLog, coinRequests, ledger, notifications, users } from '../src/db/schema/index.ts';
+import { chinaMidnight } from '@qyg/wire/china-time';
+import { auditLog, coinRequests, ledger, notifications, staff, staffCoinMoves, users } from '../src/db/schema/index.ts';
+import { today } from '../src/domain/calendar.ts';
 import { heldBy, type CoinLimits } from '../src/domain/console/coin-policy.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
@@ -73,6 +75,17 @@ describe('coins from the console', () => {
     expect((await move(support, g.id, 'IN', '200')).body.data.moved).toBe(true);
     const third = await move(support, g.id, 'IN', '0.01');
     expect(third.body.data).toMatchObject({ moved: false, rule: '今日对该旅客累计超过客服上限 500 QYC' });
+  });
+
+  it("the day is China's: what support moved before China's midnight does not count, what it moved after does", async () => {
+    const member = await c.staffMember('support');
+    const [{ id: staffId }] = await t.deps.db.select({ id: staff.id }).from(staff).where(eq(staff.login, member.login));
+    const g = await b.user({ balance: '100' });
+    const midnight = chinaMidnight(today());
+    await t.deps.db.insert(staffCoinMoves).values({ staffId, userId: g.id, type: 'IN', amount: '500', reason: '昨天', createdAt: new Date(midnight - 60_000) });
+    expect((await move(member, g.id, 'IN', '400')).body.data.moved).toBe(true);
+    await t.deps.db.insert(staffCoinMoves).values({ staffId, userId: g.id, type: 'IN', amount: '100', reason: '今天', createdAt: new Date(midnight + 60_000) });
+    expect((await move(member, g.id, 'IN', '0.01')).body.data).toMatchObject({ moved: false, rule: '今日对该旅客累计超过客服上限 500 QYC' });
   });
 
   it('each movement and each approved request leaves the traveller a notice with the amount and the reason', async () => {
