@@ -25,8 +25,8 @@ afterAll(async () => {
 describe('the staff console', () => {
   it('sets up the first admin, and a support credit above the cap waits for the admin to approve it', async () => {
     const admin = await desktop();
-    const secret = await setUp(admin.page, 'boss', 'admin');
-    await logIn(admin.page, 'boss', secret);
+    await setUp(admin.page, 'boss', 'admin');
+    await logIn(admin.page, 'boss');
     await shot(admin.page, 'home');
     await expectAccessible(admin.page, 'console home');
 
@@ -110,7 +110,7 @@ describe('the staff console', () => {
     const row = (flowID: string) => page.getByRole('row', { name: new RegExp(flowID) });
     await arrivals.getByRole('row', { name: new RegExp(stay.flowID) }).waitFor();
     // the identity number is masked until revealed
-    await expect.poll(() => row(stay.flowID).textContent()).toContain('530***********1234');
+    await expect.poll(() => row(stay.flowID).textContent()).toContain('**************1234');
     await shot(page, 'frontdesk');
     await expectAccessible(page, 'console front desk');
     await row(stay.flowID).getByRole('button', { name: '显示林小雨的证件号' }).click();

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { STAFF_ROLES, type StaffRole } from '@qyg/wire/console';
+import { STAFF_ROLES, needsTotp, type StaffRole } from '@qyg/wire/console';
 import { UsageError, type OpsClient } from './client.ts';
 
 export const STAFF_USAGE = `staff add <login> --role <${STAFF_ROLES.join('|')}> [--name <name>] [--hostel <id,…>]`;
@@ -26,8 +26,8 @@ export async function staffCommand(args: string[], client: OpsClient, print: (li
   const hostelIds = hostel ? hostel.split(',').map((h) => Number(h.trim())) : undefined;
   if (hostelIds?.some((h) => !Number.isSafeInteger(h) || h < 1 || h > 2_147_483_647)) throw new UsageError(USAGE, `--hostel ${hostel}: hostel ids like 1,2`);
   if (hostelIds && (role as StaffRole) !== 'manager') throw new UsageError(USAGE, '--hostel is for --role manager only');
-  const r = await client.post<{ login: string; role: string; setupLink: string }>('staff/add', { login, role, displayName: name, hostelIds });
-  print(`console account ${r.login} (${r.role}) made; its owner sets the password${r.role === 'admin' ? ' and the authenticator' : ''} once at:`);
+  const r = await client.post<{ login: string; role: StaffRole; setupLink: string }>('staff/add', { login, role, displayName: name, hostelIds });
+  print(`console account ${r.login} (${r.role}) made; its owner sets the password${needsTotp(r.role) ? ' and the authenticator' : ''} once at:`);
   print(r.setupLink);
   print('the link works for 72 hours and only once; keep it private');
 }

@@ -7,6 +7,7 @@ import { refuseCode } from '../../envelope.ts';
 import { plain } from '../decimals.ts';
 import { bookingRow, rowColumns } from './bookings.ts';
 import { audit, type Actor } from '../audit.ts';
+import { maskDocumentNumber } from '../document-mask.ts';
 import { userExists } from '../accounts/queries.ts';
 import { notifyUser } from '../credit.ts';
 import { ledgerLinesOf } from '../ledger.ts';
@@ -55,7 +56,8 @@ export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
     city: [u.province, u.city].filter(Boolean).join(' '),
     verified: Boolean(u.idHash),
     realNameMasked: u.realName ? maskName(u.realName) : '',
-    idMasked: u.idMasked ?? '',
+    // stored masked; masked again, as numbers stored by earlier versions kept more of it
+    idMasked: maskDocumentNumber(u.idMasked ?? ''),
     lockedUntil: locked ? locked.getTime() : null,
     failedLogins: u.failedLogins,
     paymentsLockedUntil: u.paymentsLockedUntil && u.paymentsLockedUntil > now ? u.paymentsLockedUntil.getTime() : null,
