@@ -8,7 +8,7 @@ import { consoleJourneys } from './console-journeys.ts';
 
 let svc: Service;
 let browser: Browser;
-const { shot, setUp, logIn, must, paidOrder, phoneMessages } = consoleJourneys(() => svc, () => browser);
+const { shot, setUp, logIn, must, paidOrder, phoneMessages, confirmIn } = consoleJourneys(() => svc, () => browser);
 
 beforeAll(async () => {
   svc = await startService({ env: { CONSOLE_SUPPORT_COIN_CAP: '500', CONSOLE_ADMIN_COIN_CAP: '2000' } });
@@ -32,14 +32,12 @@ async function credit(page: Page, amount: string, reason: string): Promise<strin
   await page.getByLabel('积分数量').fill(amount);
   await page.getByLabel('调整原因').fill(reason);
   await page.getByRole('button', { name: '提交' }).click();
-  const confirm = page.getByTestId('coins-confirm');
-  await confirm.waitFor();
-  // the dialog fades in
-  await page.waitForTimeout(400);
+  const box = page.getByRole('dialog', { name: '补发积分' });
+  await box.waitFor();
+  const text = (await box.textContent()) ?? '';
   await shot(page, 'coins-confirm');
   await expectAccessible(page, 'console coin confirmation');
-  const text = (await confirm.textContent()) ?? '';
-  await page.getByRole('button', { name: '确认提交' }).click();
+  await confirmIn(page, '补发积分', '确认补发');
   return text;
 }
 
@@ -62,10 +60,9 @@ describe('coins the staff move', () => {
     const before = Number(await support.page.getByTestId('balance').textContent());
     const money = (n: number) => n.toFixed(2);
     const asked = await credit(support.page, '800', '徒步活动补偿');
-    expect(asked).toContain('徒步的老王');
-    expect(asked).toContain('补发（增加积分）');
-    expect(asked).toContain('800 QYC');
-    expect(asked).toContain(`调整后余额：${money(before + 800)} QYC`);
+    expect(asked).toContain('为 徒步的老王（UID');
+    expect(asked).toContain('补发 800 QYC，原因：徒步活动补偿');
+    expect(asked).toContain(`调整后余额 ${money(before + 800)} QYC`);
     await support.page.getByText(/已提交管理员审批（申请 #\d+）：单笔超过客服上限 500 QYC/).waitFor();
     expect(Number(await support.page.getByTestId('balance').textContent())).toBe(before);
 
@@ -73,13 +70,13 @@ describe('coins the staff move', () => {
     await boss.page.getByRole('navigation').getByRole('link', { name: '积分审批' }).click();
     const supportRow = boss.page.getByRole('row', { name: /徒步活动补偿/ });
     await supportRow.getByRole('button', { name: '批准' }).click();
-    await boss.page.getByText(`批准后余额：${money(before + 800)} QYC`).waitFor();
-    await boss.page.getByRole('button', { name: '确认批准' }).click();
+    await boss.page.getByRole('dialog', { name: '批准申请' }).getByText(`批准后余额 ${money(before + 800)} QYC`).waitFor();
+    await confirmIn(boss.page, '批准申请', '确认批准');
     await boss.page.getByText('已批准，积分已到账').waitFor();
 
     // the admin's own credit above the admin limit waits for another admin
     await openTraveller(boss.page, '13900000002', '徒步的老王');
-    expect(await credit(boss.page, '2500', '大额行程赔付')).toContain(`调整后余额：${money(before + 3300)} QYC`);
+    expect(await credit(boss.page, '2500', '大额行程赔付')).toContain(`调整后余额 ${money(before + 3300)} QYC`);
     await boss.page.getByText(/已提交管理员审批（申请 #\d+）：单笔超过管理员上限 2000 QYC，需另一位管理员审批/).waitFor();
     await boss.page.getByRole('navigation').getByRole('link', { name: '积分审批' }).click();
     const own = boss.page.getByRole('row', { name: /大额行程赔付/ });
@@ -89,7 +86,7 @@ describe('coins the staff move', () => {
 
     await second.page.getByRole('navigation').getByRole('link', { name: '积分审批' }).click();
     await second.page.getByRole('row', { name: /大额行程赔付/ }).getByRole('button', { name: '批准' }).click();
-    await second.page.getByRole('button', { name: '确认批准' }).click();
+    await confirmIn(second.page, '批准申请', '确认批准');
     await second.page.getByText('已批准，积分已到账').waitFor();
 
     // the traveller reads both in the app

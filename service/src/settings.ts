@@ -66,6 +66,8 @@ export interface Settings {
   supportDayMultiple: number;
   /** The largest movement an admin makes at once, and the most to one traveller in a day; beyond, another admin approves (CONSOLE_ADMIN_COIN_CAP, QYC). */
   adminCoinCap: number;
+  /** A tile server for the console's map picker and its coordinate system (CONSOLE_MAP_TILES, CONSOLE_MAP_TILES_SYSTEM); absent: no map. */
+  mapTiles?: { url: string; system: 'GCJ02' | 'WGS84' };
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
   moderation: 'auto' | 'manual';
   logLevel: LogLevel;
@@ -153,6 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportCoinCap: v.CONSOLE_SUPPORT_COIN_CAP,
     supportDayMultiple: v.CONSOLE_SUPPORT_DAY_MULTIPLE,
     adminCoinCap: v.CONSOLE_ADMIN_COIN_CAP,
+    mapTiles: v.CONSOLE_MAP_TILES ? { url: v.CONSOLE_MAP_TILES, system: v.CONSOLE_MAP_TILES_SYSTEM } : undefined,
   };
   if (problems.length) throw new SettingsRefused(problems);
   return settings;

@@ -38,7 +38,7 @@ export function cookiesOf(headers: Record<string, unknown>): Record<string, stri
 /** Console calls over a test app, and staff members made the way the set-up link makes them. */
 export function consoleFixture(t: TestApp) {
   async function call(name: string, input: Record<string, unknown> = {}, as?: StaffLogin, opts: { csrf?: string | null } = {}) {
-    const method = name.endsWith('.csv') ? 'GET' : consoleEndpoints[name as ConsoleEndpoint].method;
+    const method = /\.(csv|xlsx)$/.test(name) ? 'GET' : consoleEndpoints[name as ConsoleEndpoint].method;
     const headers: Record<string, string> = {};
     if (as) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${as.cookie}`;
     const csrf = opts.csrf === undefined ? as?.csrf : opts.csrf;

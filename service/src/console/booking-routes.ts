@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ConsoleCode, consoleEndpoints, type BookingFilter } from '@qyg/wire/console';
+import { ConsoleCode, consoleEndpoints, type BookingFilter, type ConsoleExport } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
 import { refuseCode } from '../envelope.ts';
 import { audit } from '../domain/audit.ts';
@@ -7,7 +7,8 @@ import { merchantAct } from '../domain/orders/merchant.ts';
 import { today } from '../domain/calendar.ts';
 import { consoleReviewsOf } from '../domain/hostels/reviews.ts';
 import { guestIdKey } from '../domain/orders/guest-ids.ts';
-import { allBookings, bookingDetail, bookingsCsv, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings, orderOfPass } from '../domain/console/bookings.ts';
+import { bookingsCsv, bookingsXlsx } from '../domain/console/bookings-export.ts';
+import { allBookings, bookingDetail, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings, orderOfPass } from '../domain/console/bookings.ts';
 import { bookingPassKey, readBookingPass } from '../domain/orders/booking-pass.ts';
 import type { StaffSession } from '../domain/console/staff-sessions.ts';
 import { admission, admittedOf, consoleRoute, meOf } from './route.ts';
@@ -53,17 +54,23 @@ export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
 
   consoleRoute(app, deps, 'booking', { hostelOf: byOrder }, async ({ input }) => bookingDetail(deps.db, key, input.flowID));
 
-  app.get('/bookings.csv', { schema: { querystring: consoleEndpoints.bookings.req }, preValidation: admission(deps, 'bookings.csv') }, async (req, reply) => {
-    const input = req.query as BookingFilter;
-    const { session, who } = admittedOf(req);
-    const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));
-    await audit(deps.db, who, { action: 'bookings.export', after: { filter: input, rows: rows.length } });
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="bookings-${today()}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(bookingsCsv(rows));
-  });
+  const exports: Record<ConsoleExport, { type: string; body: (rows: Awaited<ReturnType<typeof allBookings>>) => Promise<string | Buffer> | string }> = {
+    'bookings.csv': { type: 'text/csv; charset=utf-8', body: bookingsCsv },
+    'bookings.xlsx': { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', body: bookingsXlsx },
+  };
+  for (const [file, { type, body }] of Object.entries(exports) as [ConsoleExport, (typeof exports)[ConsoleExport]][]) {
+    app.get(`/${file}`, { schema: { querystring: consoleEndpoints.bookings.req }, preValidation: admission(deps, file) }, async (req, reply) => {
+      const input = req.query as BookingFilter;
+      const { session, who } = admittedOf(req);
+      const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));
+      await audit(deps.db, who, { action: 'bookings.export', after: { filter: input, rows: rows.length, format: file.split('.')[1] } });
+      return reply
+        .type(type)
+        .header('content-disposition', `attachment; filename="bookings-${today()}.${file.split('.')[1]}"`)
+        .header('cache-control', 'no-store')
+        .send(await body(rows));
+    });
+  }
 
   consoleRoute(app, deps, 'reviews', { hostelOf: byHostel }, async ({ input }) => consoleReviewsOf(deps.db, input.hostelId));
 }

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CONSOLE_ACCESS,
-  type CONSOLE_BOOKINGS_CSV,
-  type CONSOLE_STATEMENT_CSV,
   CONSOLE_CSRF_HEADER,
   CONSOLE_SESSION_COOKIE,
   ConsoleCode,
   consoleEndpoints,
   mayCall,
   type ConsoleEndpoint,
+  type ConsoleDownload,
   type ConsoleReq,
   type ConsoleRes,
   type StaffMe,
@@ -53,7 +52,7 @@ const admitted = new WeakMap<FastifyRequest, { session: StaffSession | null; who
  * Registered as the route's onRequest hook, so that a caller who may not call it is answered before its body is
  * read (the picture upload's is megabytes); a refusal is an envelope (HTTP 200).
  */
-export async function admit(deps: Deps, name: ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV | typeof CONSOLE_STATEMENT_CSV, req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
+export async function admit(deps: Deps, name: ConsoleEndpoint | ConsoleDownload, req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
   const address = req.ip;
   if (CONSOLE_ACCESS[name] === 'public') return { session: null, who: { actor: '', staffId: null, role: '', address } };
   const token = (req.cookies as Record<string, string | undefined>)[CONSOLE_SESSION_COOKIE];
@@ -69,7 +68,7 @@ export async function admit(deps: Deps, name: ConsoleEndpoint | typeof CONSOLE_B
 }
 
 /** The route hook that admits a call (see admit); the handler reads the outcome with admittedOf. */
-export function admission(deps: Deps, name: ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV | typeof CONSOLE_STATEMENT_CSV) {
+export function admission(deps: Deps, name: ConsoleEndpoint | ConsoleDownload) {
   return async (req: FastifyRequest): Promise<void> => {
     admitted.set(req, await admit(deps, name, req));
   };

@@ -10,7 +10,6 @@ import { isSold } from '../orders/states.ts';
 import { guestCert, maskedCert } from '../orders/guest-cert.ts';
 import { orderByFlowId } from '../orders/queries.ts';
 import { orderLedgerLines } from '../ledger.ts';
-import { csvCell, csvDocument } from '../csv.ts';
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -115,30 +114,6 @@ export async function allBookings(db: Db, key: Buffer, f: BookingFilter, hostelI
     .orderBy(desc(orders.createdAt), desc(orders.id))
     .limit(max);
   return withGuests(db, key, rows);
-}
-
-const STATE_NAMES: Record<string, string> = { UN_CHARGE: '待支付', CHARGED: '已支付', IN_CHEKING: '入住中', CHECKOUTED: '已离店', CANCELD: '已取消', EXPIRED: '已过期' };
-/** The bookings as CSV. */
-export function bookingsCsv(rows: BookingRow[]): string {
-  const head = ['订单号', '青旅', '房间', '入住', '离店', '床位', 'QYC', '人民币', '状态', '店家', '下单时间', '入住人', '电话'];
-  const lines = rows.map((r) =>
-    [
-      r.flowID,
-      r.hostelName,
-      r.roomName,
-      r.checkIn,
-      r.checkOut,
-      r.beds,
-      r.qyc,
-      r.rmb,
-      STATE_NAMES[r.status] ?? r.status,
-      r.merchantStatus,
-      new Date(r.createdAt).toISOString(),
-      r.guests.map((g) => g.name).join(' / '),
-      r.guests.map((g) => g.mobile).join(' / '),
-    ].map(csvCell),
-  );
-  return csvDocument(head, lines);
 }
 
 async function bookingRowOf(db: Db, key: Buffer, flowId: string): Promise<BookingRow | null> {
