@@ -97,9 +97,12 @@ export async function decideCoinRequest(db: Db, id: number, approve: boolean, wh
       await audit(tx, who, { action: 'coins.reject', record: `user:${r.userId}`, after: money });
       return;
     }
-    const balance = plain(await moveCoins(tx, { userId: r.userId, type: r.type, amount, remark: remarkOf(r.type, r.reason), ref: `coin-request:${id}` }));
+    const after = await moveCoins(tx, { userId: r.userId, type: r.type, amount, remark: remarkOf(r.type, r.reason), ref: `coin-request:${id}` });
+    // the row was locked by the movement itself: what it held before is the balance less what moved
+    const before = r.type === 'IN' ? new Decimal(after).minus(amount) : new Decimal(after).plus(amount);
+    const balance = plain(after);
     await notify(tx, r.userId, noticeOf(r.type, amount, r.reason, balance), NOTICE_TITLE);
-    await audit(tx, who, { action: 'coins.approve', record: `user:${r.userId}`, after: { balance, ...money } });
+    await audit(tx, who, { action: 'coins.approve', record: `user:${r.userId}`, before: { balance: plain(before.toFixed(2)) }, after: { balance, ...money } });
   });
 }
 
