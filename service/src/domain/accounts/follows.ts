@@ -32,7 +32,10 @@ export async function unfollow(db: Db, userId: number, targetId: number): Promis
   await db.delete(follows).where(and(eq(follows.followerId, userId), eq(follows.followeeId, targetId)));
 }
 
-/** The user's fans, newest first, each with whether the user follows them back. */
+/** The most fans and follows one list answers (a popular traveller has tens of thousands). */
+export const FOLLOW_LIST_LIMIT = 200;
+
+/** The user's newest fans, each with whether the user follows them back. */
 export async function fansOf(db: Db, userId: number): Promise<FanRecord[]> {
   const rows = await db
     .select({
@@ -45,17 +48,19 @@ export async function fansOf(db: Db, userId: number): Promise<FanRecord[]> {
     .from(follows)
     .innerJoin(users, eq(users.id, follows.followerId))
     .where(eq(follows.followeeId, userId))
-    .orderBy(desc(follows.createdAt), desc(follows.followerId));
+    .orderBy(desc(follows.createdAt), desc(follows.followerId))
+    .limit(FOLLOW_LIST_LIMIT);
   return rows.map((r) => ({ uid: r.uid, name: r.name, avatar: r.avatar, attendTime: r.at.getTime(), is_attend: r.back === true }));
 }
 
-/** The users the user follows, newest first. */
+/** The users the user follows, the newest follows first. */
 export async function attendsOf(db: Db, userId: number): Promise<FollowRecord[]> {
   const rows = await db
     .select({ uid: users.id, name: users.nickname, avatar: users.avatar, at: follows.createdAt })
     .from(follows)
     .innerJoin(users, eq(users.id, follows.followeeId))
     .where(eq(follows.followerId, userId))
-    .orderBy(desc(follows.createdAt), desc(follows.followeeId));
+    .orderBy(desc(follows.createdAt), desc(follows.followeeId))
+    .limit(FOLLOW_LIST_LIMIT);
   return rows.map((r) => ({ uid: r.uid, name: r.name, avatar: r.avatar, attendTime: r.at.getTime() }));
 }
