@@ -155,8 +155,8 @@ export const communityApi = {
   contentLabelList: endpoint({ req: Type.Object({}), res: Type.Array(Label) }),
   fansCreate: endpoint({ description: 'Following twice changes nothing; following oneself is refused.', req: followBody }),
   snsFansRemove: endpoint({ description: 'Removing a follow that does not exist changes nothing.', req: followBody }),
-  snsFansFilter: endpoint({ description: 'Newest first, at most the latest 200.', req: tokenPath, res: Type.Array(FanRecord) }),
-  snsAttendsFilter: endpoint({ description: 'Newest first, at most the latest 200.', req: tokenPath, res: Type.Array(FollowRecord) }),
+  snsFansFilter: endpoint({ description: 'Newest first.', req: tokenPath, res: Type.Array(FanRecord) }),
+  snsAttendsFilter: endpoint({ description: 'Newest first.', req: tokenPath, res: Type.Array(FollowRecord) }),
   userdairyAll: endpoint({
     description: `The own entries with their review state, newest first, ${PAGE_SIZE} a page.`,
     req: Type.Object({ token: Type.String(), pageNo: Type.String() }),

@@ -75,7 +75,7 @@ export const meApi = {
   personalInfoEdit: endpoint({ description: 'The same call as `generalPersonalInfo`, sent with `avatar` only.', req: ProfileUpdate }),
   generalUserNotification: endpoint({ description: 'Newest first, at most the latest 200.', req: tokenPath, res: Type.Array(NotificationItem) }),
   notificationRead: endpoint({ req: Type.Object({ token: token(), notify_id: Type.Union([Text(20), Type.Integer()]) }) }),
-  financialTransactions: endpoint({ description: 'Newest first, at most the latest 200 movements.', req: tokenPath, res: Type.Array(Transaction) }),
+  financialTransactions: endpoint({ description: 'Every movement, newest first.', req: tokenPath, res: Type.Array(Transaction) }),
   snsClockSet: endpoint({ req: tokenPath }),
   snsClockRecords: endpoint({ description: '`month` is "YYYY-MM".', req: Type.Object({ token: token(), month: Text(10) }), res: ClockRecords }),
 };

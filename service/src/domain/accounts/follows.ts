@@ -32,10 +32,7 @@ export async function unfollow(db: Db, userId: number, targetId: number): Promis
   await db.delete(follows).where(and(eq(follows.followerId, userId), eq(follows.followeeId, targetId)));
 }
 
-/** The most fans and follows one list answers (a popular traveller has tens of thousands). */
-export const FOLLOW_LIST_LIMIT = 200;
-
-/** The user's newest fans, each with whether the user follows them back. */
+/** The user's fans, newest first, each with whether the user follows them back: the whole list (its screen has no paging). */
 export async function fansOf(db: Db, userId: number): Promise<FanRecord[]> {
   const rows = await db
     .select({
@@ -48,8 +45,7 @@ export async function fansOf(db: Db, userId: number): Promise<FanRecord[]> {
     .from(follows)
     .innerJoin(users, eq(users.id, follows.followerId))
     .where(eq(follows.followeeId, userId))
-    .orderBy(desc(follows.createdAt), desc(follows.followerId))
-    .limit(FOLLOW_LIST_LIMIT);
+    .orderBy(desc(follows.createdAt), desc(follows.followerId));
   return rows.map((r) => ({ uid: r.uid, name: r.name, avatar: r.avatar, attendTime: r.at.getTime(), is_attend: r.back === true }));
 }
 
@@ -60,7 +56,6 @@ export async function attendsOf(db: Db, userId: number): Promise<FollowRecord[]>
     .from(follows)
     .innerJoin(users, eq(users.id, follows.followeeId))
     .where(eq(follows.followerId, userId))
-    .orderBy(desc(follows.createdAt), desc(follows.followeeId))
-    .limit(FOLLOW_LIST_LIMIT);
+    .orderBy(desc(follows.createdAt), desc(follows.followeeId));
   return rows.map((r) => ({ uid: r.uid, name: r.name, avatar: r.avatar, attendTime: r.at.getTime() }));
 }
