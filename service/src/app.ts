@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
 import type { Deps } from './deps.ts';
-import { registerRoutes } from './routes/index.ts';
+import { phonePlugin } from './routes/index.ts';
+import { benchRoutes } from './routes/bench.ts';
 import { registerDescription } from './openapi/describe.ts';
 import { useTestPasswordCost } from './domain/passwords.ts';
 import { launchHints, launchPageOf } from './launch-hints.ts';
@@ -13,12 +14,12 @@ import { registerMediaRoutes } from './media/serve.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
-import { registerAnswerCheck } from './routes/answer-check.ts';
 import { CONSOLE_PREFIX } from '@qyg/wire/console';
+import { OPERATOR_PREFIX } from '@qyg/wire/operator';
 import { consolePlugin } from './console/plugin.ts';
 import { Readiness, registerHealth } from './health/readiness.ts';
 import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
-import { adminAuth } from './routes/admin.ts';
+import { adminAuth, operatorPlugin } from './routes/admin.ts';
 import { loggableError } from './loggable-error.ts';
 import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
 import { lazySchemaCompilers } from './lazy-schemas.ts';
@@ -75,7 +76,6 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   }
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
-  if (deps.settings.checkAnswers) registerAnswerCheck(app);
 
   const consoleDir = deps.settings.consoleDir;
   const consoleIndex = consoleDir ? path.join(consoleDir, 'index.html') : '';
@@ -142,7 +142,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   // before the routes: the description is made from the routes registered after it
   await registerDescription(app);
-  await registerRoutes(app, deps);
+  // one plugin per audience, each with its own admission and answer check
+  await app.register(phonePlugin(deps), { prefix: '/api' });
   await app.register(consolePlugin(deps), { prefix: CONSOLE_PREFIX.replace(/\/$/, '') });
+  await app.register(operatorPlugin(deps), { prefix: OPERATOR_PREFIX.replace(/\/$/, '') });
+  if (deps.settings.benchBaseline) benchRoutes(app, deps);
   return app;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { desc, eq } from 'drizzle-orm';
-import { ConsoleCode, consoleEndpoints, type BookingFilter } from '@qyg/wire/console';
+import { CONSOLE_BOOKINGS_CSV, ConsoleCode, type BookingFilter } from '@qyg/wire/console';
+import { consoleDeclared } from '@qyg/wire/declared';
+import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import type { Deps } from '../deps.ts';
 import { hostelReviews, rooms, users } from '../db/schema/index.ts';
 import { refuseCode } from '../envelope.ts';
@@ -40,7 +42,8 @@ export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
 
   consoleRoute(app, deps, 'booking', { hostelOf: byOrder }, async ({ input }) => bookingDetail(deps.db, key, input.flowID));
 
-  app.get('/bookings.csv', { schema: { querystring: consoleEndpoints.bookings.req }, preValidation: admission(deps, 'bookings.csv') }, async (req, reply) => {
+  const csv = consoleDeclared().find((d) => d.names.includes(CONSOLE_BOOKINGS_CSV))!;
+  app.get(urlWithin(app, csv), { schema: declaredSchema(csv), preValidation: admission(deps, CONSOLE_BOOKINGS_CSV) }, async (req, reply) => {
     const input = req.query as BookingFilter;
     const { session, who } = admittedOf(req);
     const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));

@@ -22,7 +22,7 @@ const DOCS_PREFIX = '/api/docs';
 export function endpointsByRoute(): Map<string, EndpointName[]> {
   const byRoute = new Map<string, EndpointName[]>();
   for (const name of Object.keys(endpoints) as EndpointName[]) {
-    const { method, url } = endpointRoute(endpoints[name]);
+    const { method, url } = endpointRoute(name);
     const key = `${method} ${url}`;
     byRoute.set(key, [...(byRoute.get(key) ?? []), name]);
   }

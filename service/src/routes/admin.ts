@@ -1,7 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { operatorEndpoint, operatorDeclared } from '@qyg/wire/declared';
+import type { OperatorEndpoint, OperatorReq, OperatorRes } from '@qyg/wire/operator';
 import { ok } from '../envelope.ts';
+import { declaredSchema, urlWithin } from './declared-schema.ts';
+import { registerAnswerCheck } from './answer-check.ts';
+import { adminBookingRoutes } from './admin-booking.ts';
+import { adminPostRoutes } from './admin-post.ts';
+import { adminBackupRoutes } from './admin-backup.ts';
+import { adminStaffRoutes } from './admin-staff.ts';
 import { creditCoins, notifyMobile } from '../domain/credit.ts';
 import { operatorActor } from '../domain/audit.ts';
 
@@ -18,49 +26,43 @@ export function adminAuth(deps: Deps) {
     const given = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
     // equal-length digests make the comparison constant-time whatever the token's length
     if (expected && given && crypto.timingSafeEqual(digest(given), expected)) return undefined;
-    return reply.code(401).send({ code: 401, message: 'admin token missing or wrong' });
+    return reply.code(401).header('www-authenticate', 'Bearer realm="operator"').send({ code: 401, message: 'admin token missing or wrong' });
   };
 }
 
 /**
- * Registers `POST /admin/<path>` behind the admin token. The body is checked against `schema`
- * (a malformed one gets a 400 envelope); the handler answers the envelope's `data` or throws a Refusal.
+ * Registers one operator endpoint of the wire table behind the operator token: its method, address and
+ * schemas come from there. The handler answers the envelope's `data` (serialised through its schema) or
+ * throws a Refusal; a file endpoint's handler sends the file on `reply` itself.
  */
-export function adminPost<B>(
+export function operatorRoute<N extends OperatorEndpoint>(
   app: FastifyInstance,
   deps: Deps,
-  path: string,
-  schema: Record<string, unknown>,
-  handler: (body: B, req: FastifyRequest) => Promise<unknown>,
+  name: N,
+  handler: (input: OperatorReq<N>, req: FastifyRequest, reply: FastifyReply) => Promise<OperatorRes<N> | FastifyReply>,
 ): void {
-  app.post(`/admin/${path}`, { onRequest: adminAuth(deps), schema: { body: schema } }, async (req) => ok(await handler(req.body as B, req)));
+  const declared = operatorEndpoint(name);
+  app.route({
+    method: declared.method,
+    url: urlWithin(app, declared),
+    onRequest: adminAuth(deps),
+    schema: declaredSchema(declared),
+    handler: async (req, reply) => {
+      const data = await handler((declared.method === 'GET' ? req.query : req.body) as OperatorReq<N>, req, reply);
+      return declared.answer.kind === 'file' ? data : ok(data);
+    },
+  });
 }
 
-const mobile = { type: 'string', minLength: 1, maxLength: 32 };
-
-/** The operator API under /admin/, behind the bearer admin token. */
-export async function adminRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  adminPost<{ mobile: string; amount: string | number; remark?: string }>(
-    app,
-    deps,
-    'credit',
-    {
-      type: 'object',
-      required: ['mobile', 'amount'],
-      properties: { mobile, amount: { anyOf: [{ type: 'string' }, { type: 'number' }] }, remark: { type: 'string', maxLength: 100 } },
-    },
-    (body, req) => creditCoins(deps.db, body, operatorActor(req.ip)),
-  );
-
-  adminPost<{ mobile: string; text: string }>(
-    app,
-    deps,
-    'notify',
-    {
-      type: 'object',
-      required: ['mobile', 'text'],
-      properties: { mobile, text: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } },
-    },
-    (body, req) => notifyMobile(deps.db, body.mobile, body.text, operatorActor(req.ip)),
-  );
+/** The operator API under /admin/: one plugin, behind the bearer operator token. */
+export function operatorPlugin(deps: Deps) {
+  return async function operator(app: FastifyInstance): Promise<void> {
+    if (deps.settings.checkAnswers) registerAnswerCheck(app, operatorDeclared());
+    operatorRoute(app, deps, 'credit', (body, req) => creditCoins(deps.db, body, operatorActor(req.ip)));
+    operatorRoute(app, deps, 'notify', (body, req) => notifyMobile(deps.db, body.mobile, body.text, operatorActor(req.ip)));
+    adminBookingRoutes(app, deps);
+    adminPostRoutes(app, deps);
+    adminBackupRoutes(app, deps);
+    adminStaffRoutes(app, deps);
+  };
 }
