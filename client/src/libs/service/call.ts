@@ -20,8 +20,8 @@ export type PictureRefused = { kind: 'refused'; code: number; message: string };
 export type Failure = { kind: 'failure' };
 export type Outcome<N extends EndpointName> = N extends 'generalImgVcode' ? PictureAnswer | PictureRefused | Failure : Answer<N> | Failure;
 
-/** The values of a call: the JSON body, the path values by name, or the picture text (`body`). */
-export type Values<N extends EndpointName> = Partial<Req<N>> & Record<string, unknown>;
+/** The values of a call: the JSON body, the path values by name, or the picture text (`body`), as its contract has them. */
+export type Values<N extends EndpointName> = Req<N>;
 
 /**
  * How long a call may wait for its whole answer: about when a phone's own HTTP stack gives up on a
