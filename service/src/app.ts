@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
+import { CODE_NOT_LOGGED_IN, PATH_VALUE_MAX, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
 import type { Deps } from './deps.ts';
 import { phonePlugin } from './routes/index.ts';
@@ -14,6 +14,7 @@ import { registerMediaRoutes } from './media/serve.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
+import { allowedMethods } from './routes/allowed-methods.ts';
 import { CONSOLE_PREFIX } from '@qyg/wire/console';
 import { OPERATOR_PREFIX } from '@qyg/wire/operator';
 import { consolePlugin } from './console/plugin.ts';
@@ -46,6 +47,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     bodyLimit: JSON_BODY_LIMIT,
     schemaController: lazySchemaCompilers(),
     trustProxy: deps.settings.trustProxy,
+    // every path value up to its schema's bound reaches its route, and is judged there
+    routerOptions: { maxParamLength: PATH_VALUE_MAX },
     // a path the router cannot read (bad escapes, an overlong value) is answered like any malformed
     // request: an envelope, without the path itself (it may hold a session token)
     frameworkErrors: (err, req, reply) => {
@@ -86,8 +89,13 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     .filter((e) => e.form === 'path' && (e.pathValues as readonly string[]).includes('token'))
     .map((e) => `/api/${e.path}/`);
 
+  const methodsOf = allowedMethods(app);
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
+    if (url.startsWith('/api/') || url.startsWith('/admin/')) {
+      const allowed = methodsOf(url);
+      if (allowed.length) return reply.code(405).header('allow', allowed.join(', ')).send({ code: 405, message: '请求方法不正确' });
+    }
     if (url.startsWith('/api/') || url === '/api') {
       if (req.method === 'GET' && tokenPathPrefixes.some((p) => url.startsWith(p))) {
         return reply.code(200).send({ code: CODE_NOT_LOGGED_IN, message: '请先登录' });
