@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CODE_NOT_LOGGED_IN, PATH_VALUE_MAX, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
@@ -20,7 +20,8 @@ import { OPERATOR_PREFIX } from '@qyg/wire/operator';
 import { consolePlugin } from './console/plugin.ts';
 import { Readiness, registerHealth } from './health/readiness.ts';
 import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
-import { adminAuth, operatorPlugin } from './routes/admin.ts';
+import { operatorPlugin } from './routes/admin.ts';
+import { adminAuth } from './routes/operator-route.ts';
 import { loggableError } from './loggable-error.ts';
 import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
 import { lazySchemaCompilers } from './lazy-schemas.ts';
@@ -36,6 +37,8 @@ export interface AppOptions {
   metrics?: ServiceMetrics;
   /** Clock of the abuse limits, in epoch milliseconds. */
   limitsClock?: () => number;
+  /** Told of every route as it is registered (the description's test holds them to it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 
@@ -57,6 +60,9 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
       return (reply as unknown as FastifyReply).code(status).send({ code: status, message: status === 414 ? '请求地址过长' : '请求格式不正确' });
     },
   });
+
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const methodsOf = allowedMethods(app);
 
   // The upload form posts bare base64 text as multipart/form-data without a boundary.
   app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: UPLOAD_MAX_TEXT }, (_req, body, done) => done(null, body));
@@ -89,7 +95,6 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     .filter((e) => e.form === 'path' && (e.pathValues as readonly string[]).includes('token'))
     .map((e) => `/api/${e.path}/`);
 
-  const methodsOf = allowedMethods(app);
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     if (url.startsWith('/api/') || url.startsWith('/admin/')) {

@@ -5,7 +5,7 @@ import { CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE } from '@qyg/wire/console';
 import { testApp, type TestApp } from './helpers.ts';
 import { consoleFixture, type StaffLogin } from './console-fixture.ts';
 import { consoleRoute } from '../src/console/route.ts';
-import { operatorRoute } from '../src/routes/admin.ts';
+import { operatorRoute } from '../src/routes/operator-route.ts';
 import { route } from '../src/routes/define.ts';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { loggableError } from '../loggable-error.ts';
-import { operatorRoute } from './admin.ts';
+import { operatorRoute } from './operator-route.ts';
 import { writeBackup } from '../domain/backup/dump.ts';
 
 /** GET /admin/backup: a consistent copy of the database and the media, streamed as the backup file. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { operatorRoute } from './admin.ts';
+import { operatorRoute } from './operator-route.ts';
 import { bookingGuests, MERCHANT_ACTIONS, merchantAct } from '../domain/orders/merchant.ts';
 import { guestIdKey } from '../domain/orders/guest-ids.ts';
 import { audit, operatorActor } from '../domain/audit.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { operatorRoute } from './admin.ts';
+import { operatorRoute } from './operator-route.ts';
 import { MODERATION_ACTIONS, moderatePost } from '../domain/community/moderation.ts';
 import { operatorActor } from '../domain/audit.ts';
 

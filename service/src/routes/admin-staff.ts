@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { operatorRoute } from './admin.ts';
+import { operatorRoute } from './operator-route.ts';
 import { requestOrigin } from './define.ts';
 import { operatorActor } from '../domain/audit.ts';
 import { addStaff, setupLink } from '../domain/console/staff.ts';
