@@ -1,5 +1,6 @@
 import { generate } from 'otplib';
-import { CONSOLE_CSRF_COOKIE, CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type StaffRole } from '@qyg/wire/console';
+import { CONSOLE_BOOKINGS_CSV, CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, type ConsoleEndpoint, type StaffRole } from '@qyg/wire/console';
+import { consoleCaller } from '@qyg/wire/callers';
 import { operatorActor } from '../src/domain/audit.ts';
 import { addStaff, setupFinish } from '../src/domain/console/staff.ts';
 import { newTotpSecret } from '../src/domain/console/totp.ts';
@@ -25,19 +26,11 @@ export function cookiesOf(headers: Record<string, unknown>): Record<string, stri
 
 /** Console calls over a test app, and staff members made the way the set-up link makes them. */
 export function consoleFixture(t: TestApp) {
+  /** A console call as `as` (loose on purpose: the tests send what the console would not). */
   async function call(name: string, input: Record<string, unknown> = {}, as?: StaffLogin, opts: { csrf?: string | null } = {}) {
-    const method = name === 'bookings.csv' ? 'GET' : consoleEndpoints[name as ConsoleEndpoint].method;
-    const headers: Record<string, string> = {};
-    if (as) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${as.cookie}`;
-    const csrf = opts.csrf === undefined ? as?.csrf : opts.csrf;
-    if (csrf) headers[CONSOLE_CSRF_HEADER] = csrf;
-    const res = await t.app.inject({
-      method,
-      url: `/api/console/${name}`,
-      headers,
-      ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) } : { payload: input }),
-    });
-    return { status: res.statusCode, raw: res.payload, body: (res.headers['content-type']?.toString().startsWith('application/json') ? res.json() : {}) as { code: number; message: string; data?: any }, headers: res.headers };
+    const caller = consoleCaller(t.transport, as);
+    const res = name === CONSOLE_BOOKINGS_CSV ? await caller.bookingsCsv(input) : await caller.call(name as ConsoleEndpoint, input as never, opts);
+    return { status: res.status, raw: res.text, body: (res.body ?? {}) as { code: number; message: string; data?: any }, headers: res.headers };
   }
 
   async function login(loginName: string, password = STAFF_PASSWORD, totp?: string) {

@@ -17,7 +17,7 @@ const credit: OpsCommand = {
   summary: 'top up a user\'s coins (QYC); amount like 100 or 12.50',
   async run([mobile, amount, ...remark], client, print) {
     if (!mobile || !amount) throw new UsageError(this.usage);
-    const r = await client.post<{ amount: string; balance: string }>('credit', { mobile, amount, remark: remark.join(' ') || undefined });
+    const r = await client.call('credit', { mobile, amount, remark: remark.join(' ') || undefined });
     print(`credited ${r.amount} QYC to ${mobile}; balance now ${r.balance}`);
   },
 };
@@ -28,7 +28,7 @@ const notify: OpsCommand = {
   async run([mobile, ...words], client, print) {
     const text = words.join(' ').trim();
     if (!mobile || !text) throw new UsageError(this.usage);
-    await client.post('notify', { mobile, text });
+    await client.call('notify', { mobile, text });
     print(`notice left for ${mobile}`);
   },
 };

@@ -1,0 +1,132 @@
+/**
+ * Typed callers of the three APIs, over any transport (fetch against a running service, or a test app's
+ * inject): each call takes exactly the request of its endpoint and answers the envelope of its answer, the
+ * address, method and form taken from the wire tables. For the service's tests, the browser journeys'
+ * harness, the bench and the ops command; the phone app has its own frame (client/src/libs/service).
+ */
+import { endpoints, type EndpointName } from './endpoints.ts';
+import type { Envelope } from './envelope.ts';
+import type { Req, Res } from './index.ts';
+import { CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from './console.ts';
+import { OPERATOR_PREFIX, operatorEndpoints, type OperatorEndpoint, type OperatorReq, type OperatorRes } from './operator.ts';
+
+export interface Exchange {
+  method: 'GET' | 'POST';
+  /** From the root: `/api/…`. */
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+export type Transport = (x: Exchange) => Promise<Reply>;
+
+/** One answer: its status and headers, and the envelope when the answer is one (else `body` is null). */
+export interface Called<T> {
+  status: number;
+  headers: Reply['headers'];
+  body: Envelope<T>;
+  text: string;
+}
+
+/** A transport over fetch to the service at `base` (http://host:port). */
+export const fetchTransport =
+  (base: string, fetchFn: typeof fetch = fetch): Transport =>
+  async (x) => {
+    const res = await fetchFn(base + x.path, { method: x.method, headers: x.headers, ...(x.body !== undefined ? { body: x.body } : {}) });
+    return { status: res.status, headers: Object.fromEntries(res.headers), text: await res.text() };
+  };
+
+function answered<T>(reply: Reply): Called<T> {
+  const type = String(reply.headers['content-type'] ?? '');
+  let body = null as unknown as Envelope<T>;
+  if (type.startsWith('application/json')) body = JSON.parse(reply.text) as Envelope<T>;
+  return { ...reply, body };
+}
+
+/** `?a=1&b=x` of the values that are set; empty when none is. */
+export function queryOf(values: object): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v));
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
+
+/** The request of a phone endpoint as it travels: its address, method, and body in the endpoint's form. */
+export function phoneExchange<N extends EndpointName>(name: N, values: Req<N>): Exchange {
+  const def = endpoints[name];
+  const v = values as Record<string, unknown>;
+  const base = `/api/${def.path}`;
+  switch (def.form) {
+    case 'json':
+      return { method: 'POST', path: base, headers: { 'content-type': 'application/json' }, body: JSON.stringify(values) };
+    case 'pictureText':
+      return { method: 'POST', path: base, headers: { 'content-type': 'multipart/form-data' }, body: String(v.body ?? '') };
+    case 'plain':
+      return { method: 'GET', path: base, headers: {} };
+    default: {
+      const segments = (def.pathValues as readonly string[]).map((p) => `/${encodeURIComponent(String(v[p] ?? ''))}`).join('');
+      const query = 'query' in def ? queryOf(Object.fromEntries((def.query as readonly string[]).map((q) => [q, v[q]]))) : '';
+      return { method: 'GET', path: base + segments + query, headers: {} };
+    }
+  }
+}
+
+/** The phone API: `call('login', { mobile, password })`. */
+export function phoneCaller(send: Transport) {
+  return {
+    async call<N extends EndpointName>(name: N, values: Req<N>): Promise<Called<Res<N>>> {
+      return answered<Res<N>>(await send(phoneExchange(name, values)));
+    },
+  };
+}
+export type PhoneCaller = ReturnType<typeof phoneCaller>;
+
+/** A console session: the session cookie's and the CSRF cookie's values. */
+export interface ConsoleSession {
+  cookie: string;
+  csrf: string;
+}
+
+/** The staff console's API, as `session` (none: as a caller without one). */
+export function consoleCaller(send: Transport, session?: ConsoleSession) {
+  const exchange = (method: 'GET' | 'POST', name: string, input: object, csrf: string | null | undefined): Exchange => {
+    const headers: Record<string, string> = {};
+    if (session) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${session.cookie}`;
+    if (csrf) headers[CONSOLE_CSRF_HEADER] = csrf;
+    return method === 'GET'
+      ? { method, path: `${CONSOLE_PREFIX}${name}${queryOf(input)}`, headers }
+      : { method, path: `${CONSOLE_PREFIX}${name}`, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(input) };
+  };
+  return {
+    /** `opts.csrf`: another CSRF token than the session's (null: none). */
+    async call<N extends ConsoleEndpoint>(name: N, input: ConsoleReq<N>, opts: { csrf?: string | null } = {}): Promise<Called<ConsoleRes<N>>> {
+      const csrf = opts.csrf === undefined ? session?.csrf : opts.csrf;
+      return answered<ConsoleRes<N>>(await send(exchange(consoleEndpoints[name].method, name, input as object, csrf)));
+    },
+    /** The bookings of the list's filter as CSV. */
+    async bookingsCsv(filter: ConsoleReq<'bookings'>): Promise<Called<never>> {
+      return answered<never>(await send(exchange('GET', 'bookings.csv', filter, undefined)));
+    },
+  };
+}
+export type ConsoleCaller = ReturnType<typeof consoleCaller>;
+
+/** The operator API behind its token. */
+export function operatorCaller(send: Transport, token: string) {
+  return {
+    async call<N extends OperatorEndpoint>(name: N, input: OperatorReq<N>): Promise<Called<OperatorRes<N>>> {
+      const { method } = operatorEndpoints[name];
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      const x: Exchange =
+        method === 'GET'
+          ? { method, path: `${OPERATOR_PREFIX}${name}${queryOf(input as object)}`, headers }
+          : { method, path: `${OPERATOR_PREFIX}${name}`, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(input) };
+      return answered<OperatorRes<N>>(await send(x));
+    },
+  };
+}
+export type OperatorCaller = ReturnType<typeof operatorCaller>;
