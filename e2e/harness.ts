@@ -61,13 +61,6 @@ export interface SmsLine {
   at: string;
 }
 
-export interface Envelope {
-  code: number;
-  message?: string;
-  data?: any;
-  [field: string]: unknown;
-}
-
 export interface Service {
   url: string;
   dataDir: string;
