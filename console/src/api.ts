@@ -1,3 +1,4 @@
+import { queryOf } from '@qyg/wire/query';
 import { CONSOLE_CSRF_COOKIE, CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, ConsoleCode, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from '@qyg/wire/console';
 
 /** A refusal of the service, with its Chinese message. */
@@ -21,12 +22,7 @@ export const setOnLoggedOut = (f: () => void) => {
   onLoggedOut = f;
 };
 
-export function queryOf(input: object): string {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(input)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v));
-  const text = q.toString();
-  return text ? `?${text}` : '';
-}
+export { queryOf };
 
 /** Calls a console endpoint; answers its data, throws Refused with the service's message. */
 export async function call<N extends ConsoleEndpoint>(name: N, input: ConsoleReq<N>): Promise<ConsoleRes<N>> {

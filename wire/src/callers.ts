@@ -6,6 +6,7 @@
  */
 import { endpoints, type EndpointName } from './endpoints.ts';
 import type { Envelope } from './envelope.ts';
+import { queryOf } from './query.ts';
 import type { Req, Res } from './index.ts';
 import { CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from './console.ts';
 import { OPERATOR_PREFIX, operatorEndpoints, type OperatorEndpoint, type OperatorReq, type OperatorRes } from './operator.ts';
@@ -47,13 +48,6 @@ function answered<T>(reply: Reply): Called<T> {
   return { ...reply, body };
 }
 
-/** `?a=1&b=x` of the values that are set; empty when none is. */
-export function queryOf(values: object): string {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v));
-  const text = q.toString();
-  return text ? `?${text}` : '';
-}
 
 /** The request of a phone endpoint as it travels: its address, method, and body in the endpoint's form. */
 export function phoneExchange<N extends EndpointName>(name: N, values: Req<N>): Exchange {
