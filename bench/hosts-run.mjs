@@ -136,6 +136,8 @@ export async function runDeployment(log) {
       ADMIN_TOKEN: adminToken,
       PAY_PASSWORD_KEY: crypto.randomBytes(32).toString('base64url'),
       ID_HASH_KEY: crypto.randomBytes(32).toString('base64url'),
+      BOOKING_PASS_KEY: crypto.randomBytes(32).toString('base64url'),
+      GUEST_ID_KEY: crypto.randomBytes(32).toString('base64url'),
       VCODE_FIXED: vcode,
       TRUST_PROXY: HOSTS.lb.ip,
       MEDIA_STORE: 's3',

@@ -5,8 +5,9 @@ const ACCENT = '#fbc928';
 
 /**
  * The installable app: a manifest and a service worker that keeps the app shell and its hashed
- * assets for a start without network. Service answers are never kept: offline a call fails as the
- * screens expect and shows their network message. A new build takes over at the next start (no
+ * assets for a start without network. The worker keeps no service answer: offline a call fails as the
+ * screens expect and shows their network message, except the order lists and the order detail with its
+ * booking pass, whose copies the app keeps itself (src/libs/service/saved-copies.ts). A new build takes over at the next start (no
  * skip-waiting): a page never changes its code under a traveller mid-booking.
  */
 export function installableApp() {

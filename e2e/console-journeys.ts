@@ -18,7 +18,9 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
   async function shot(page: Page, name: string) {
     if (!process.env.E2E_SHOTS) return;
     fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `console-${name}.png`) });
+    // past the screens' slide-in, so that the picture shows the screen and not its way in
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: path.join(SHOTS, `console-${name}.png`), animations: 'disabled' });
   }
 
   /** `ops staff add`, then the set-up link in the browser; answers the TOTP secret enrolled (if any). */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** The files in DATA_DIR that hold a code, a key or personal data (the database's own are PostgreSQL's to guard). */
-export const PRIVATE_FILES = ['sms-outbox.jsonl', 'admin-token', 'id-hash-key', 'pay-password-key', 'guest-id-key', 'postgres.log', 'postgres.log.1'];
+export const PRIVATE_FILES = ['sms-outbox.jsonl', 'admin-token', 'id-hash-key', 'pay-password-key', 'guest-id-key', 'booking-pass-key', 'postgres.log', 'postgres.log.1'];
 /** Directories in DATA_DIR of personal data: the pictures, an earlier database carried over. */
 export const PRIVATE_DIRS = ['media', 'db.pglite-old'];
 

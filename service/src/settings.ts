@@ -28,6 +28,8 @@ export interface Settings {
   payPasswordKey?: string;
   /** Key that guests' identity numbers are encrypted under; absent means one generated into dataDir. */
   guestIdKey?: string;
+  /** Key that booking passes are signed under; absent means one generated into dataDir. */
+  bookingPassKey?: string;
   /** log2 of Argon2id's memory in KiB for login passwords, for automated tests only; absent means the full cost. */
   testPasswordCost?: number;
   /** Service processes sharing the port (node:cluster). */
@@ -112,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idHashKey: read.text('ID_HASH_KEY'),
     payPasswordKey: read.text('PAY_PASSWORD_KEY'),
     guestIdKey: read.text('GUEST_ID_KEY'),
+    bookingPassKey: read.text('BOOKING_PASS_KEY'),
     testPasswordCost: read.wholeNumber('PASSWORD_COST_FOR_TESTS', 10, 14, undefined),
     workers: read.wholeNumber('WORKERS', 1, 64, 1),
     threadPoolSize: threadPoolSize(env, read),

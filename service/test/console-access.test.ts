@@ -6,12 +6,13 @@ import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
 import { addDays, today } from '../src/domain/calendar.ts';
 import { consoleFixture, type StaffLogin } from './console-fixture.ts';
+import { bookingPass, bookingPassKey } from '../src/domain/orders/booking-pass.ts';
 
 let t: TestApp;
 let c: ReturnType<typeof consoleFixture>;
 const as = {} as Record<StaffRole, StaffLogin>;
 /** Records of the manager's own hostel and of another. */
-const place = {} as Record<'own' | 'other', { hostelId: number; roomId: number; flowID: string; guestId: number; reviewId: number }>;
+const place = {} as Record<'own' | 'other', { hostelId: number; roomId: number; flowID: string; guestId: number; reviewId: number; pass: string }>;
 let uid = 0;
 let postId = 0;
 
@@ -27,7 +28,7 @@ beforeAll(async () => {
     const [o] = await t.deps.db.select().from(orders).where(eq(orders.flowId, flowID));
     const [g] = await t.deps.db.select().from(orderElements).where(eq(orderElements.orderId, o.id));
     const [r] = await t.deps.db.insert(hostelReviews).values({ hostelId, roomId, userId: uid, star: 5, content: '很好' }).returning();
-    place[which] = { hostelId, roomId, flowID, guestId: g.id, reviewId: r.id };
+    place[which] = { hostelId, roomId, flowID, guestId: g.id, reviewId: r.id, pass: bookingPass(bookingPassKey(t.deps.settings), o.id).code };
   }
   const [p] = await t.deps.db.insert(contents).values({ uuid: 'p-access', userId: uid, data: '待审核', label: '旅行', reviewState: 'PENDING' }).returning();
   postId = p.id;
@@ -45,6 +46,7 @@ const calls: Record<string, (at: 'own' | 'other') => Record<string, unknown>> = 
   'staff/update': () => ({ id: 999999 }),
   'staff/reset': () => ({ id: 999999 }),
   frontdesk: (at) => ({ hostelId: place[at].hostelId }),
+  'frontdesk/pass': (at) => ({ code: place[at].pass }),
   'booking/act': (at) => ({ flowID: place[at].flowID, action: 'checkout' }),
   'guest/reveal': (at) => ({ id: place[at].guestId }),
   bookings: (at) => ({ hostelId: place[at].hostelId }),
@@ -98,7 +100,7 @@ const ROOM = { name: '六人间', labels: [], description: '', devices: [], beds
 
 /** Endpoints whose record belongs to a hostel: a manager is held to theirs. */
 const HOSTEL_BOUND = new Set([
-  'frontdesk', 'booking/act', 'guest/reveal', 'bookings', 'booking', 'bookings.csv', 'reviews',
+  'frontdesk', 'frontdesk/pass', 'booking/act', 'guest/reveal', 'bookings', 'booking', 'bookings.csv', 'reviews',
   'catalogue/hostel', 'catalogue/hostel/save', 'catalogue/hostel/pictures', 'catalogue/room/add', 'catalogue/room/save', 'catalogue/room/pictures',
   'catalogue/room/order', 'catalogue/room/remove', 'catalogue/calendar', 'catalogue/calendar/set', 'dashboard',
 ]);

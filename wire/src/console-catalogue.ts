@@ -44,6 +44,14 @@ export const HostelSummaryT = Type.Object({
 });
 export type HostelSummary = Static<typeof HostelSummaryT>;
 
+/** "HH:MM" of a day, or "" for the default the app shows. */
+const ClockTime = Type.String({ pattern: '^(|([01][0-9]|2[0-3]):[0-5][0-9])$' });
+
+/** The house rules a hostel sets about itself; absent on a save leaves them as they are. */
+function houseFields() {
+  return { checkInFrom: ClockTime, checkOutBy: ClockTime, petsAllowed: Type.Union([Type.Boolean(), Type.Null()]) };
+}
+
 export const HostelFieldsT = Type.Object({
   name: Name(60),
   city: Name(20),
@@ -52,6 +60,7 @@ export const HostelFieldsT = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   contactPhone: Type.String({ maxLength: 40 }),
   houseRules: Type.String({ maxLength: 2000 }),
+  ...Type.Partial(Type.Object(houseFields())).properties,
 });
 export type HostelFields = Static<typeof HostelFieldsT>;
 
@@ -80,6 +89,7 @@ export type CatalogueRoom = Static<typeof RoomRowT>;
 
 export const HostelDetailT = Type.Object({
   ...HostelFieldsT.properties,
+  ...houseFields(),
   id: Type.Integer(),
   listed: Type.Boolean(),
   mainImage: PictureT,

@@ -203,6 +203,8 @@ export const consoleEndpoints = {
   'staff/reset': endpoint('POST', Type.Object({ id: Id }), Type.Object({ setupLink: Type.String() })),
 
   frontdesk: endpoint('GET', Type.Object({ hostelId: Id, day: Type.Optional(Day) }), Type.Object({ day: Type.String(), arrivals: Type.Array(BookingRowT), departures: Type.Array(BookingRowT), inHouse: Type.Array(BookingRowT) })),
+  /** A booking pass scanned or typed at the front desk: the booking it names, with its guests. */
+  'frontdesk/pass': endpoint('POST', Type.Object({ code: Text(80) }), Type.Object({ order: BookingRowT })),
   'booking/act': endpoint('POST', Type.Object({ flowID: FlowId, action: MerchantActionT }), Type.Object({ flowID: Type.String(), status: Type.String(), merchant_status: Type.String() })),
   'guest/reveal': endpoint('POST', Type.Object({ id: Id }), Type.Object({ cert: Type.String() })),
   bookings: endpoint('GET', BookingFilterT, list(BookingRowT)),
@@ -252,6 +254,7 @@ export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CS
   'staff/update': ['admin'],
   'staff/reset': ['admin'],
   frontdesk: ['admin', 'manager'],
+  'frontdesk/pass': ['admin', 'manager'],
   'booking/act': ['admin', 'manager'],
   'guest/reveal': ['admin', 'manager'],
   bookings: ['admin', 'manager'],

@@ -45,6 +45,16 @@ const roomFields = {
 export const RoomRecord = Type.Object(roomFields);
 export type RoomRecord = Static<typeof RoomRecord>;
 
+/** What a hostel sets about itself, for the house rules card; only the search by hostel carries it. */
+export const HouseRules = Type.Object({
+  checkInFrom: Type.String({ description: '"HH:MM"; "" when the hostel sets none.' }),
+  checkOutBy: Type.String({ description: '"HH:MM"; "" when the hostel sets none.' }),
+  petsAllowed: Type.Union([Type.Boolean(), Type.Null()], { description: 'null when the hostel sets none.' }),
+  rules: Type.String({ description: 'Other rules, as the hostel wrote them; "" for none.' }),
+  phone: Type.String({ description: 'The front desk\'s number; "" for none.' }),
+});
+export type HouseRules = Static<typeof HouseRules>;
+
 export const HostelRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -54,6 +64,7 @@ export const HostelRecord = Type.Object({
   latitude: Type.Number(),
   banners: Type.Array(Type.String(), { description: 'Full URLs.' }),
   rooms: Type.Array(RoomRecord),
+  house: Type.Optional(HouseRules),
 });
 export type HostelRecord = Static<typeof HostelRecord>;
 

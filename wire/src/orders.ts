@@ -48,6 +48,16 @@ export const OrderElement = Type.Object({
 });
 export type OrderElement = Static<typeof OrderElement>;
 
+/** The booking pass of a paid order, from payment until check-out; only the detail carries it. */
+export const BookingPass = Type.Object(
+  {
+    code: Type.String({ description: 'The signed booking code, grouped by four characters, to read aloud or type.' }),
+    qr: Type.String({ description: 'The text the pass\'s QR code holds.' }),
+  },
+  { description: 'Nothing personal: the order\'s internal number and a signature.' },
+);
+export type BookingPass = Static<typeof BookingPass>;
+
 export const OrderRecord = Type.Object(
   {
     flowID: Type.String(),
@@ -59,6 +69,7 @@ export const OrderRecord = Type.Object(
     createdAt: Type.Number({ description: 'Milliseconds.' }),
     products: Type.Array(OrderProduct),
     elements: Type.Array(OrderElement),
+    pass: Type.Optional(BookingPass),
   },
   { description: 'The order record of the checkout, the detail and the lists. Amounts are exact decimals as text ("220", "12.5").' },
 );

@@ -10,7 +10,8 @@ import { audit } from '../domain/audit.ts';
 import { merchantAct } from '../domain/orders/merchant.ts';
 import { today } from '../domain/calendar.ts';
 import { guestIdKey } from '../domain/orders/guest-ids.ts';
-import { allBookings, bookingDetail, bookingsCsv, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings } from '../domain/console/bookings.ts';
+import { allBookings, bookingDetail, bookingsCsv, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings, orderOfPass } from '../domain/console/bookings.ts';
+import { bookingPassKey, readBookingPass } from '../domain/orders/booking-pass.ts';
 import type { StaffSession } from '../domain/console/staff-sessions.ts';
 import { admission, admittedOf, consoleRoute, meOf } from './route.ts';
 
@@ -28,6 +29,19 @@ export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
   const byOrder = async (input: { flowID: string }) => hostelOfOrder(deps.db, input.flowID);
 
   consoleRoute(app, deps, 'frontdesk', { hostelOf: byHostel }, async ({ input }) => frontDesk(deps.db, key, input.hostelId, input.day ?? today(deps.now?.())));
+
+  const passKey = bookingPassKey(deps.settings);
+  const orderOfCode = async (code: string) => {
+    const orderId = readBookingPass(passKey, code);
+    if (orderId === null) refuseCode(ConsoleCode.badInput, '入住凭证无效，请核对后重试');
+    return orderOfPass(deps.db, orderId);
+  };
+  // a pass of another hostel answers a manager like any record of another hostel: nothing of it shown
+  consoleRoute(app, deps, 'frontdesk/pass', { hostelOf: async (input) => (await orderOfCode(input.code))?.hostelId ?? null }, async ({ input }) => {
+    const found = await orderOfCode(input.code);
+    if (!found) refuseCode(ConsoleCode.notFound, '订单不存在');
+    return { order: (await bookingDetail(deps.db, key, found.flowId)).order };
+  });
 
   consoleRoute(app, deps, 'booking/act', { hostelOf: byOrder }, async ({ input, who }) => merchantAct(deps.db, input.flowID, input.action, who));
 

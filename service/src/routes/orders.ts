@@ -7,6 +7,7 @@ import { guestIdKey } from '../domain/orders/guest-ids.ts';
 import { UNKNOWN_ORDER } from '../domain/orders/lookup.ts';
 import { payOrder, sendPaymentCode } from '../domain/orders/payment.ts';
 import { listOwnOrders, ownOrderRecord } from '../domain/orders/list.ts';
+import { bookingPassKey } from '../domain/orders/booking-pass.ts';
 import { cancelOrder } from '../domain/orders/cancel.ts';
 import { writeReview } from '../domain/orders/review.ts';
 import { refuse } from '../envelope.ts';
@@ -24,7 +25,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     orderFlowID: await prepareOrder(deps.db, c.userId, c.input.elements, { guestIdKey: guestIdKey(deps.settings), caps: deps.settings.holdCaps }),
   }));
 
-  route(app, deps, 'orderGetFlowID', {}, async (c) => ownOrderRecord(deps.db, c.userId, checkFlowId(c.input.orderFlowID), mediaBase(c.origin)));
+  const passKey = bookingPassKey(deps.settings);
+  route(app, deps, 'orderGetFlowID', {}, async (c) => ownOrderRecord(deps.db, c.userId, checkFlowId(c.input.orderFlowID), mediaBase(c.origin), passKey));
 
   route(app, deps, 'orderPaymentQycPre', {}, async (c) => {
     await sendPaymentCode(deps, c.userId, c.input.v_token, c.input.v_code);

@@ -8,6 +8,7 @@ import type { CallValues, EndpointName, Res } from '@qyg/wire';
 import { storage } from '../../platform/storage.ts';
 import { readQuery, type QueryMap } from '../query.ts';
 import { send, type Answer, type Failure, type Outcome, type Values } from '../service/call.ts';
+import { copyKey, keepCopy, ownerOf, savedCopy } from '../service/saved-copies.ts';
 
 /** The values of `s.call(name, …)` (left out when the call needs none) and its options. */
 type CallArgs<N extends EndpointName> = {} extends CallValues<N> ? [values?: CallValues<N>, opts?: CallOptions] : [values: CallValues<N>, opts?: CallOptions];
@@ -29,6 +30,11 @@ export interface CallOptions {
   quiet?: boolean;
   /** The toast on a failure instead of the text of `error999`. */
   failText?: string;
+  /**
+   * Keep the accepted answer on the phone, and answer with the kept copy (its `savedAt` set) when the
+   * network fails: for the reads a traveller needs on arrival, without signal.
+   */
+  savedCopy?: boolean;
 }
 
 type Handler<A extends unknown[]> = (...args: A) => unknown;
@@ -187,8 +193,9 @@ export class ScreenCtx {
     const v = { ...values } as Record<string, unknown>;
     if (def.token !== 'none' && v.token === undefined) v.token = this.token;
     const waiting = opts.mask ? showWaiting() : null;
-    const outcome = await send(name, v as Values<N>, this.fetchImpl);
+    let outcome = await send(name, v as Values<N>, this.fetchImpl);
     waiting?.close();
+    if (opts.savedCopy) outcome = withSavedCopy(name, v, outcome);
     if (outcome.kind === 'failure') {
       if (!opts.quiet && this.alive) toast(opts.failText ?? this.text('error999'));
     } else if (outcome.kind === 'answer' && outcome.code === 407 && opts.login407) {
@@ -287,3 +294,19 @@ export function useScreen<N extends PageName = never>(): ScreenCtx & { readonly 
 }
 
 type ParamsFor<N extends PageName> = [N] extends [never] ? ScreenParams : Readonly<ParamsOf<N>>;
+
+/** Keeps an accepted answer, or stands the kept copy in for a failure (a refusal is passed on as it is). */
+function withSavedCopy<N extends EndpointName>(name: N, values: Record<string, unknown>, outcome: Outcome<N>): Outcome<N> {
+  const owner = ownerOf(String(values.token ?? ''));
+  const key = copyKey(name, values);
+  if (outcome.kind === 'answer' && outcome.code === 200) {
+    keepCopy(owner, key, outcome.data);
+    return outcome;
+  }
+  if (outcome.kind !== 'failure') return outcome;
+  const copy = savedCopy(owner, key);
+  if (!copy) return outcome;
+  const data = copy.data as Res<N>;
+  const answer: Answer<N> = { kind: 'answer', code: 200, message: '', data, envelope: { code: 200, message: '', data }, savedAt: copy.at };
+  return answer as Outcome<N>;
+}

@@ -13,6 +13,8 @@ export type Answer<N extends EndpointName> = {
   message: string;
   data: Res<N>;
   envelope: Envelope<Res<N>>;
+  /** Set when the answer is a copy kept on the phone, shown without network: when it was fetched (ms). */
+  savedAt?: number;
 };
 export type PictureAnswer = { kind: 'picture'; url: string; pragma: string };
 /** A picture call refused with an envelope instead of a picture (too many image codes). */

@@ -18,6 +18,11 @@ export const hostels = pgTable('hostels', {
   listed: boolean('listed').notNull().default(true),
   contactPhone: text('contact_phone').notNull().default(''),
   houseRules: text('house_rules').notNull().default(''),
+  /** "HH:MM", or "" for the app's default. */
+  checkInFrom: text('check_in_from').notNull().default(''),
+  checkOutBy: text('check_out_by').notNull().default(''),
+  /** null: the hostel has not said (the app shows its default, no pets). */
+  petsAllowed: boolean('pets_allowed'),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [index('hostels_city_idx').on(t.city)]);
 

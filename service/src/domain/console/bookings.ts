@@ -209,6 +209,12 @@ export async function hostelOfOrder(db: Db, flowId: string): Promise<number | nu
   return r?.hostelId ?? null;
 }
 
+/** The order a booking pass names: its flow id and hostel, or null when there is none. */
+export async function orderOfPass(db: Db, orderId: number): Promise<{ flowId: string; hostelId: number } | null> {
+  const [r] = await db.select({ flowId: orders.flowId, hostelId: rooms.hostelId }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(eq(orders.id, orderId));
+  return r ?? null;
+}
+
 /** The hostel of a guest line. */
 export async function hostelOfGuest(db: Db, id: number): Promise<number | null> {
   const [r] = await db

@@ -3,7 +3,7 @@ import type { Db } from '../../db/types.ts';
 import type { Catalogue } from './catalogue.ts';
 import { distanceMetres } from './geo.ts';
 import { withStayQuotes } from './live.ts';
-import { hostelRecord, roomRecord, type HostelRow } from './records.ts';
+import { hostelRecord, houseRules, roomRecord, type HostelRow } from './records.ts';
 import type { RoomRow } from './stay.ts';
 
 const ID = /^\d{1,9}$/;
@@ -23,12 +23,17 @@ export async function filterHostels(db: Db, q: HostelFilteringReq, base: string)
     return roomRows;
   };
   return withStayQuotes(db, { checkIn: q.checkInTime, checkOut: q.checkOutTime }, pick, (_cat, quotes) => {
+    // only the hostel's own page shows its house rules: lists go without them
+    const own = q.filteringType === 'hostelID';
     const results = found.map((h) => ({
-      hostel: hostelRecord(
-        base,
-        h,
-        roomRows.filter((r) => r.hostelId === h.id).map((r) => roomRecord(base, r, quotes.get(r.id))),
-      ),
+      hostel: {
+        ...hostelRecord(
+          base,
+          h,
+          roomRows.filter((r) => r.hostelId === h.id).map((r) => roomRecord(base, r, quotes.get(r.id))),
+        ),
+        ...(own ? { house: houseRules(h) } : {}),
+      },
       distance: distanceMetres(lon, lat, h.longitude, h.latitude),
     }));
     const positionSent = lon !== 0 || lat !== 0;

@@ -1,4 +1,4 @@
-import type { HostelRecord, RoomRecord } from '@qyg/wire';
+import type { HostelRecord, HouseRules, RoomRecord } from '@qyg/wire';
 import type { hostels } from '../../db/schema/index.ts';
 import { pictureUrl } from '../../media/addresses.ts';
 import { plain, type RoomRow, type StayQuote } from './stay.ts';
@@ -60,4 +60,9 @@ export function hostelRecord(base: string, h: HostelRow, rooms: RoomRecord[]): H
     banners: h.banners.map((b) => pictureUrl(base, b)).filter((b) => b !== ''),
     rooms,
   };
+}
+
+/** What the hostel says about its house: times, pets, other rules and its phone. */
+export function houseRules(h: HostelRow): HouseRules {
+  return { checkInFrom: h.checkInFrom, checkOutBy: h.checkOutBy, petsAllowed: h.petsAllowed, rules: h.houseRules, phone: h.contactPhone };
 }

@@ -4,6 +4,7 @@ import type { Db } from '../../db/types.ts';
 import { orders } from '../../db/schema/index.ts';
 import { expireOverdue, ownOrder } from './lookup.ts';
 import { orderRecords } from './records.ts';
+import { bookingPass, hasBookingPass } from './booking-pass.ts';
 
 
 /** Which orders a list shows: unpaid ones only while they hold beds; reviewed stays leave "to review". */
@@ -28,8 +29,9 @@ export async function listOwnOrders(db: Db, userId: number, state: OrderListStat
 }
 
 /** The user's own order by flow id, as a record (another user's answers as unknown). */
-export async function ownOrderRecord(db: Db, userId: number, flowId: string, mediaBase: string): Promise<OrderRecord> {
+export async function ownOrderRecord(db: Db, userId: number, flowId: string, mediaBase: string, passKey: Buffer): Promise<OrderRecord> {
   await expireOverdue(db, userId);
-  const [record] = await orderRecords(db, [await ownOrder(db, userId, flowId)], mediaBase);
-  return record;
+  const row = await ownOrder(db, userId, flowId);
+  const [record] = await orderRecords(db, [row], mediaBase);
+  return hasBookingPass(row) ? { ...record, pass: bookingPass(passKey, row.id) } : record;
 }

@@ -50,6 +50,9 @@ export async function hostelDetail(db: Db, id: number, base: string): Promise<Ho
     longitude: h.longitude,
     contactPhone: h.contactPhone,
     houseRules: h.houseRules,
+    checkInFrom: h.checkInFrom,
+    checkOutBy: h.checkOutBy,
+    petsAllowed: h.petsAllowed,
     listed: h.listed,
     mainImage: pictureOf(base, h.mainImage),
     banners: h.banners.filter((b) => b !== '').map((b) => pictureOf(base, b)),
@@ -80,6 +83,9 @@ const columnsOf = (f: HostelFields) => ({
   longitude: f.longitude,
   contactPhone: f.contactPhone.trim(),
   houseRules: f.houseRules.trim(),
+  ...(f.checkInFrom === undefined ? {} : { checkInFrom: f.checkInFrom }),
+  ...(f.checkOutBy === undefined ? {} : { checkOutBy: f.checkOutBy }),
+  ...(f.petsAllowed === undefined ? {} : { petsAllowed: f.petsAllowed }),
 });
 
 /** A new hostel starts unlisted: it is in no search until it has rooms and is listed. */
@@ -107,7 +113,7 @@ export async function saveHostel(db: Db, id: number, f: HostelFields, who: Actor
     await checkPosition(tx, f, id);
     const values = columnsOf(f);
     await tx.update(hostels).set(values).where(eq(hostels.id, id));
-    const before = { name: h.name, city: h.city, contactAddress: h.contactAddress, latitude: h.latitude, longitude: h.longitude, contactPhone: h.contactPhone, houseRules: h.houseRules };
+    const before = { name: h.name, city: h.city, contactAddress: h.contactAddress, latitude: h.latitude, longitude: h.longitude, contactPhone: h.contactPhone, houseRules: h.houseRules, checkInFrom: h.checkInFrom, checkOutBy: h.checkOutBy, petsAllowed: h.petsAllowed };
     await audit(tx, who, { action: 'hostel.save', record: `hostel:${id}`, before, after: values });
   });
 }
