@@ -7,6 +7,7 @@
 import { endpoints, type EndpointName } from './endpoints.ts';
 import type { Envelope } from './envelope.ts';
 import { queryOf } from './query.ts';
+import { phoneRequest } from './phone-request.ts';
 import type { Req, Res } from './index.ts';
 import { CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from './console.ts';
 import { OPERATOR_PREFIX, operatorEndpoints, type OperatorEndpoint, type OperatorReq, type OperatorRes } from './operator.ts';
@@ -51,22 +52,13 @@ function answered<T>(reply: Reply): Called<T> {
 
 /** The request of a phone endpoint as it travels: its address, method, and body in the endpoint's form. */
 export function phoneExchange<N extends EndpointName>(name: N, values: Req<N>): Exchange {
-  const def = endpoints[name];
-  const v = values as Record<string, unknown>;
-  const base = `/api/${def.path}`;
-  switch (def.form) {
-    case 'json':
-      return { method: 'POST', path: base, headers: { 'content-type': 'application/json' }, body: JSON.stringify(values) };
-    case 'pictureText':
-      return { method: 'POST', path: base, headers: { 'content-type': 'multipart/form-data' }, body: String(v.body ?? '') };
-    case 'plain':
-      return { method: 'GET', path: base, headers: {} };
-    default: {
-      const segments = (def.pathValues as readonly string[]).map((p) => `/${encodeURIComponent(String(v[p] ?? ''))}`).join('');
-      const query = 'query' in def ? queryOf(Object.fromEntries((def.query as readonly string[]).map((q) => [q, v[q]]))) : '';
-      return { method: 'GET', path: base + segments + query, headers: {} };
-    }
-  }
+  const r = phoneRequest(name, values);
+  return {
+    method: r.method,
+    path: `/api/${endpoints[name].path}${r.tail}`,
+    headers: r.contentType ? { 'content-type': r.contentType } : {},
+    ...(r.body !== undefined ? { body: r.body } : {}),
+  };
 }
 
 /** The phone API: `call('login', { mobile, password })`. */

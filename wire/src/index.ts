@@ -5,6 +5,7 @@ import type { ReqOf, ResOf } from './kit.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './limits.ts';
+export * from './phone-request.ts';
 // the schemas stay out of the client's code: only their types come through here
 export type * from './accounts.ts';
 export type * from './hostels.ts';
