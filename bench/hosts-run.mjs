@@ -9,6 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { chinaDay } from '@qyg/wire/china-time';
 import { unboundedLimits } from '@qyg/service/spawn';
 import { HOSTS, SERVICE_HOSTS, cutFromDatabase, heal, killAllIn, pidsIn } from './hosts-net.mjs';
 import { ROOT, RESULTS_DIR } from './paths.mjs';
@@ -49,7 +50,7 @@ function argValue(name) {
  */
 function readMixOf(token, city) {
   const json = { 'content-type': 'application/json' };
-  const day = new Date(Date.now() + 8 * 3_600_000 + 2 * 86_400_000).toISOString().slice(0, 10);
+  const day = chinaDay(Date.now(), 2);
   const next = new Date(Date.parse(day) + 86_400_000).toISOString().slice(0, 10);
   return [
     { method: 'POST', path: '/api/sns/content/filter', headers: json, body: JSON.stringify({ pageNo: 0, labels: [], token }) },

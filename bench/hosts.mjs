@@ -9,11 +9,13 @@
 //   --read-mix-only    only the throughput figures (nothing written)
 //   --connections N    connections of the read mix (default 256)
 //   --keep             keep the run's folder (each host's log)
+import '../scripts/lib/node-version.mjs';
 import { spawn, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOSTS, netDown, netUp } from './hosts-net.mjs';
+import { aptInstall } from '../scripts/lib/apt.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -27,18 +29,29 @@ if (process.getuid?.() !== 0) {
   console.error('npm run hosts needs root: it makes network namespaces (ip netns) and cuts a host off with nftables.');
   process.exit(1);
 }
-const missing = ['ip', 'nft', 'haproxy', 'runuser'].filter((t) => {
+// each program the deployment runs, and Debian's package that brings it
+const NEEDED = [
+  ['ip', 'iproute2', () => onPath('ip')],
+  ['nft', 'nftables', () => onPath('nft')],
+  ['haproxy', 'haproxy', () => onPath('haproxy')],
+  ['runuser', 'util-linux', () => onPath('runuser')],
+  ['PostgreSQL 15', 'postgresql-15', () => fs.existsSync('/usr/lib/postgresql/15/bin/postgres')],
+];
+function onPath(tool) {
   try {
-    execFileSync('sh', ['-c', `command -v ${t}`], { stdio: 'ignore' });
-    return false;
-  } catch {
+    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
     return true;
+  } catch {
+    return false;
   }
-});
-if (!fs.existsSync('/usr/lib/postgresql/15/bin/postgres')) missing.push('postgresql 15 (/usr/lib/postgresql/15/bin)');
-if (missing.length) {
-  console.error(`npm run hosts needs: ${missing.join(', ')} (apt-get install -y iproute2 nftables haproxy postgresql)`);
-  process.exit(1);
+}
+const lacking = () => NEEDED.filter(([, , present]) => !present());
+if (lacking().length) {
+  aptInstall({ command: 'npm run hosts', lacks: lacking().map(([what]) => what).join(', '), packages: lacking().map(([, pkg]) => pkg) });
+  if (lacking().length) {
+    console.error(`npm run hosts still lacks ${lacking().map(([what]) => what).join(', ')} after apt-get.`);
+    process.exit(1);
+  }
 }
 
 // namespaces of an earlier run that did not get to clean up are ours by name

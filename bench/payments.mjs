@@ -2,6 +2,7 @@
 // concurrent payments of one order. Every user is made as the app makes one: registration with its SMS
 // code, login, payment password with its SMS code; coins come from the operator API (/admin/credit).
 import { performance } from 'node:perf_hooks';
+import { chinaDay } from '@qyg/wire/china-time';
 import { sampleMemory } from './memory.mjs';
 
 export const PASSWORD = 'bench1234';
@@ -11,7 +12,7 @@ const SETUP_PARALLEL = 16;
 
 const addDays = (day, n) => new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 /** Today where the hostels are (China Standard Time), as the service counts days. */
-export const chinaToday = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+export const chinaToday = () => chinaDay();
 
 function must(env, what) {
   if (env?.code !== 200) throw new Error(`${what}: ${env?.code} ${env?.message ?? ''}`);

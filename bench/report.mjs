@@ -1,4 +1,4 @@
-// The benchmark's table: Markdown, so that it reads in a terminal and pastes into the README as it is.
+// The benchmark's table: Markdown, so that it reads in a terminal and pastes into docs/benchmarks.md as it is.
 
 const kb = (bytes) => (bytes == null ? '–' : `${(bytes / 1024).toFixed(1)} KB`);
 const ms = (v) => (v == null ? '–' : v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${Math.round(v)} ms`);

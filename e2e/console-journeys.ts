@@ -5,10 +5,11 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from 'otplib';
+import { chinaDay as chinaDayOf } from '@qyg/wire/china-time';
 import { ROOT, expectAccessible, mainWindow, phonePage, waitScreen, type Service } from './harness.ts';
 
 export const PAY_PASSWORD = '246810';
-export const chinaDay = (offset = 0) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+export const chinaDay = (offset = 0): string => chinaDayOf(Date.now(), offset);
 
 /** The steps over the journey file's service and browser (read when a step runs: they start in beforeAll). */
 export function consoleJourneys(service: () => Service, chromium: () => Browser) {

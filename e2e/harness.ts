@@ -38,6 +38,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
+import { CHINA_TIME_ZONE } from '@qyg/wire/china-time';
 import { freePort, spawnService } from '@qyg/service/spawn';
 import type { EndpointName, Envelope as WireEnvelope, Req, Res } from '@qyg/wire';
 import { fetchTransport, phoneCaller } from '@qyg/wire/callers';
@@ -224,7 +225,7 @@ export async function phonePage(browser: Browser, options: { geolocation?: { lat
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: CHINA_TIME_ZONE,
     geolocation: options.geolocation ?? DALI,
     permissions: ['geolocation'],
   });
@@ -248,7 +249,7 @@ async function watchedPage(context: BrowserContext): Promise<PhonePage> {
 
 /** A 1440×900 desktop page, zh-CN, China's time zone (the staff console's screen). */
 export async function desktopPage(browser: Browser): Promise<PhonePage> {
-  return watchedPage(await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }));
+  return watchedPage(await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: CHINA_TIME_ZONE }));
 }
 
 /** A window on its way out (closing animation) is still in the document for a moment. */

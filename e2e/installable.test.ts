@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHINA_TIME_ZONE } from '@qyg/wire/china-time';
 import { CHROME_FLAGS, CLIENT_DIR, DALI, mainWindow, startService, waitToast, type Service } from './harness.ts';
 
 // a copy of the build, so that a test can put a new worker in place as a new build would
@@ -34,7 +35,7 @@ beforeAll(async () => {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: CHINA_TIME_ZONE,
     geolocation: DALI,
     permissions: ['geolocation'],
   });

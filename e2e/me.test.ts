@@ -3,6 +3,7 @@
 // order notice on the badge and reading it, and logging out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { onChinaClock } from '@qyg/wire/china-time';
 import { drawnPng, expectAccessible, expectReadableToast, launchBrowser, mainWindow, phonePage, screen, startService, statusBarColour, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
@@ -38,7 +39,7 @@ async function back(page: Page, id: string): Promise<void> {
 
 /** Today's calendar month on China's clock, where the service counts its days. */
 function chinaToday(): { year: number; month: number; day: number } {
-  const c = new Date(Date.now() + 8 * 3_600_000);
+  const c = onChinaClock(Date.now());
   return { year: c.getUTCFullYear(), month: c.getUTCMonth() + 1, day: c.getUTCDate() };
 }
 const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();

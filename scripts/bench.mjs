@@ -8,6 +8,7 @@
 //   npm run bench -- --hosts            the deployment of several hosts (bench/hosts.mjs; same as npm run hosts)
 //   npm run bench -- --console          only the console: its bookings list with 100,000 orders, a 20-room calendar
 //   npm run bench -- --restart [RUNS]   only the start: RUNS (default 3) first starts, each on a new DATA_DIR and restarted once
+import './lib/node-version.mjs';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

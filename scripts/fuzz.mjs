@@ -1,5 +1,6 @@
 // `npm run fuzz -- --runs N [--seed S]`: the endpoint fuzz test of the service with N generated calls per
 // endpoint (npm test runs a few). A failure prints the seed that replays it.
+import './lib/node-version.mjs';
 import path from 'node:path';
 import { ROOT, ensureDependencies, run } from './lib/prepare.mjs';
 

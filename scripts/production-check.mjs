@@ -1,6 +1,7 @@
 // The production install, as an operator makes it: a fresh clone of the repository's HEAD with the built
-// client and console beside it, `npm ci --omit=dev` (which must print no warning), then the production start of the
-// README, which must serve the app, the service and its description.
+// client and console beside it, `npm ci --omit=dev` (which must print no warning), then the production start of
+// docs/operating.md, which must serve the app, the service and its description.
+import './lib/node-version.mjs';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -70,7 +71,7 @@ try {
   if (present.length) fail(`the production install carries packages that only build or test: ${present.join(', ')}`);
   console.log(`  installed in ${((Date.now() - started) / 1000).toFixed(1)} s, no warning`);
 
-  // the README's production start
+  // the production start of docs/operating.md
   const port = await freePort();
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), CLIENT_DIR: 'client/dist', CONSOLE_DIR: 'console/dist', PASSWORD_COST_FOR_TESTS: '10' };
   for (const name of ['DATABASE_URL', 'TEST_DATABASE_URL', 'ADMIN_TOKEN', 'VCODE_FIXED', 'SEED', 'WORKERS', 'CHECK_ANSWERS', 'BENCH_BASELINE']) delete env[name];

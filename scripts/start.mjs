@@ -1,4 +1,5 @@
 // `npm start`: installs and builds what is missing, then runs the service with the built client at "/" and the console at "/console/".
+import './lib/node-version.mjs';
 import { spawn } from 'node:child_process';
 import module from 'node:module';
 import os from 'node:os';
@@ -6,27 +7,16 @@ import path from 'node:path';
 
 // the TypeScript read below (the settings, the service's environment) compiled once, not at every start
 module.enableCompileCache?.();
-const { CLIENT_DIST, CONSOLE_DIST, ROOT, clientIsStale, consoleIsStale, ensureClient, ensureConsole, ensureDependencies, loadEnvFile } = await import('./lib/prepare.mjs');
+const { CLIENT_DIST, CONSOLE_DIST, ROOT, ensureClient, ensureConsole, ensureDependencies } = await import('./lib/prepare.mjs');
+const { exitOnMistakes, loadEnvFile } = await import('../service/src/env-file.ts');
 
-loadEnvFile();
+// every mistake of .env and of the settings at once, before anything is installed or built
+const { settingsMistakes } = await import('../service/src/settings.ts');
+exitOnMistakes([...loadEnvFile(), ...settingsMistakes()]);
 await ensureDependencies();
 // A CLIENT_DIR (CONSOLE_DIR) of one's own is served as it is; the repository's is built when missing or stale.
-const builds = [];
-if (!process.env.CLIENT_DIR && clientIsStale()) builds.push(ensureClient);
-if (!process.env.CONSOLE_DIR && consoleIsStale()) builds.push(ensureConsole);
-if (builds.length > 0) {
-  // settings that the service will refuse are not worth a build: it says what is wrong at once
-  const { loadSettings } = await import('../service/src/settings.ts');
-  const settingsTaken = (() => {
-    try {
-      loadSettings();
-      return true;
-    } catch {
-      return false;
-    }
-  })();
-  if (settingsTaken) for (const build of builds) await build({ showOutput: process.argv.includes('--build-log') });
-}
+if (!process.env.CLIENT_DIR) await ensureClient({ showOutput: process.argv.includes('--build-log') });
+if (!process.env.CONSOLE_DIR) await ensureConsole({ showOutput: process.argv.includes('--build-log') });
 
 const { serviceEnvironment } = await import('../service/src/start-env.ts');
 // the pool size, the allocator's threshold and the compile cache in the service's environment from its start: one process

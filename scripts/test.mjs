@@ -1,9 +1,11 @@
 // `npm test`: every test — unit, service (embedded database, and PostgreSQL when TEST_DATABASE_URL is set)
 // and the browser journeys. Stops at the first red step.
 // `npm test -- service e2e` runs only the named steps (`npm test -- nope` lists them).
+import './lib/node-version.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, buildClient, ensureConsole, ensureDependencies, run } from './lib/prepare.mjs';
+import { aptInstall } from './lib/apt.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -37,20 +39,13 @@ async function ensureBrowser() {
     console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which does not exist.`);
     process.exit(1);
   }
-  if (process.getuid?.() !== 0) {
-    console.error(
-      'The browser tests need Chromium, and none was found (chromium, chromium-browser, google-chrome, /usr/bin/chromium).\n' +
-        'Install it with:  sudo apt-get install chromium fonts-noto-cjk\n' +
-        'or point CHROME_PATH at an installed Chrome or Chromium.',
-    );
-    process.exit(1);
-  }
-  console.log('» no Chromium found: installing Debian\'s chromium');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if ((await run('apt-get', ['update'], { env })) !== 0 || (await run('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { env })) !== 0) {
-    console.error('apt-get could not install chromium.');
-    process.exit(1);
-  }
+  // as root Debian's chromium is installed; otherwise the command that installs it is named (or CHROME_PATH)
+  aptInstall({
+    command: 'npm test',
+    lacks: 'Chromium for the browser tests, and none was found (chromium, chromium-browser, google-chrome, /usr/bin/chromium)',
+    packages: ['chromium', 'fonts-noto-cjk'],
+    otherwise: 'or point CHROME_PATH at an installed Chrome or Chromium.',
+  });
   browser = findBrowser();
   if (!browser) {
     console.error('chromium was installed but cannot be found on PATH or at /usr/bin/chromium.');

@@ -1,14 +1,9 @@
 // Set-up shared by `npm start` and `npm test`. Plain Node: it runs before the dependencies are installed.
+import './node-version.mjs';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const NODE_NEEDED = 24;
-if (Number(process.versions.node.split('.')[0]) < NODE_NEEDED) {
-  console.error(`Node.js ${NODE_NEEDED} or newer is needed; this is Node.js ${process.versions.node} (see .nvmrc; .ci/run installs it from the npm registry).`);
-  process.exit(1);
-}
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLIENT_DIST = path.join(ROOT, 'client', 'dist');
@@ -128,5 +123,3 @@ export async function ensureConsole({ showOutput = false } = {}) {
   const why = consoleIsStale();
   if (why) await buildQuietly('console', CONSOLE_DIST, why, showOutput);
 }
-
-export { loadEnvFile } from '../../service/src/env-file.ts';

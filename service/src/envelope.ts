@@ -1,4 +1,4 @@
-import { CODE_OK, errorTextsZh, type Envelope } from '@qyg/wire';
+import { CODE_OK, ErrorCode, errorTextsZh, type Envelope } from '@qyg/wire';
 
 /** Texts of the service's exception codes, as the client's text tables know them. */
 export const codeText: Record<number, string> = {
@@ -16,7 +16,7 @@ export class Refusal extends Error {
 }
 
 /** Throws a refusal; `code` defaults to a general failure. */
-export function refuse(message: string, code = 500100): never {
+export function refuse(message: string, code: number = ErrorCode.failed): never {
   throw new Refusal(code, message);
 }
 

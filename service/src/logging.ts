@@ -128,7 +128,7 @@ export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
     const format = env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : undefined;
     const log = processLogger({ logLevel: 'info', logFormat: format });
     for (const problem of err.problems) log.fatal(problem);
-    log.fatal(`The service cannot start: ${err.problems.length === 1 ? 'a setting is' : `${err.problems.length} settings are`} wrong (see .env.example)`);
+    log.fatal(`The service cannot start: ${err.problems.length === 1 ? 'a setting is' : `${err.problems.length} settings are`} wrong (see docs/settings.md)`);
     process.exit(2);
   }
 }

@@ -21,7 +21,18 @@ import { ensureAdminToken } from './domain/admin-token.ts';
 import { guestIdKey, sealStoredGuestIds } from './domain/orders/guest-ids.ts';
 import type { Deps } from './deps.ts';
 import { openMediaStore } from './media/open-store.ts';
+import { listenFailure } from './listen-failure.ts';
+import { writeServiceAddress } from './service-address.ts';
 import type { MediaStore } from './media/store.ts';
+
+/** A port or address that could not be listened on; `line` says so for the operator when the cause is known. */
+class ListenRefused extends Error {
+  readonly line: string | undefined;
+  constructor(line: string | undefined, cause: unknown) {
+    super(line ?? 'cannot listen', { cause });
+    this.line = line;
+  }
+}
 
 /** Runs one service process on checked settings until a stop signal, a lost database or a failed start ends it. */
 export async function serve(settings: Settings): Promise<void> {
@@ -33,6 +44,7 @@ export async function serve(settings: Settings): Promise<void> {
   let media: MediaStore | undefined;
   let metricsServer: { close(): Promise<void> } | undefined;
   let closing = false;
+  let forgetAddress: (() => void) | undefined;
   const readiness = new Readiness('starting');
 
   /**
@@ -66,6 +78,7 @@ export async function serve(settings: Settings): Promise<void> {
         code = 1;
       });
     }
+    forgetAddress?.();
     logger.info('closed');
     process.exit(code);
   }
@@ -74,6 +87,7 @@ export async function serve(settings: Settings): Promise<void> {
     (signal) => void shutdown(signal),
     (signal) => {
       logger.warn({ signal }, 'stopping at once: requests in flight are cut off');
+      forgetAddress?.();
       process.exit(1);
     },
   );
@@ -111,15 +125,22 @@ export async function serve(settings: Settings): Promise<void> {
     if (settings.vcodeFixed) log.warn('VCODE_FIXED is set: every image code shows and accepts the same text. Use it for automated tests only.');
     if (settings.testPasswordCost) log.warn('PASSWORD_COST_FOR_TESTS is set: login passwords are hashed at a lower cost. Use it for automated tests only.');
 
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({ port: settings.port, host: settings.host }).catch((err: unknown) => {
+      throw new ListenRefused(listenFailure(err, settings.host, settings.port), err);
+    });
     if (settings.metricsPort !== undefined && !cluster.isWorker) {
-      const served = await serveMetrics(metrics.text, metrics.contentType, settings.metricsHost, settings.metricsPort);
+      const metricsPort = settings.metricsPort;
+      const served = await serveMetrics(metrics.text, metrics.contentType, settings.metricsHost, metricsPort).catch((err: unknown) => {
+        throw new ListenRefused(listenFailure(err, settings.metricsHost, metricsPort, { host: 'METRICS_HOST', port: 'METRICS_PORT' }), err);
+      });
       metricsServer = served;
       logger.info(`Metrics (Prometheus) at http://${settings.metricsHost}:${served.port}/metrics (METRICS_PORT)`);
     }
     if (closing) return;
     readiness.state = 'ready';
     const port = (app.server.address() as { port: number }).port;
+    // under a starting process, that one writes where the service listens
+    if (!cluster.isWorker) forgetAddress = writeServiceAddress(settings.dataDir, settings.host, port);
     const clientServed = Boolean(settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html')));
     const consoleServed = Boolean(settings.consoleDir && fs.existsSync(path.join(settings.consoleDir, 'index.html')));
     if (firstProcess()) for (const line of startLines({ settings, port, clientServed, consoleServed, outbox })) log.info(line);
@@ -130,7 +151,8 @@ export async function serve(settings: Settings): Promise<void> {
   } catch (err) {
     if (!closing) {
       // the database server is stopped before the process ends with the error
-      logger.fatal(err);
+      if (err instanceof ListenRefused && err.line) logger.fatal(err.line);
+      else logger.fatal(err instanceof ListenRefused ? err.cause : err);
       closing = true;
       await app?.close().catch(() => {});
       await (await opening?.catch(() => undefined))?.close().catch(() => {});

@@ -1,9 +1,16 @@
 import os from 'node:os';
 import path from 'node:path';
 import { HOLD_CAPS, type HoldCaps } from './settings/hold-caps.ts';
-import { loadLimits, trustProxySetting, type LimitSettings } from './settings/limits.ts';
+import { LIMIT_ENV, type LimitName, type LimitSettings } from './settings/limits.ts';
+import { LOG_LEVELS, namesReadBy, type SettingName } from './settings/declaration.ts';
+import { isPostgresUrl } from './settings/kinds.ts';
+import { nameMistakes } from './settings/names.ts';
+import { readValues, type Values } from './settings/read-values.ts';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+// each limit's name is a declared setting (checked here: the limits module stays below the declaration)
+LIMIT_ENV satisfies Record<LimitName, SettingName>;
+
+export { LOG_LEVELS };
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Every setting of the service, read from the environment once at start. */
@@ -84,8 +91,7 @@ export interface BucketSettings {
 
 export type MediaSettings = { store: 'folder' } | ({ store: 's3' } & BucketSettings);
 
-/** DATABASE_URL names a PostgreSQL server; any other value is a mistake, never a folder. */
-export const isPostgresUrl = (text: string) => /^postgres(ql)?:\/\//.test(text);
+export { isPostgresUrl };
 
 /** Settings that cannot be used: every mistake, one line each. */
 export class SettingsRefused extends Error {
@@ -96,153 +102,96 @@ export class SettingsRefused extends Error {
   }
 }
 
-/** Reads and checks every setting; all mistakes together are a SettingsRefused. */
+const SERVICE_SETTINGS = namesReadBy('service');
+
+/**
+ * Reads and checks every setting the service reads, as declared in settings/declaration.ts, and the names of
+ * the environment (a near miss of a setting is a mistake too); all mistakes together are a SettingsRefused.
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const problems: string[] = [];
-  const read = new Reader(env, problems);
+  const problems = nameMistakes(Object.keys(env));
+  const v = readValues(env, SERVICE_SETTINGS, problems);
   const settings: Settings = {
-    port: read.port('PORT', 8080)!,
-    host: read.text('HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(read.text('DATA_DIR') ?? './data'),
-    databaseUrl: read.databaseUrl('DATABASE_URL'),
-    seed: read.oneOf('SEED', ['demo', 'none'], 'demo'),
-    smsProvider: read.oneOf('SMS_PROVIDER', ['outbox'], 'outbox'),
-    vcodeFixed: read.text('VCODE_FIXED'),
-    adminToken: read.text('ADMIN_TOKEN'),
-    publicUrl: read.webUrl('PUBLIC_URL')?.replace(/\/+$/, ''),
-    demoPassword: read.text('DEMO_PASSWORD') ?? 'qiyun123',
-    idHashKey: read.text('ID_HASH_KEY'),
-    payPasswordKey: read.text('PAY_PASSWORD_KEY'),
-    guestIdKey: read.text('GUEST_ID_KEY'),
-    bookingPassKey: read.text('BOOKING_PASS_KEY'),
-    testPasswordCost: read.wholeNumber('PASSWORD_COST_FOR_TESTS', 10, 14, undefined),
-    workers: read.wholeNumber('WORKERS', 1, 64, 1),
-    threadPoolSize: threadPoolSize(env, read),
-    benchBaseline: read.oneOf('BENCH_BASELINE', ['0', '1'], '0') === '1',
-    checkAnswers: read.oneOf('CHECK_ANSWERS', ['0', '1'], '0') === '1',
-    clientDir: read.text('CLIENT_DIR') && path.resolve(read.text('CLIENT_DIR')!),
-    limits: loadLimits(env, problems),
+    port: v.PORT,
+    host: v.HOST,
+    dataDir: path.resolve(v.DATA_DIR),
+    databaseUrl: v.DATABASE_URL,
+    seed: v.SEED,
+    smsProvider: v.SMS_PROVIDER,
+    vcodeFixed: v.VCODE_FIXED,
+    adminToken: v.ADMIN_TOKEN,
+    publicUrl: v.PUBLIC_URL,
+    demoPassword: v.DEMO_PASSWORD,
+    idHashKey: v.ID_HASH_KEY,
+    payPasswordKey: v.PAY_PASSWORD_KEY,
+    guestIdKey: v.GUEST_ID_KEY,
+    bookingPassKey: v.BOOKING_PASS_KEY,
+    testPasswordCost: v.PASSWORD_COST_FOR_TESTS,
+    workers: v.WORKERS,
+    threadPoolSize: v.UV_THREADPOOL_SIZE ?? defaultPoolSize(),
+    benchBaseline: v.BENCH_BASELINE,
+    checkAnswers: v.CHECK_ANSWERS,
+    clientDir: v.CLIENT_DIR && path.resolve(v.CLIENT_DIR),
+    limits: Object.fromEntries(Object.entries(LIMIT_ENV).map(([limit, name]) => [limit, v[name]])) as LimitSettings,
     holdCaps: HOLD_CAPS,
-    trustProxy: read.checked(() => trustProxySetting(env.TRUST_PROXY), false),
-    moderation: read.oneOf('MODERATION', ['auto', 'manual'], 'auto'),
-    logLevel: read.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
-    logFormat: read.oneOf('LOG_FORMAT', ['pretty', 'json'], undefined),
-    shutdownDeadlineMs: read.seconds('SHUTDOWN_DEADLINE', 3600, 10) * 1000,
-    metricsPort: read.port('METRICS_PORT', undefined),
-    metricsHost: read.text('METRICS_HOST') ?? '127.0.0.1',
-    media: mediaSettings(env, problems),
-    mediaPublicUrl: read.webUrl('MEDIA_PUBLIC_URL')?.replace(/\/+$/, ''),
-    consoleDir: read.text('CONSOLE_DIR') && path.resolve(read.text('CONSOLE_DIR')!),
-    consoleIdleMinutes: read.wholeNumber('CONSOLE_IDLE_MINUTES', 1, 24 * 60, 30),
-    consoleSessionHours: read.wholeNumber('CONSOLE_SESSION_HOURS', 1, 24 * 30, 12),
-    supportCoinCap: read.wholeNumber('CONSOLE_SUPPORT_COIN_CAP', 0, 1_000_000_000, 500),
+    trustProxy: v.TRUST_PROXY ?? false,
+    moderation: v.MODERATION,
+    logLevel: v.LOG_LEVEL,
+    logFormat: v.LOG_FORMAT,
+    shutdownDeadlineMs: v.SHUTDOWN_DEADLINE * 1000,
+    metricsPort: v.METRICS_PORT,
+    metricsHost: v.METRICS_HOST,
+    media: mediaFrom(v, problems),
+    mediaPublicUrl: v.MEDIA_PUBLIC_URL,
+    consoleDir: v.CONSOLE_DIR && path.resolve(v.CONSOLE_DIR),
+    consoleIdleMinutes: v.CONSOLE_IDLE_MINUTES,
+    consoleSessionHours: v.CONSOLE_SESSION_HOURS,
+    supportCoinCap: v.CONSOLE_SUPPORT_COIN_CAP,
   };
   if (problems.length) throw new SettingsRefused(problems);
   return settings;
 }
 
-/** The media store's settings (MEDIA_STORE, MEDIA_S3_*); mistakes are added to `problems`. */
-export function mediaSettings(env: NodeJS.ProcessEnv, problems: string[] = []): MediaSettings {
-  const read = new Reader(env, problems);
-  const store = read.oneOf('MEDIA_STORE', ['folder', 's3'], 'folder');
-  if (store === 'folder') return { store };
-  const bucket = read.text('MEDIA_S3_BUCKET') ?? '';
+/** The mistakes loadSettings would refuse, one line each (none: the settings are taken). */
+export function settingsMistakes(env: NodeJS.ProcessEnv = process.env): string[] {
+  try {
+    loadSettings(env);
+    return [];
+  } catch (err) {
+    if (err instanceof SettingsRefused) return err.problems;
+    throw err;
+  }
+}
+
+const MEDIA_SETTINGS = ['MEDIA_STORE', 'MEDIA_S3_BUCKET', 'MEDIA_S3_ENDPOINT', 'MEDIA_S3_PATH_STYLE', 'MEDIA_S3_PREFIX', 'MEDIA_S3_REGION', 'AWS_REGION'] as const;
+
+function mediaFrom(v: Values<(typeof MEDIA_SETTINGS)[number]>, problems: string[]): MediaSettings {
+  if (v.MEDIA_STORE === 'folder') return { store: 'folder' };
+  const bucket = v.MEDIA_S3_BUCKET ?? '';
   if (!bucket) problems.push('MEDIA_S3_BUCKET: MEDIA_STORE=s3 needs the bucket of the pictures');
-  const endpoint = read.webUrl('MEDIA_S3_ENDPOINT');
-  const pathStyle = read.oneOf('MEDIA_S3_PATH_STYLE', ['0', '1'], undefined);
-  const prefix = (read.text('MEDIA_S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  const prefix = (v.MEDIA_S3_PREFIX ?? '').replace(/^\/+|\/+$/g, '');
   return {
-    store,
-    endpoint,
-    region: read.text('MEDIA_S3_REGION') ?? read.text('AWS_REGION') ?? 'us-east-1',
+    store: 's3',
+    endpoint: v.MEDIA_S3_ENDPOINT,
+    region: v.MEDIA_S3_REGION ?? v.AWS_REGION ?? 'us-east-1',
     bucket,
     // self-run S3-compatible servers mostly answer only path-style addresses
-    pathStyle: pathStyle ? pathStyle === '1' : Boolean(endpoint),
+    pathStyle: v.MEDIA_S3_PATH_STYLE ?? Boolean(v.MEDIA_S3_ENDPOINT),
     prefix: prefix ? `${prefix}/` : '',
   };
 }
 
-/** Reads one setting at a time; an empty value is an absent one. A mistake is noted and the default taken. */
-class Reader {
-  private readonly env: NodeJS.ProcessEnv;
-  private readonly problems: string[];
-  constructor(env: NodeJS.ProcessEnv, problems: string[]) {
-    this.env = env;
-    this.problems = problems;
-  }
-
-  text(name: string): string | undefined {
-    return this.env[name] || undefined;
-  }
-
-  checked<T>(read: () => T, fallback: T): T {
-    try {
-      return read();
-    } catch (err) {
-      this.problems.push((err as Error).message);
-      return fallback;
-    }
-  }
-
-  private refuse<T>(name: string, why: string, fallback: T): T {
-    this.problems.push(`${name}: ${why}`);
-    return fallback;
-  }
-
-  oneOf<const V extends string, F extends V | undefined>(name: string, values: readonly V[], fallback: F): V | F {
-    const text = this.text(name);
-    if (text === undefined) return fallback;
-    if ((values as readonly string[]).includes(text)) return text as V;
-    return this.refuse(name, `"${text}" is not one of ${values.map((v) => `"${v}"`).join(', ')}`, fallback);
-  }
-
-  wholeNumber<F extends number | undefined>(name: string, min: number, max: number, fallback: F): number | F {
-    const text = this.text(name);
-    if (text === undefined) return fallback;
-    const n = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN;
-    if (Number.isInteger(n) && n >= min && n <= max) return n;
-    return this.refuse(name, `must be a whole number from ${min} to ${max}, not "${text}"`, fallback);
-  }
-
-  port<F extends number | undefined>(name: string, fallback: F): number | F {
-    const text = this.text(name);
-    if (text === undefined) return fallback;
-    const n = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN;
-    if (n >= 0 && n <= 65535) return n;
-    return this.refuse(name, `"${text}" is not a port number (0 to 65535)`, fallback);
-  }
-
-  /** A number of seconds, fractions allowed. */
-  seconds(name: string, max: number, fallback: number): number {
-    const text = this.text(name);
-    if (text === undefined) return fallback;
-    const n = /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : NaN;
-    if (n >= 0 && n <= max) return n;
-    return this.refuse(name, `must be a number of seconds from 0 to ${max}, not "${text}"`, fallback);
-  }
-
-  databaseUrl(name: string): string | undefined {
-    const text = this.text(name);
-    if (text === undefined) return undefined;
-    // never echo the value: it may hold the database password
-    if (!isPostgresUrl(text)) return this.refuse(name, 'must start with postgres:// or postgresql:// (leave it unset for the embedded database in DATA_DIR)', undefined);
-    if (!URL.canParse(text)) return this.refuse(name, 'is not a URL that can be read (a character in the password may need %-escaping)', undefined);
-    return text;
-  }
-
-  webUrl(name: string): string | undefined {
-    const text = this.text(name);
-    if (text === undefined) return undefined;
-    const url = URL.canParse(text) ? new URL(text) : undefined;
-    if (url && (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash) return text;
-    return this.refuse(name, `must be an http:// or https:// address without query or fragment, not "${text}"`, undefined);
-  }
+/** The media store's settings (MEDIA_STORE, MEDIA_S3_*); mistakes are added to `problems`. */
+export function mediaSettings(env: NodeJS.ProcessEnv, problems: string[] = []): MediaSettings {
+  return mediaFrom(readValues(env, MEDIA_SETTINGS, problems), problems);
 }
+
+const defaultPoolSize = () => Math.max(4, os.availableParallelism());
 
 /**
  * UV_THREADPOOL_SIZE, else the machine's cores (at least 4): the pool the password hashes and file work run on.
  * Read before the other settings (libuv sizes its pool at first use); a wrong value is reported with the rest.
  */
-export function threadPoolSize(env: NodeJS.ProcessEnv = process.env, read = new Reader(env, [])): number {
-  return read.wholeNumber('UV_THREADPOOL_SIZE', 1, 1024, Math.max(4, os.availableParallelism()));
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  return readValues(env, ['UV_THREADPOOL_SIZE'], []).UV_THREADPOOL_SIZE ?? defaultPoolSize();
 }

@@ -44,7 +44,7 @@ export function freePort(): Promise<number> {
 
 /** Every abuse limit of the service's own table out of reach: a load from one address is counted, never refused. */
 export function unboundedLimits(): Record<string, string> {
-  return Object.fromEntries(Object.values(LIMIT_ENV).map(({ env }) => [env, '999999999/1m']));
+  return Object.fromEntries(Object.values(LIMIT_ENV).map((name) => [name, '999999999/1m']));
 }
 
 export interface SpawnOptions {

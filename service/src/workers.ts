@@ -10,6 +10,7 @@ import { payPasswordKey } from './domain/payPasswords.ts';
 import { logUncaught, processLogger } from './logging.ts';
 import { onStopSignals } from './health/stop-signals.ts';
 import { serveMetrics } from './health/metrics-server.ts';
+import { writeServiceAddress } from './service-address.ts';
 
 const STOP_MS = 15_000;
 
@@ -30,6 +31,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
   let metricsServer: { close(): Promise<void> } | undefined;
   const workers = new Set<Worker>();
   let stopping = false;
+  let forgetAddress: (() => void) | undefined;
+  let listenedPort = settings.port;
 
   async function stop(code: number) {
     if (stopping) return;
@@ -54,6 +57,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
       log.error(err, 'closing the database');
       code = 1;
     });
+    forgetAddress?.();
     log.info('closed');
     process.exit(code);
   }
@@ -65,6 +69,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     (signal) => {
       log.warn({ signal }, 'stopping at once: the service processes are ended');
       for (const w of workers) w.process.kill('SIGKILL');
+      forgetAddress?.();
       process.exit(1);
     },
   );
@@ -83,7 +88,10 @@ export async function runPrimary(settings: Settings): Promise<void> {
     new Promise<void>((resolve) => {
       const w = cluster.fork(env);
       workers.add(w);
-      w.once('listening', () => resolve());
+      w.once('listening', (address) => {
+        listenedPort = address.port;
+        resolve();
+      });
       w.once('exit', (code, signal) => {
         workers.delete(w);
         if (stopping) return;
@@ -100,6 +108,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     metricsServer = served;
     log.info(`Metrics (Prometheus) of every service process at http://${settings.metricsHost}:${served.port}/metrics (METRICS_PORT)`);
   }
+  if (!stopping) forgetAddress = writeServiceAddress(settings.dataDir, settings.host, listenedPort);
   if (settings.workers > 1) log.info(`${settings.workers} service processes on port ${settings.port}, ${settings.threadPoolSize} pool threads each`);
   // a process that started this one over an IPC channel (a test, the bench) learns that every service process
   // listens, whatever the log level lets through

@@ -133,7 +133,13 @@ describe('npm run ops', () => {
   });
 
   it.each([
-    ['a refused amount', ['credit', MOBILE, '1.001'], undefined, 1, /refused \(500100\): 金额/],
+    ['a refused amount', ['credit', MOBILE, '0'], undefined, 1, /refused \(500100\): 金额/],
+    ['an amount that is no amount', ['credit', MOBILE, '1.001'], undefined, 2, /^amount 1\.001: QYC like 100 or 12\.50\nusage: npm run ops -- credit/],
+    ['a role that is none', ['staff', 'add', 'boss', '--role', 'king'], undefined, 2, /^--role king: the roles are admin, manager, moderator, support\nusage: npm run ops -- staff add/],
+    ['no role', ['staff', 'add', 'boss'], undefined, 2, /^--role is needed: one of admin, manager, moderator, support\n/],
+    ['a login the console does not take', ['staff', 'add', 'x', '--role', 'admin'], undefined, 2, /^login "x": 3 to 32 small letters/],
+    ['hostels for a role without them', ['staff', 'add', 'boss', '--role', 'support', '--hostel', '1'], undefined, 2, /^--hostel is for --role manager only\n/],
+    ['an option that is none', ['staff', 'add', 'boss', '--role', 'admin', '--hostels', '1'], undefined, 2, /^Unknown option '--hostels'/],
     ['an unknown mobile', ['notify', '13611111111', 'hi'], undefined, 1, /refused \(100109\): 账号不存在/],
     ['a wrong token', ['credit', MOBILE, '1'], { ADMIN_TOKEN: 'nope' }, 1, /refused the admin token/],
     ['a service that is not running', ['credit', MOBILE, '1'], { SERVICE_URL: 'http://127.0.0.1:9', ADMIN_TOKEN: TOKEN }, 1, /not reachable at http:\/\/127\.0\.0\.1:9/],
@@ -141,8 +147,10 @@ describe('npm run ops', () => {
     ['missing arguments', ['credit', MOBILE], undefined, 2, /usage: npm run ops -- credit <mobile> <amount>/],
     ['an unknown command', ['refund', MOBILE], undefined, 2, /unknown command "refund"/],
     ['no command', [], undefined, 2, /^no command given\n/],
-    ['a backup into a missing folder', ['backup', '/nonexistent-qyg/x.bak'], undefined, 1, /^cannot write \/nonexistent-qyg\/x\.bak\.part: no such file or folder$/],
-    ['a backup into a folder that is a file', ['backup', `${import.meta.filename}/x.bak`], undefined, 1, /^cannot write .*admin\.test\.ts\/x\.bak\.part: a part of the path is not a folder$/],
+    // refused before the service is asked: none answers at this address
+    ['a backup into a missing folder', ['backup', '/nonexistent-qyg/x.bak'], { SERVICE_URL: 'http://127.0.0.1:9', ADMIN_TOKEN: TOKEN }, 1, /^cannot write \/nonexistent-qyg\/x\.bak: the folder \/nonexistent-qyg does not exist$/],
+    ['a backup into a folder that is a file', ['backup', `${import.meta.filename}/x.bak`], { SERVICE_URL: 'http://127.0.0.1:9', ADMIN_TOKEN: TOKEN }, 1, /^cannot write .*admin\.test\.ts\/x\.bak: .*admin\.test\.ts is not a folder$/],
+    ['a backup onto a folder', ['backup', import.meta.dirname], { SERVICE_URL: 'http://127.0.0.1:9', ADMIN_TOKEN: TOKEN }, 1, /^cannot write .*test: it is a folder \(name a file in it\)$/],
     ['a restore of a missing file', ['restore', '/nonexistent-qyg/x.bak'], undefined, 1, /^cannot read \/nonexistent-qyg\/x\.bak: no such file or folder$/],
     ['a restore of a folder', ['restore', import.meta.dirname], undefined, 1, /^cannot read .*test: it is a folder$/],
     ['a restore onto a DATABASE_URL that is no PostgreSQL URL', ['restore', import.meta.filename], { DATABASE_URL: 'mysql://x@y/z' }, 1, /^DATABASE_URL must start with postgres:\/\//],
@@ -155,7 +163,8 @@ describe('npm run ops', () => {
 
   it.each([
     [[], 2, /^no command given/],
-    [['backup', '/nonexistent-qyg/x.bak'], 1, /^cannot write \/nonexistent-qyg\/x\.bak\.part: no such file or folder$/],
+    [['backup', '/nonexistent-qyg/x.bak'], 1, /^cannot write \/nonexistent-qyg\/x\.bak: the folder \/nonexistent-qyg does not exist$/],
+    [['staff', 'add', 'boss', '--role', 'king'], 2, /^--role king: the roles are admin, manager, moderator, support\nusage: /],
   ])('as a process: %j exits %i with one line and no stack', async (argv, code, message) => {
     const child = spawn(process.execPath, ['src/ops/cli.ts', ...argv], { cwd: path.resolve(import.meta.dirname, '..'), env: { PATH: process.env.PATH, SERVICE_URL: url, ADMIN_TOKEN: TOKEN } });
     let err = '';

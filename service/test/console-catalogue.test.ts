@@ -310,4 +310,16 @@ describe('the dashboard', () => {
     const [{ paid }] = await t.deps.db.select({ paid: sql<number>`count(*)::int` }).from(orders).where(sql`${orders.paidAt} is not null`);
     expect(platform.cancellations.paid).toBe(Number(paid));
   });
+
+  it('counts the beds on sale the calendar shows: closed weekdays, nights of their own, closed nights, unlisted rooms', async () => {
+    const { hostelId, roomId } = await listedHostel('大理', { beds: 6, closedWeekdays: [weekday(dayNumber(addDays(today(), 4))!)] });
+    const { roomId: unlisted } = await ok('catalogue/room/add', { hostelId, ...ROOM, name: '未上架', beds: 3, listed: false });
+    await ok('catalogue/calendar/set', { hostelId, roomIds: [roomId], from: b.tomorrow(), to: b.tomorrow(), action: 'beds', beds: 2 });
+    await ok('catalogue/calendar/set', { hostelId, roomIds: [roomId], from: addDays(today(), 2), to: addDays(today(), 2), action: 'close' });
+    const cal = await ok('catalogue/calendar', { hostelId, from: today(), nights: 30 });
+    const listed = cal.rooms.filter((r: { id: number }) => r.id !== unlisted);
+    const d = await ok('dashboard', { hostelId });
+    expect(d.occupancy.map((o: { onSale: number }) => o.onSale)).toEqual(cal.nights.map((_: string, i: number) => listed.reduce((n: number, r: { cells: { beds: number }[] }) => n + r.cells[i].beds, 0)));
+    expect(d.occupancy.slice(0, 5).map((o: { onSale: number }) => o.onSale)).toEqual([6, 2, 0, 6, 0]);
+  });
 });

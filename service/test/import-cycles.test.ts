@@ -49,3 +49,12 @@ describe('import cycles', () => {
     expect(importCycles(graph)).toEqual([]);
   });
 });
+
+describe('layers', () => {
+  it('route files reach the tables only through the domain', () => {
+    const graph = importGraph(SRC);
+    const routeFiles = [...graph.keys()].filter((f) => f.startsWith('routes/') || f.startsWith('console/'));
+    expect(routeFiles.length).toBeGreaterThan(0);
+    expect(routeFiles.flatMap((f) => graph.get(f)!.filter((to) => to.startsWith('db/schema/')).map((to) => `${f} → ${to}`))).toEqual([]);
+  });
+});

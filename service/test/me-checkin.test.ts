@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
+import { chinaMidnight } from '@qyg/wire/china-time';
 import { checkIns, notifications } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, type Guest } from './orders-fixture.ts';
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Noon in China on `day` ("yyyy-mm-dd"). */
-const chinaNoon = (day: string) => new Date(`${day}T12:00:00+08:00`);
+const chinaNoon = (day: string) => new Date(chinaMidnight(day) + 12 * 3_600_000);
 const plusDays = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
 async function checkIn(g: Guest, at: Date) {

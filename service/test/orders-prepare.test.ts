@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
+import { chinaMidnight } from '@qyg/wire/china-time';
 import { orders } from '../src/db/schema/index.ts';
 import { quoteStay, MAX_STAY_NIGHTS } from '../src/domain/hostels/stay.ts';
 import { addDays, today } from '../src/domain/calendar.ts';
@@ -37,8 +38,8 @@ describe('orderPrepare', () => {
     expect(res.data.elements[0]).toEqual({
       customerName: '住客1',
       customerMobile: '13800000000',
-      checkInTime: Date.parse(`${checkIn}T00:00:00+08:00`),
-      checkOutTime: Date.parse(`${f.dayAfter(3)}T00:00:00+08:00`),
+      checkInTime: chinaMidnight(checkIn),
+      checkOutTime: chinaMidnight(f.dayAfter(3)),
     });
     expect(Math.abs(res.data.createdAt - Date.now())).toBeLessThan(60_000);
   });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chinaDay } from '@qyg/wire/china-time';
 import { testApp, type TestApp } from './helpers.ts';
 import { contentLabels, contentLikes, contentMedias, contents, follows, ledger, users } from '../src/db/schema/index.ts';
 import { ledgerSum } from '../src/domain/ledger.ts';
@@ -90,7 +91,7 @@ describe('demo seed', () => {
   it('gives the first demo account a check-in streak up to yesterday, its rewards in the ledger and unread notices', async () => {
     const [u] = await t.deps.db.select().from(users).where(eq(users.mobile, DEMO_USERS[0].mobile));
     const token = await createSession(t.deps.db, u.id);
-    const month = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7);
+    const month = chinaDay().slice(0, 7);
     const clock = (await t.app.inject({ method: 'GET', url: `/api/sns/clock/records/${token}/${month}` })).json();
     expect(clock.data).toMatchObject({ continues: 9, alls: 11, current_rewards: 0 });
     const lines = (await t.app.inject({ method: 'GET', url: `/api/financial/transactions/${token}` })).json().data as { remark: string }[];

@@ -1,4 +1,5 @@
 /** The service process as an operator sees it: settings refused before anything starts, its log lines, its stop. */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -55,7 +56,8 @@ describe('settings', () => {
     const svc = spawnService(dataDir, await freePort(), { PORT: 'abc', WORKERS: '0', LIMIT_CALLS: 'lots', LOG_LEVEL: 'verbose', DATABASE_URL: 'mysql://x@y/z' });
     expect(await svc.exited()).toEqual({ code: 2, signal: null });
     const lines = records(svc.output());
-    expect(lines.map((l) => l.msg.split(':')[0])).toEqual(['PORT', 'DATABASE_URL', 'WORKERS', 'LIMIT_CALLS', 'LOG_LEVEL', 'The service cannot start']);
+    // in the order the settings are declared
+    expect(lines.map((l) => l.msg.split(':')[0])).toEqual(['PORT', 'DATABASE_URL', 'LIMIT_CALLS', 'WORKERS', 'LOG_LEVEL', 'The service cannot start']);
     expect(lines.every((l) => l.level === 60)).toBe(true);
     expect(svc.output()).not.toMatch(/\n\s+at /);
     expect(fs.existsSync(dataDir)).toBe(false);
@@ -63,6 +65,23 @@ describe('settings', () => {
 });
 
 describe('a stop', () => {
+  it('by Ctrl-C through npm start ends npm with exit code 0', async () => {
+    const port = await freePort();
+    const dataDir = path.join(root, 'npm-start');
+    // its own process group, which a Ctrl-C at a terminal signals as a whole; a client and console of its own: no build
+    const npm = spawn('npm', ['start'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      detached: true,
+      stdio: 'ignore',
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'none', CLIENT_DIR: root, CONSOLE_DIR: root, LOG_LEVEL: 'warn' },
+    });
+    const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) => npm.once('exit', (code, signal) => r({ code, signal })));
+    for (let i = 0; i < 600 && !(await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false)); i++) await sleep(100);
+    process.kill(-npm.pid!, 'SIGINT');
+    expect(await exited).toEqual({ code: 0, signal: null });
+    expect(await serverGone(dataDir)).toBe(true);
+  });
+
   it('writes every line as the logger does, the first and the last included', async () => {
     const svc = await startService(path.join(root, 'lines'), { LOG_LEVEL: 'info' });
     started.push(svc);

@@ -1,66 +1,44 @@
 /**
- * The settings as the code reads them, as .env.example lists them and as the README's settings tables describe
- * them: the same names, and the same defaults.
+ * The settings' declaration and what is written from it: .env.example and docs/settings.md as `npm run settings`
+ * writes them now, and every default one its own kind takes.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SETTINGS, type Declared } from '../src/settings/declaration.ts';
+import { generatedFiles } from '../src/settings/render.ts';
+import { parseDotenv } from '../src/settings/dotenv.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const CODE_FILES = ['service/src/settings.ts', 'service/src/settings/limits.ts'];
-const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
 
-/** Names the settings code reads: `read.port('PORT', …)`, `env.TRUST_PROXY`, `{ env: 'LIMIT_SMS', … }`. */
-function codeNames(): Set<string> {
-  const names = new Set<string>();
-  for (const file of CODE_FILES) {
-    for (const m of read(file).matchAll(/\benv\.([A-Z][A-Z0-9_]+)|\benv\[\s*'([A-Z][A-Z0-9_]+)'|'([A-Z][A-Z0-9_]+)'/g)) names.add(m[1] ?? m[2] ?? m[3]);
-  }
-  return names;
-}
-
-/** `# NAME=value` lines of .env.example (value '' when the default is an absent value). */
-function exampleValues(): Map<string, string> {
-  return new Map([...read('.env.example').matchAll(/^#?\s?([A-Z][A-Z0-9_]+)=(.*)$/gm)].map((m) => [m[1], m[2].trim()]));
-}
-
-/** Rows of the tables in the README's "Settings" section: name → its Default cell. */
-function readmeDefaults(): Map<string, string> {
-  const text = read('README.md');
-  const start = text.indexOf('\n## Settings\n');
-  const section = text.slice(start, text.indexOf('\n## ', start + 1));
-  return new Map([...section.matchAll(/^\| `([A-Z][A-Z0-9_]+)` \| ([^|]*) \|/gm)].map((m) => [m[1], m[2].trim()]));
-}
-
-describe('settings documented', () => {
-  it('every setting the code reads is in .env.example and in the README, and nothing else is', () => {
-    const places: [string, Set<string>][] = [
-      ['the settings code (service/src/settings.ts, service/src/settings/limits.ts)', codeNames()],
-      ['.env.example', new Set(exampleValues().keys())],
-      ["the README's settings table", new Set(readmeDefaults().keys())],
-    ];
-    const all = new Set(places.flatMap(([, names]) => [...names]));
-    const missing: string[] = [];
-    for (const name of [...all].sort()) {
-      const absent = places.filter(([, names]) => !names.has(name)).map(([where]) => where);
-      const present = places.filter(([, names]) => names.has(name)).map(([where]) => where);
-      if (absent.length) missing.push(`${name} is in ${present.join(' and ')} but missing from ${absent.join(' and ')}`);
-    }
-    expect(missing).toEqual([]);
+describe('the settings declared', () => {
+  it.each(Object.keys(generatedFiles()))('%s is what npm run settings writes from the declaration', (file) => {
+    // a stale file: run `npm run settings` and commit what it writes
+    expect(fs.readFileSync(path.join(ROOT, file), 'utf8')).toBe(generatedFiles()[file]);
   });
 
-  it('the values of .env.example are the defaults', () => {
-    const env = Object.fromEntries(exampleValues());
-    expect(loadSettings(env)).toEqual(loadSettings({}));
+  it('every default written as a value is taken by its own kind', () => {
+    const refused = Object.entries(SETTINGS).flatMap(([name, d]) => {
+      const { kind, default: fallback } = d as Declared<unknown>;
+      if (fallback === undefined) return [];
+      try {
+        kind.read(fallback);
+        return [];
+      } catch (err) {
+        return [`${name}=${fallback}: ${(err as Error).message}`];
+      }
+    });
+    expect(refused).toEqual([]);
   });
 
-  it("the README's defaults written as a value are those of .env.example", () => {
-    const example = exampleValues();
-    const differing = [...readmeDefaults()]
-      .filter(([, cell]) => /^`[^`]*`$/.test(cell))
-      .filter(([name, cell]) => example.has(name) && example.get(name) !== cell.slice(1, -1))
-      .map(([name, cell]) => `${name}: the README says ${cell}, .env.example ${JSON.stringify(example.get(name))}`);
-    expect(differing).toEqual([]);
+  it('.env.example, copied to .env as it is, reads cleanly and gives the defaults', () => {
+    const example = parseDotenv(fs.readFileSync(path.join(ROOT, '.env.example'), 'utf8'));
+    expect(example.problems).toEqual([]);
+    // every line is commented out; uncommented, each gives the default again
+    const uncommented = parseDotenv(generatedFiles()['.env.example'].replace(/^# ([A-Z][A-Z0-9_]*=)/gm, '$1'));
+    expect(uncommented.problems).toEqual([]);
+    expect([...uncommented.values.keys()].sort()).toEqual(Object.keys(SETTINGS).sort());
+    expect(loadSettings(Object.fromEntries(uncommented.values))).toEqual(loadSettings({}));
   });
 });

@@ -1,6 +1,12 @@
 /** Every setting is read and checked at once: a mistake is named with its setting, and all of them together. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsRefused } from '../src/settings.ts';
+import { parseDotenv } from '../src/settings/dotenv.ts';
+import { nameMistakes } from '../src/settings/names.ts';
+import { loadEnvFile } from '../src/env-file.ts';
 
 function problems(env: NodeJS.ProcessEnv): string[] {
   try {
@@ -76,22 +82,94 @@ describe('settings taken', () => {
 });
 
 describe('the .env file', () => {
-  it('gives its values to what the environment does not set, and nothing when absent', async () => {
-    const fs = await import('node:fs');
-    const os = await import('node:os');
-    const path = await import('node:path');
-    const { loadEnvFile } = await import('../src/env-file.ts');
+  const read = (text: string) => parseDotenv(text);
+
+  it.each([
+    ['a line without "="', 'PORT 18303', /^\.env line 1: not NAME=value, a comment \(#\) or a blank line \(it starts with "PORT"; write NAME=value\)$/],
+    ['a line of prose', '# settings\n\nThe port is 18303.', /^\.env line 3: not NAME=value, .*\(it starts with "The"; write NAME=value\)$/],
+    ['spaces around "="', 'PORT = 18303', /^\.env line 1: not NAME=value, .*\(write PORT=… without spaces around "="\)$/],
+    ['a line that starts with a quote', '"PORT=1"', /^\.env line 1: not NAME=value, a comment \(#\) or a blank line$/],
+    ['a quote left open', 'PUBLIC_URL="https://qiyungu.example', /^\.env line 1: the value of PUBLIC_URL opens a quote that does not close/],
+    ['a name near a setting', 'DATABSE_URL=postgres://app@db/qyg', /^\.env line 1: DATABSE_URL is not a setting: did you mean DATABASE_URL\?$/],
+    ['a limit misspelt', 'LIMT_SMS=3/1h', /^\.env line 1: LIMT_SMS is not a setting: did you mean LIMIT_SMS\?$/],
+    ['a limit that is none', 'LIMIT_FOO=1/1m', /^\.env line 1: LIMIT_FOO is not a setting: did you mean LIMIT_FOLLOWS\? \(the LIMIT_ settings: LIMIT_CALLS, .*LIMIT_PREPARES\)$/],
+    ['a setting in small letters', 'port=8080', /^\.env line 1: port is not a setting: did you mean PORT\?$/],
+    ['a setting given twice', 'PORT=18303\n\nPORT=18304', /^\.env line 3: PORT is set again \(first on line 1\)$/],
+  ])('refuses %s with its line number', (_case, text, message) => {
+    const { problems } = read(text);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+  });
+
+  it('never repeats a line it refuses: it may hold a key', () => {
+    const { problems } = read('ADMIN_TOKEN s3cret-token-value\nPAY_PASSWORD_KEY: 0123456789abcdef');
+    expect(problems).toHaveLength(2);
+    expect(problems.join('\n')).not.toMatch(/s3cret|0123456789/);
+  });
+
+  it.each([
+    ['comments and blank lines', '# a comment\n\n   \n  # indented\nPORT=18303', { PORT: '18303' }],
+    ['a comment after a bare value', 'PORT=18303 # the test port', { PORT: '18303' }],
+    ['quoted values, "#" inside them kept', 'DEMO_PASSWORD="a b#c"\nADMIN_TOKEN=\'x y\' # quoted', { DEMO_PASSWORD: 'a b#c', ADMIN_TOKEN: 'x y' }],
+    ['an empty value (the default)', 'DATABASE_URL=\nLOG_FORMAT=', { DATABASE_URL: '', LOG_FORMAT: '' }],
+    ['"export" before a line, Windows line ends, a byte-order mark', '\uFEFFexport PORT=18303\r\nSEED=none\r\n', { PORT: '18303', SEED: 'none' }],
+    ['variables that are none of ours', 'AWS_ACCESS_KEY_ID=AKIA\nNODE_OPTIONS=--trace-warnings\nMY_OWN_TOOL=1', { AWS_ACCESS_KEY_ID: 'AKIA', NODE_OPTIONS: '--trace-warnings', MY_OWN_TOOL: '1' }],
+  ])('takes %s', (_case, text, values) => {
+    const file = read(text);
+    expect(file.problems).toEqual([]);
+    expect(Object.fromEntries(file.values)).toEqual(values);
+  });
+
+  it('gives its values to what the environment does not set, leaves out the lines it refuses, and nothing when absent', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-env-'));
     try {
-      loadEnvFile(root);
-      fs.writeFileSync(path.join(root, '.env'), 'QYG_ENV_FILE_A=from-file\nQYG_ENV_FILE_B=from-file\n');
-      process.env.QYG_ENV_FILE_A = 'from-environment';
-      loadEnvFile(root);
-      expect([process.env.QYG_ENV_FILE_A, process.env.QYG_ENV_FILE_B]).toEqual(['from-environment', 'from-file']);
+      const env: NodeJS.ProcessEnv = { PORT: '9999' };
+      expect(loadEnvFile(root, env)).toEqual([]);
+      fs.writeFileSync(path.join(root, '.env'), 'PORT=18303\nSEED=none\nLIMT_SMS=1/1m\n');
+      expect(loadEnvFile(root, env)).toEqual(['.env line 3: LIMT_SMS is not a setting: did you mean LIMIT_SMS?']);
+      expect(env).toEqual({ PORT: '9999', SEED: 'none' });
     } finally {
-      delete process.env.QYG_ENV_FILE_A;
-      delete process.env.QYG_ENV_FILE_B;
       fs.rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('names in the environment', () => {
+  it.each([
+    ['DATABSE_URL', 'DATABASE_URL'],
+    ['LIMT_SMS', 'LIMIT_SMS'],
+    ['WORKER', 'WORKERS'],
+    ['DATADIR', 'DATA_DIR'],
+    ['METRICS_POR', 'METRICS_PORT'],
+    ['CONSOLE_IDLE', 'CONSOLE_IDLE_MINUTES'],
+    ['MEDIA_BUCKET', 'MEDIA_S3_BUCKET'],
+    ['SHUTDOWN_DEADLIEN', 'SHUTDOWN_DEADLINE'],
+  ])('refuses %s: did you mean %s', (name, meant) => {
+    const found = problems({ [name]: 'x' });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(new RegExp(`^${name} is not a setting: did you mean ${meant}\\?`));
+  });
+
+  // what shells, npm, CI, PostgreSQL's tools, AWS and our own tests put in an environment
+  const others = ['HOME', 'PATH', 'HOSTNAME', 'USER', 'SHELL', 'TERM', 'LANG', 'PWD', 'OLDPWD', 'CI', 'TZ', 'PGPORT', 'PGHOST', 'PGDATA', 'TEST_DATABASE_URL',
+    'E2E_DATABASE_URL', 'E2E_LOG', 'CHROME_PATH', 'NODE_OPTIONS', 'NODE_ENV', 'NODE_COMPILE_CACHE', 'GLIBC_TUNABLES', 'UV_USE_IO_URING', 'AWS_ACCESS_KEY_ID',
+    'AWS_SECRET_ACCESS_KEY', 'AWS_PROFILE', 'AWS_SESSION_TOKEN', 'INIT_CWD', 'npm_config_port', 'npm_lifecycle_event', 'QYG_WORKER_DATABASE', 'BENCH_PAYMENTS',
+    'HTTP_PROXY', 'NO_PROXY', 'DEBIAN_FRONTEND', 'SERVICE_URL', 'DEV_CLIENT_PORT'];
+  it('leaves every other variable alone', () => {
+    expect(problems(Object.fromEntries(others.map((name) => [name, 'x'])))).toEqual([]);
+  });
+
+  it("finds nothing to refuse in this test run's own environment", () => {
+    expect(nameMistakes(Object.keys(process.env))).toEqual([]);
+  });
+});
+
+describe('HOST', () => {
+  it.each(['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost', 'qyg-1.internal'])('takes %s', (host) => {
+    expect(loadSettings({ HOST: host }).host).toBe(host);
+  });
+
+  it.each(['999.1.1.1', '10.0.0', 'my host', '[::1]', 'http://127.0.0.1'])('refuses %s with the others', (host) => {
+    expect(problems({ HOST: host, PORT: 'abc' }).map((p) => p.split(':')[0])).toEqual(['PORT', 'HOST']);
   });
 });

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { chinaDay } from '@qyg/wire/china-time';
 import { freePort, spawnService, type SpawnedService } from '../src/spawn-service.ts';
 import type { EndpointName, Req } from '@qyg/wire';
 import { fetchTransport, phoneCaller } from '@qyg/wire/callers';
@@ -49,7 +50,6 @@ function smsCode(dataDir: string, mobile: string, biz: string): string {
   return lines.filter((m) => m.mobile === mobile && m.biz === biz).at(-1).code;
 }
 
-const chinaDay = (offset: number) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
 
 describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one PostgreSQL database', () => {
   it('share sessions, codes, the catalogue and charge an order once', async () => {
@@ -87,7 +87,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
       expect((await a.call('financialPasswordQycReset', { token, sms_code: smsCode(dataDir, mobile, 'reset_qyc_payment_password'), password: '135790' })).code).toBe(200);
 
       // a change of the catalogue shows in the other process's next search
-      const search = { filteringType: 'keyword' as const, keyword: '', city: '大理', checkInTime: chinaDay(1), checkOutTime: chinaDay(2), longitude: 0, latitude: 0 };
+      const search = { filteringType: 'keyword' as const, keyword: '', city: '大理', checkInTime: chinaDay(Date.now(), 1), checkOutTime: chinaDay(Date.now(), 2), longitude: 0, latitude: 0 };
       const before = (await b.call('hostelFiltering', search)).data![0].hostel;
       await a.call('hostelFiltering', search);
       await db.query('UPDATE rooms SET default_price_rmb = 432.10 WHERE id = $1', [before.rooms[0].id]);
@@ -98,7 +98,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
       const room = after.rooms.find((r) => r.current_inventory > 0 && r.minQyc > 0)!;
       const prepared = await b.call('orderPrepare', {
         token,
-        elements: [{ customerName: '住客', customerCert: '', customerMobile: mobile, roomID: String(room.id), checkInTime: chinaDay(1), checkOutTime: chinaDay(2) }],
+        elements: [{ customerName: '住客', customerCert: '', customerMobile: mobile, roomID: String(room.id), checkInTime: chinaDay(Date.now(), 1), checkOutTime: chinaDay(Date.now(), 2) }],
       });
       expect(prepared.code).toBe(200);
       const orderFlowID = prepared.data!.orderFlowID;

@@ -12,9 +12,16 @@ export const CODE_NOT_LOGGED_IN = 407;
 /** Refused by an abuse limit (too many calls of a kind); the message asks to try again later. */
 export const CODE_TOO_FREQUENT = 100429;
 
-/** Service exception codes that both text tables know (`errorMsg`). */
+/**
+ * Every refusal code of the phone's and the operator's API (the console's are `ConsoleCode`). Those with a text in
+ * `errorTextsZh` are the exception codes both text tables know (`errorMsg`); the others carry their own message.
+ */
 export const ErrorCode = {
   network: 999,
+  /** An operator call names no such record, or one in another state. */
+  notFound: 404,
+  conflict: 409,
+  badInput: 100100,
   mobileRegistered: 100101,
   smsSendFailed: 100102,
   codeExpired: 100104,
@@ -23,10 +30,21 @@ export const ErrorCode = {
   registrationFailed: 100107,
   userLocked: 100108,
   accountMissing: 100109,
+  smsTooFrequent: 100110,
+  smsDailyCap: 100111,
   changeMobileFailed: 100112,
   wrongPassword: 100113,
   changePasswordFailed: 100114,
+  /** The same for an unknown number and a wrong password. */
+  loginRefused: 100115,
+  resetExpired: 100116,
+  idNumberTaken: 100117,
+  alreadyVerified: 100118,
+  tooFrequent: CODE_TOO_FREQUENT,
   wrongPayPassword: 400007,
+  paymentsLocked: 400008,
+  /** Any other refusal. */
+  failed: 500100,
   insufficientBalance: 700002,
 } as const;
 

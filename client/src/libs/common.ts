@@ -5,6 +5,7 @@
  * where the hostels are and where the service counts its days, so a stay reads the same on a phone
  * in any time zone.
  */
+import { onChinaClock as chinaFields } from '@qyg/wire/china-time';
 import { storage } from '../platform/storage.ts';
 import { open } from './shell/open.ts';
 import { mask } from './ui/state.ts';
@@ -28,11 +29,10 @@ export function closeMask(): void {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /** A time stamp as a date whose local fields read China's wall clock at that instant. */
 function onChinaClock(ms: number): Date {
-  const c = new Date(Number(ms) + CHINA_OFFSET_MS);
+  const c = chinaFields(ms);
   return new Date(c.getUTCFullYear(), c.getUTCMonth(), c.getUTCDate(), c.getUTCHours(), c.getUTCMinutes(), c.getUTCSeconds(), c.getUTCMilliseconds());
 }
 

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { desc, eq } from 'drizzle-orm';
 import { CONSOLE_BOOKINGS_CSV, ConsoleCode, type BookingFilter } from '@qyg/wire/console';
 import { consoleDeclared } from '@qyg/wire/declared';
 import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import type { Deps } from '../deps.ts';
-import { hostelReviews, rooms, users } from '../db/schema/index.ts';
 import { refuseCode } from '../envelope.ts';
 import { audit } from '../domain/audit.ts';
 import { merchantAct } from '../domain/orders/merchant.ts';
 import { today } from '../domain/calendar.ts';
+import { consoleReviewsOf } from '../domain/hostels/reviews.ts';
 import { guestIdKey } from '../domain/orders/guest-ids.ts';
 import { allBookings, bookingDetail, bookingsCsv, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings, orderOfPass } from '../domain/console/bookings.ts';
 import { bookingPassKey, readBookingPass } from '../domain/orders/booking-pass.ts';
@@ -69,15 +68,5 @@ export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
       .send(bookingsCsv(rows));
   });
 
-  consoleRoute(app, deps, 'reviews', { hostelOf: byHostel }, async ({ input }) => {
-    const rows = await deps.db
-      .select({ r: hostelReviews, nickname: users.nickname, roomName: rooms.name })
-      .from(hostelReviews)
-      .innerJoin(users, eq(users.id, hostelReviews.userId))
-      .innerJoin(rooms, eq(rooms.id, hostelReviews.roomId))
-      .where(eq(hostelReviews.hostelId, input.hostelId))
-      .orderBy(desc(hostelReviews.createdAt))
-      .limit(200);
-    return rows.map(({ r, nickname, roomName }) => ({ id: r.id, uid: r.userId, nickname, roomName, star: r.star, content: r.content, createdAt: r.createdAt.getTime() }));
-  });
+  consoleRoute(app, deps, 'reviews', { hostelOf: byHostel }, async ({ input }) => consoleReviewsOf(deps.db, input.hostelId));
 }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CONSOLE_ACCESS,
@@ -17,6 +16,7 @@ import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import { ok, refuseCode } from '../envelope.ts';
 import type { Actor } from '../domain/audit.ts';
 import { staffOfSession, type StaffSession } from '../domain/console/staff-sessions.ts';
+import { sameSecret } from '../domain/same-secret.ts';
 import { sha256 } from '../domain/sessions.ts';
 
 export interface ConsoleCtx<N extends ConsoleEndpoint> {
@@ -45,12 +45,6 @@ export interface ConsoleRouteOptions<N extends ConsoleEndpoint> {
 
 export const sessionTimes = (deps: Deps) => ({ idleMinutes: deps.settings.consoleIdleMinutes, lifetimeHours: deps.settings.consoleSessionHours });
 
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
-}
-
 const admitted = new WeakMap<FastifyRequest, { session: StaffSession | null; who: Actor }>();
 
 /**
@@ -65,7 +59,7 @@ export async function admit(deps: Deps, name: ConsoleEndpoint | 'bookings.csv', 
   if (!session) refuseCode(ConsoleCode.notLoggedIn, '请先登录');
   if (req.method !== 'GET') {
     const given = req.headers[CONSOLE_CSRF_HEADER];
-    if (typeof given !== 'string' || !sameHash(sha256(given), session.csrfHash)) refuseCode(ConsoleCode.csrf, '页面已过期，请刷新后重试');
+    if (typeof given !== 'string' || !sameSecret(sha256(given), session.csrfHash)) refuseCode(ConsoleCode.csrf, '页面已过期，请刷新后重试');
   }
   const { me } = session;
   if (!mayCall(me.role, name)) refuseCode(ConsoleCode.forbidden, '没有权限执行此操作');

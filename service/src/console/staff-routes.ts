@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { asc, inArray } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
-import { hostels } from '../db/schema/index.ts';
+import { hostelChoices } from '../domain/console/catalogue/hostels.ts';
 import { addStaff, listStaff, resetStaff, setupLink, updateStaff } from '../domain/console/staff.ts';
 import { requestOrigin } from '../routes/define.ts';
 import { consoleRoute, meOf } from './route.ts';
@@ -23,7 +22,6 @@ export function staffRoutes(app: FastifyInstance, deps: Deps): void {
   // the hostels a caller works with: a manager's own, everyone else's all
   consoleRoute(app, deps, 'hostels', {}, async (c) => {
     const me = meOf(c);
-    const q = deps.db.select({ id: hostels.id, name: hostels.name, city: hostels.city }).from(hostels);
-    return me.role === 'manager' ? (me.hostelIds.length ? q.where(inArray(hostels.id, me.hostelIds)).orderBy(asc(hostels.id)) : []) : q.orderBy(asc(hostels.id));
+    return hostelChoices(deps.db, me.role === 'manager' ? me.hostelIds : null);
   });
 }

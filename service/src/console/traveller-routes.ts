@@ -1,11 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { eq } from 'drizzle-orm';
-import { ConsoleCode } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
-import { users } from '../db/schema/index.ts';
-import { refuseCode } from '../envelope.ts';
-import { notifyUser } from '../domain/credit.ts';
-import { adjustCoins, decideCoinRequest, endTravellerSessions, findTravellers, listCoinRequests, travellerFile, unlockTraveller } from '../domain/console/travellers.ts';
+import { adjustCoins, decideCoinRequest, endTravellerSessions, findTravellers, listCoinRequests, notifyTraveller, travellerFile, unlockTraveller } from '../domain/console/travellers.ts';
 import { consoleRoute } from './route.ts';
 
 export function travellerRoutes(app: FastifyInstance, deps: Deps): void {
@@ -13,9 +8,7 @@ export function travellerRoutes(app: FastifyInstance, deps: Deps): void {
   consoleRoute(app, deps, 'traveller', {}, async ({ input }) => travellerFile(deps.db, input.uid));
   consoleRoute(app, deps, 'traveller/coins', {}, async ({ input, who }) => adjustCoins(deps.db, input, who, deps.settings.supportCoinCap));
   consoleRoute(app, deps, 'traveller/notify', {}, async ({ input, who }) => {
-    const [u] = await deps.db.select({ id: users.id }).from(users).where(eq(users.id, input.uid));
-    if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
-    await notifyUser(deps.db, input.uid, input.text.trim(), who);
+    await notifyTraveller(deps.db, input.uid, input.text.trim(), who);
     return { done: true };
   });
   consoleRoute(app, deps, 'traveller/unlock', {}, async ({ input, who }) => {

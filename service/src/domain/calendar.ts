@@ -1,11 +1,11 @@
 /**
- * China's calendar, where the hostels are: day texts ("yyyy-mm-dd") and the nights between them in
- * calendar days (no time zone involved), today's date and a day's midnight in China Standard Time.
+ * Calendar days: day texts ("yyyy-mm-dd") and the nights between them (no time zone involved), and today's
+ * date where the hostels are (China's day and time come from the wire's china-time).
  */
+import { chinaDay } from '@qyg/wire/china-time';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MS_PER_DAY = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /** Days since 1970-01-01 for a valid day text, else null ("2025-02-30" is not a day). */
 export function dayNumber(day: string): number | null {
@@ -29,12 +29,7 @@ export function weekday(n: number): number {
 
 /** Today's date where the hostels are (China Standard Time). */
 export function today(now: Date = new Date()): string {
-  return dayText(Math.floor((now.getTime() + CHINA_OFFSET_MS) / MS_PER_DAY));
-}
-
-/** A day text's 00:00 in China Standard Time, as milliseconds (the form order records carry). */
-export function chinaMidnight(day: string): number {
-  return Date.parse(`${day}T00:00:00+08:00`);
+  return chinaDay(now.getTime());
 }
 
 export function addDays(day: string, n: number): string {

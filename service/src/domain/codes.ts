@@ -5,12 +5,16 @@ import type { Db, Tx } from '../db/types.ts';
 import { imageCodes, smsCodes } from '../db/schema/index.ts';
 import { Refusal, refuseCode } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
+import { takeTry, type FailureCounter } from './failure-count.ts';
+import { sameSecret } from './same-secret.ts';
 import { randomToken, sha256 } from './sessions.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
 const SMS_INTERVAL_MS = 60_000;
 const SMS_DAILY_CAP = 10;
 const SMS_MAX_TRIES = 5;
+/** Wrong tries of an SMS code; the last one allowed spends the code instead of locking anything. */
+const SMS_TRIES: FailureCounter = { table: smsCodes, failures: smsCodes.attempts, max: SMS_MAX_TRIES };
 
 /** Bounds of the picture's path values; the client always asks for 130 px and 6 characters. */
 export const IMAGE_WIDTH = { min: 60, max: 300 } as const;
@@ -56,7 +60,7 @@ export async function consumeImageCode(db: Db | Tx, token: string, text: string)
     .where(and(eq(imageCodes.tokenHash, sha256(token)), isNull(imageCodes.usedAt), gt(imageCodes.expiresAt, new Date())))
     .returning({ code: imageCodes.code });
   if (!row) return false;
-  return safeEqual(row.code, imageTextHash(text));
+  return sameSecret(imageTextHash(text), row.code);
 }
 
 const SMS_PURPOSE: Record<string, string> = {
@@ -87,13 +91,13 @@ export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Prom
       .limit(1);
     if (last && now - last.createdAt.getTime() < SMS_INTERVAL_MS) {
       const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.createdAt.getTime())) / 1000);
-      throw new Refusal(100110, `验证码发送过于频繁，请${wait}秒后再试`);
+      throw new Refusal(ErrorCode.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
     }
     const [{ n }] = await tx
       .select({ n: sql<number>`count(*)::int` })
       .from(smsCodes)
       .where(and(eq(smsCodes.mobile, mobile), gte(smsCodes.createdAt, new Date(now - 86_400_000))));
-    if (n >= SMS_DAILY_CAP) throw new Refusal(100111, '今日获取验证码次数已达上限，请明天再试');
+    if (n >= SMS_DAILY_CAP) throw new Refusal(ErrorCode.smsDailyCap, '今日获取验证码次数已达上限，请明天再试');
     // only the newest code of a number and purpose counts
     await tx
       .update(smsCodes)
@@ -114,7 +118,7 @@ export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Prom
 }
 
 /**
- * Checks and uses an SMS code; throws Refusal 100104 (expired/none) or 100105 (mismatch, counts the try).
+ * Checks and uses an SMS code; throws codeExpired (expired/none) or codeMismatch (counts the try).
  * The try is counted before the code is compared, in one statement that takes it only while tries are
  * left, so however many arrive at once at most SMS_MAX_TRIES are compared. A try is counted by a write
  * of its own: pass `deps.db`, or call this before a transaction that a refusal would roll back, or the
@@ -128,14 +132,11 @@ export async function useSmsCode(db: Db | Tx, mobile: string, biz: string, code:
     .where(and(eq(smsCodes.mobile, mobile), eq(smsCodes.biz, biz), isNull(smsCodes.usedAt), gt(smsCodes.expiresAt, now)))
     .orderBy(desc(smsCodes.createdAt))
     .limit(1);
-  const [row] = await db
-    .update(smsCodes)
-    .set({ attempts: sql`${smsCodes.attempts} + 1` })
-    .where(and(eq(smsCodes.id, sql`(${newest})`), isNull(smsCodes.usedAt), lt(smsCodes.attempts, SMS_MAX_TRIES)))
-    .returning({ id: smsCodes.id, codeHash: smsCodes.codeHash, attempts: smsCodes.attempts });
-  if (!row) refuseCode(ErrorCode.codeExpired);
-  const right = typeof code === 'string' && safeEqual(row.codeHash, smsCodeHash(mobile, biz, code));
-  if (right || row.attempts >= SMS_MAX_TRIES) {
+  const slot = await takeTry(db, SMS_TRIES, and(eq(smsCodes.id, sql`(${newest})`), isNull(smsCodes.usedAt))!, { id: smsCodes.id, codeHash: smsCodes.codeHash });
+  if (!slot) refuseCode(ErrorCode.codeExpired);
+  const row = slot.row;
+  const right = typeof code === 'string' && sameSecret(smsCodeHash(mobile, biz, code), row.codeHash);
+  if (right || slot.last) {
     // taken only if still unused, so two requests with one code cannot both succeed; the last wrong try spends it
     const taken = await db
       .update(smsCodes)
@@ -146,10 +147,4 @@ export async function useSmsCode(db: Db | Tx, mobile: string, biz: string, code:
     if (right) return;
   }
   refuseCode(ErrorCode.codeMismatch);
-}
-
-function safeEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
 }

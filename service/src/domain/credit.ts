@@ -1,12 +1,11 @@
 import Decimal from 'decimal.js';
-import { eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../db/types.ts';
-import { users } from '../db/schema/index.ts';
 import { refuse, refuseCode } from '../envelope.ts';
 import { moveCoins } from './ledger.ts';
 import { notify } from './notify.ts';
 import { audit, type Actor } from './audit.ts';
+import { userIdOfMobile } from './accounts/queries.ts';
 
 /** A positive coin amount: digits with at most two decimals, below one billion. */
 const AMOUNT = /^(?:0|[1-9]\d{0,8})(?:\.\d{1,2})?$/;
@@ -31,20 +30,20 @@ export async function creditCoins(db: Db, c: Credit, who?: Actor): Promise<{ use
   if (!amount) refuse('金额必须是大于 0 的数字，最多两位小数');
   const remark = c.remark?.trim() || '充值';
   return db.transaction(async (tx) => {
-    const [user] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, c.mobile)).limit(1);
-    if (!user) refuseCode(ErrorCode.accountMissing);
-    const balance = await moveCoins(tx, { userId: user.id, type: 'IN', amount, remark });
-    if (who) await audit(tx, who, { action: 'coins.IN', record: `user:${user.id}`, after: { amount: amount.toFixed(2), balance, remark } });
-    return { userId: user.id, amount: amount.toFixed(2), balance };
+    const userId = await userIdOfMobile(tx, c.mobile);
+    if (userId === null) refuseCode(ErrorCode.accountMissing);
+    const balance = await moveCoins(tx, { userId, type: 'IN', amount, remark });
+    if (who) await audit(tx, who, { action: 'coins.IN', record: `user:${userId}`, after: { amount: amount.toFixed(2), balance, remark } });
+    return { userId, amount: amount.toFixed(2), balance };
   });
 }
 
 /** Leaves an operator notice for the user with this mobile. */
 export async function notifyMobile(db: Db, mobile: string, text: string, who?: Actor): Promise<{ userId: number }> {
-  const [user] = await db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
-  if (!user) refuseCode(ErrorCode.accountMissing);
-  await notifyUser(db, user.id, text, who);
-  return { userId: user.id };
+  const userId = await userIdOfMobile(db, mobile);
+  if (userId === null) refuseCode(ErrorCode.accountMissing);
+  await notifyUser(db, userId, text, who);
+  return { userId };
 }
 
 /** Leaves an operator notice for a user, with its audit row in the same transaction. */

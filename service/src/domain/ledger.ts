@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import { eq, sql } from 'drizzle-orm';
+import { desc, eq, inArray, sql } from 'drizzle-orm';
 import type { Tx } from '../db/types.ts';
 import { ledger, users } from '../db/schema/index.ts';
 import { refuseCode } from '../envelope.ts';
@@ -20,7 +20,7 @@ export interface Movement {
 /**
  * Moves coins for one user and writes the ledger line, inside the caller's transaction.
  * The user's row is locked first, so concurrent movements queue; the balance never goes below zero
- * (refused with 700002). Answers the new balance as text.
+ * (refused with insufficientBalance). Answers the new balance as text.
  */
 export async function moveCoins(tx: Tx, m: Movement): Promise<string> {
   const amount = new Decimal(m.amount);
@@ -42,4 +42,15 @@ export async function ledgerSum(tx: Pick<Tx, 'select'>, userId: number): Promise
     .from(ledger)
     .where(eq(ledger.userId, userId));
   return r.s;
+}
+
+/** A user's ledger lines, newest first (up to `limit`). */
+export function ledgerLinesOf(db: Pick<Tx, 'select'>, userId: number, limit?: number) {
+  const q = db.select().from(ledger).where(eq(ledger.userId, userId)).orderBy(desc(ledger.createdAt), desc(ledger.id));
+  return limit === undefined ? q : q.limit(limit);
+}
+
+/** The ledger lines of an order's payment and refund. */
+export function orderLedgerLines(db: Pick<Tx, 'select'>, flowId: string) {
+  return db.select().from(ledger).where(inArray(ledger.ref, [`pay:${flowId}`, `refund:${flowId}`]));
 }

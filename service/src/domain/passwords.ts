@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { HashGate } from './hash-gate.ts';
+import { sameSecret } from './same-secret.ts';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const argon2 = promisify(crypto.argon2);
@@ -86,7 +87,7 @@ export async function verifyPassword(password: string, stored: string | null | u
   const h = stored ? parse(stored) : null;
   if (!h || h.hash.length === 0) return false;
   const key = h.kind === 'argon2id' ? await runArgon2(password, h.salt, h.hash.length, h) : await scryptHash(password, h);
-  return crypto.timingSafeEqual(key, h.hash);
+  return sameSecret(key, h.hash);
 }
 
 /** A stored hash of another kind or cost than today's: rewritten at the next right entry. */

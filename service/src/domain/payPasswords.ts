@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Settings } from '../settings.ts';
 import { verifyPassword } from './passwords.ts';
+import { sameSecret } from './same-secret.ts';
 import { serverKey } from './server-key.ts';
 
 /**
@@ -33,7 +34,7 @@ export async function checkPayPassword(key: Buffer, password: string, stored: st
   if (kind === PREFIX && salt && hash && extra === undefined) {
     const expected = Buffer.from(hash, 'base64url');
     const given = mac(key, Buffer.from(salt, 'base64url'), password);
-    return { ok: expected.length === given.length && crypto.timingSafeEqual(given, expected) };
+    return { ok: sameSecret(given, expected) };
   }
   // stored before the keyed hash: a salted scrypt hash
   if (!(await verifyPassword(password, stored))) return { ok: false };

@@ -3,6 +3,24 @@ import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/types.ts';
 
 /**
+ * Every copy the service keeps between a database row and an answer, in one place. There are two chains, and
+ * each copy is dropped with the one it was made from, so freshness is decided at the first link only.
+ *
+ * Rooms to the phone (search, room page, featured rooms, city list, order form):
+ *   1. the catalogue (`catalogueCache`, hostels/catalogue.ts): listed hostels, rooms and cities, rebuilt when the
+ *      catalogue's version moves; the version is read in the same statement as the live figures below;
+ *   2. the live figures are never kept: the calendar exceptions and holds of the asked nights are read with every
+ *      request (hostels/live.ts), and a night's offer is worked out from them (hostels/night-offer.ts; the room's
+ *      default prices as text are kept per catalogue row);
+ *   3. answers (hostels/live.ts `withStayQuotes`): an answer built from one catalogue for one question and the
+ *      same live figures is given again, kept per catalogue object (dropped with it), at most a thousand;
+ *   4. the answer's JSON text (routes/cached-json.ts), made once per kept answer object, dropped with it.
+ * Posts to the feed: feed pages (`feedCache`, community/feed.ts) per question, dropped when the community's
+ * version moves; the viewer's likes are read with every request.
+ * Nothing else is kept: accounts, orders, the ledger and the console read the database each time.
+ */
+
+/**
  * A value each service process builds from the database and keeps in memory, stamped with a version that
  * lives in the database: a one-row table `<name>_version` that statement triggers raise, in the writing
  * transaction, on every change of the tables the value is built from. A reader compares the version with

@@ -10,6 +10,24 @@ import { isPostgresUrl } from '../settings.ts';
 import { END, MAGIC } from '../domain/backup/format.ts';
 import { opsMediaStore } from './media.ts';
 
+/** The backup's `.part` file, opened for writing; a folder that is missing or not one is said in one line. */
+function openTarget(target: string, part: string): number {
+  const folder = path.dirname(target);
+  let st: fs.Stats | undefined;
+  try {
+    st = fs.statSync(folder);
+  } catch (err) {
+    throw new OpsError((err as NodeJS.ErrnoException).code === 'ENOENT' ? `cannot write ${target}: the folder ${folder} does not exist` : (fileProblem(err, 'write') ?? (err as Error).message));
+  }
+  if (!st.isDirectory()) throw new OpsError(`cannot write ${target}: ${folder} is not a folder`);
+  if (fs.statSync(target, { throwIfNoEntry: false })?.isDirectory()) throw new OpsError(`cannot write ${target}: it is a folder (name a file in it)`);
+  try {
+    return fs.openSync(part, 'w', 0o600);
+  } catch (err) {
+    throw new OpsError(fileProblem(err, 'write') ?? `cannot write ${part}: ${(err as Error).message}`);
+  }
+}
+
 /**
  * `backup FILE`: the running service writes a consistent copy of its database and media, which lands
  * in FILE only once complete (a `.part` file meanwhile), readable by its owner alone.
@@ -17,18 +35,22 @@ import { opsMediaStore } from './media.ts';
 export async function backupCommand(file: string, client: OpsClient, print: (line: string) => void): Promise<void> {
   const target = path.resolve(file);
   const part = `${target}.part`;
-  const res = await client.download('backup');
+  // where the copy goes is checked, and its file opened, before the service is asked for it: a missing folder or
+  // a permission is said at once, in one line, and the service never starts a copy nobody can keep
+  const fd = openTarget(target, part);
+  let res: Response;
+  try {
+    res = await client.download('backup');
+  } catch (err) {
+    fs.closeSync(fd);
+    fs.rmSync(part, { force: true });
+    throw err;
+  }
   if ((res.headers.get('content-type') ?? '').startsWith('application/json')) {
+    fs.closeSync(fd);
+    fs.rmSync(part, { force: true });
     const envelope = (await res.json().catch(() => ({}))) as { message?: unknown };
     throw new OpsError(`refused: ${String(envelope.message ?? 'no backup')}`);
-  }
-  // opened before the copy starts: a missing folder or a permission is said at once, in one line
-  let fd: number;
-  try {
-    fd = fs.openSync(part, 'w', 0o600);
-  } catch (err) {
-    await res.body?.cancel();
-    throw new OpsError(fileProblem(err, 'write') ?? `cannot write ${part}: ${(err as Error).message}`);
   }
   const out = fs.createWriteStream('', { fd });
   let failed: Error | undefined;

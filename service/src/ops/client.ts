@@ -3,14 +3,15 @@ import path from 'node:path';
 import { fetchTransport, operatorCaller } from '@qyg/wire/callers';
 import { OPERATOR_PREFIX, type OperatorEndpoint, type OperatorReq, type OperatorRes } from '@qyg/wire/operator';
 import { REPO_ROOT } from '../env-file.ts';
+import { readServiceAddress } from '../service-address.ts';
 
 /** A failure the operator reads; the CLI prints its message and exits with a non-zero code. */
 export class OpsError extends Error {}
 
-/** A command called with missing arguments. */
+/** A command called with missing or wrong arguments: `why` names the valid values, then the usage line. */
 export class UsageError extends OpsError {
-  constructor(usage: string) {
-    super(`usage: npm run ops -- ${usage}`);
+  constructor(usage: string, why?: string) {
+    super(`${why ? `${why}\n` : ''}usage: npm run ops -- ${usage}`);
   }
 }
 
@@ -30,8 +31,14 @@ export function opsDataDir(env: NodeJS.ProcessEnv): string {
   return path.resolve(REPO_ROOT, env.DATA_DIR || './data');
 }
 
+/**
+ * SERVICE_URL, else PORT on this machine, else where the service running on DATA_DIR wrote that it listens,
+ * else the default port.
+ */
 export function serviceUrl(env: NodeJS.ProcessEnv): string {
-  return (env.SERVICE_URL || `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
+  if (env.SERVICE_URL) return env.SERVICE_URL.replace(/\/+$/, '');
+  if (env.PORT) return `http://127.0.0.1:${env.PORT}`;
+  return readServiceAddress(opsDataDir(env)) ?? 'http://127.0.0.1:8080';
 }
 
 /** ADMIN_TOKEN, else the token file the service wrote into DATA_DIR at its first start. */
@@ -54,7 +61,7 @@ export function opsClient(env: NodeJS.ProcessEnv, fetchFn: typeof fetch = fetch)
   const unreachable = (err: unknown) => {
     const cause = (err as { cause?: { code?: string; message?: string } }).cause;
     const reason = cause?.code ?? cause?.message ?? (err as Error).message;
-    return new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start, or set SERVICE_URL / PORT)`);
+    return new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start; a service on another machine or DATA_DIR: set SERVICE_URL, or DATA_DIR to its data directory)`);
   };
   const refusedToken = () => new OpsError(`the service refused the admin token (ADMIN_TOKEN or DATA_DIR/admin-token must be the running service's)`);
   const unexpected = (status: number) => new OpsError(`unexpected answer from ${url} (HTTP ${status}); is SERVICE_URL the service?`);

@@ -3,7 +3,7 @@ import { bookingCommand } from './booking.ts';
 import { postCommand } from './post.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
 import { copyToStore } from './media.ts';
-import { staffCommand } from './staff.ts';
+import { STAFF_USAGE, staffCommand } from './staff.ts';
 import { fileProblem } from './file-problem.ts';
 
 export interface OpsCommand {
@@ -17,6 +17,7 @@ const credit: OpsCommand = {
   summary: 'top up a user\'s coins (QYC); amount like 100 or 12.50',
   async run([mobile, amount, ...remark], client, print) {
     if (!mobile || !amount) throw new UsageError(this.usage);
+    if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new UsageError(this.usage, `amount ${amount}: QYC like 100 or 12.50`);
     const r = await client.call('credit', { mobile, amount, remark: remark.join(' ') || undefined });
     print(`credited ${r.amount} QYC to ${mobile}; balance now ${r.balance}`);
   },
@@ -48,8 +49,8 @@ const post: OpsCommand = {
 const backup: OpsCommand = {
   usage: 'backup <file>',
   summary: 'a consistent copy of the database and media, taken while the service runs',
-  async run([file], client, print) {
-    if (!file) throw new UsageError(this.usage);
+  async run([file, extra], client, print) {
+    if (!file || extra !== undefined) throw new UsageError(this.usage);
     await backupCommand(file, client, print);
   },
 };
@@ -64,7 +65,7 @@ const restore: OpsCommand = {
 };
 
 const staff: OpsCommand = {
-  usage: 'staff add <login> --role <admin|manager|moderator|support> [--name <name>] [--hostel <id,…>]',
+  usage: STAFF_USAGE,
   summary: 'a console account; prints its one-time set-up link (password and authenticator)',
   run: (args, client, print) => staffCommand(args, client, print),
 };

@@ -1,8 +1,7 @@
 import v8 from 'node:v8';
 import type { FastifyInstance } from 'fastify';
-import { eq } from 'drizzle-orm';
 import type { Deps } from '../deps.ts';
-import { hostels } from '../db/schema/index.ts';
+import { hostelName } from '../domain/hostels/queries.ts';
 import { ok } from '../envelope.ts';
 
 /**
@@ -14,11 +13,7 @@ export function benchRoutes(app: FastifyInstance, deps: Deps): void {
     '/bench/baseline/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
     async (req) => {
-      const [row] = await deps.db
-        .select({ id: hostels.id, name: hostels.name })
-        .from(hostels)
-        .where(eq(hostels.id, Number((req.params as { id: string }).id)));
-      return ok(row ?? null);
+      return ok((await hostelName(deps.db, Number((req.params as { id: string }).id))) ?? null);
     },
   );
   // the process's own view of its memory, for the soak's readings at rest (heap beside the RSS it reads itself)

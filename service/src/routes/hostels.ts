@@ -4,7 +4,8 @@ import { route } from './define.ts';
 import { api } from '@qyg/wire/contract';
 import { keptAnswer } from './cached-json.ts';
 import { filterHostels } from '../domain/hostels/filtering.ts';
-import { availableCities, featuredRooms, reviewsOf } from '../domain/hostels/browse.ts';
+import { availableCities, featuredRooms } from '../domain/hostels/browse.ts';
+import { reviewsOf } from '../domain/hostels/reviews.ts';
 
 export function hostelRoutes(app: FastifyInstance, deps: Deps): void {
   const base = (origin: string) => deps.settings.publicUrl ?? origin;

@@ -1,24 +1,21 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { operatorEndpoint } from '@qyg/wire/declared';
 import type { OperatorEndpoint, OperatorReq, OperatorRes } from '@qyg/wire/operator';
 import { ok } from '../envelope.ts';
+import { sameSecret } from '../domain/same-secret.ts';
 import { declaredSchema, urlWithin } from './declared-schema.ts';
-
-const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
 
 /**
  * Hook that lets a request through only with `Authorization: Bearer <admin token>`; anything else
  * is answered 401. Use it as `onRequest` (or `preHandler`) of every /admin/ route.
  */
 export function adminAuth(deps: Deps) {
-  const expected = deps.settings.adminToken ? digest(deps.settings.adminToken) : null;
+  const expected = deps.settings.adminToken;
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const header = req.headers.authorization ?? '';
     const given = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
-    // equal-length digests make the comparison constant-time whatever the token's length
-    if (expected && given && crypto.timingSafeEqual(digest(given), expected)) return undefined;
+    if (expected && given && sameSecret(given, expected)) return undefined;
     return reply.code(401).header('www-authenticate', 'Bearer realm="operator"').send({ code: 401, message: 'admin token missing or wrong' });
   };
 }

@@ -4,7 +4,7 @@ import { route } from './define.ts';
 import { FLOW_ID_PATTERN } from '../domain/orders/flow-id.ts';
 import { prepareOrder } from '../domain/orders/prepare.ts';
 import { guestIdKey } from '../domain/orders/guest-ids.ts';
-import { UNKNOWN_ORDER } from '../domain/orders/lookup.ts';
+import { UNKNOWN_ORDER } from '../domain/orders/queries.ts';
 import { payOrder, sendPaymentCode } from '../domain/orders/payment.ts';
 import { listOwnOrders, ownOrderRecord } from '../domain/orders/list.ts';
 import { bookingPassKey } from '../domain/orders/booking-pass.ts';

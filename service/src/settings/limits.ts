@@ -1,4 +1,4 @@
-/** The abuse limits a service keeps, and how each is set from the environment. */
+/** The abuse limits a service keeps, and how each is written. */
 
 export type LimitName =
   | 'calls'
@@ -24,24 +24,25 @@ export interface Ceiling {
 export type LimitSettings = Record<LimitName, Ceiling | null>;
 
 /**
- * Environment name and default of each limit. Per client address unless marked per account. A hostel's
- * guests often share one address, so the per-address ceilings leave room for a houseful.
+ * The setting of each limit (its default and meaning are declared with the other settings). Per client address
+ * unless marked per account. A hostel's guests often share one address, so the per-address ceilings leave room
+ * for a houseful.
  */
-export const LIMIT_ENV: Record<LimitName, { env: string; fallback: string }> = {
-  calls: { env: 'LIMIT_CALLS', fallback: '1200/1m' },
-  imageCodes: { env: 'LIMIT_IMAGE_CODES', fallback: '60/10m' },
-  sms: { env: 'LIMIT_SMS', fallback: '30/1h' },
-  loginFailures: { env: 'LIMIT_LOGIN_FAILURES', fallback: '30/15m' },
-  registrations: { env: 'LIMIT_REGISTRATIONS', fallback: '20/1h' },
-  uploads: { env: 'LIMIT_UPLOADS', fallback: '120/1h' },
-  adminFailures: { env: 'LIMIT_ADMIN_FAILURES', fallback: '30/15m' },
+export const LIMIT_ENV = {
+  calls: 'LIMIT_CALLS',
+  imageCodes: 'LIMIT_IMAGE_CODES',
+  sms: 'LIMIT_SMS',
+  loginFailures: 'LIMIT_LOGIN_FAILURES',
+  registrations: 'LIMIT_REGISTRATIONS',
+  uploads: 'LIMIT_UPLOADS',
+  adminFailures: 'LIMIT_ADMIN_FAILURES',
   // per account
-  publish: { env: 'LIMIT_PUBLISH', fallback: '10/10m' },
-  reviews: { env: 'LIMIT_REVIEWS', fallback: '30/10m' },
-  likes: { env: 'LIMIT_LIKES', fallback: '120/10m' },
-  follows: { env: 'LIMIT_FOLLOWS', fallback: '60/10m' },
-  prepares: { env: 'LIMIT_PREPARES', fallback: '30/1h' },
-};
+  publish: 'LIMIT_PUBLISH',
+  reviews: 'LIMIT_REVIEWS',
+  likes: 'LIMIT_LIKES',
+  follows: 'LIMIT_FOLLOWS',
+  prepares: 'LIMIT_PREPARES',
+} as const;
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
@@ -56,20 +57,6 @@ export function parseCeiling(text: string): Ceiling | null {
   return { max, windowMs };
 }
 
-/** The ceilings from LIMIT_*; each mistake goes to `problems` (one line each) and leaves that limit at its default. */
-export function loadLimits(env: NodeJS.ProcessEnv, problems: string[]): LimitSettings {
-  const out = {} as LimitSettings;
-  for (const [name, { env: key, fallback }] of Object.entries(LIMIT_ENV) as [LimitName, (typeof LIMIT_ENV)[LimitName]][]) {
-    try {
-      out[name] = parseCeiling(env[key] || fallback);
-    } catch (err) {
-      problems.push(`${key}: ${(err as Error).message}`);
-      out[name] = parseCeiling(fallback);
-    }
-  }
-  return out;
-}
-
 /**
  * Which proxies may name the client in X-Forwarded-For: none (the connection's address is the client), or
  * the proxies' addresses and subnets ("loopback", "10.0.0.0/8", …). Each trusted hop is skipped from the
@@ -80,8 +67,8 @@ export function trustProxySetting(value: string | undefined): false | string {
   const v = (value ?? '').trim();
   if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
   if (/^\d+$/.test(v) || v.toLowerCase() === 'true') {
-    throw new Error(`TRUST_PROXY: name the proxies in front of the service by address or subnet (e.g. "loopback" or "10.0.0.5"), not "${v}"`);
+    throw new Error(`name the proxies in front of the service by address or subnet (e.g. "loopback" or "10.0.0.5"), not "${v}"`);
   }
-  if (!/^[\w.:/,\s-]+$/.test(v)) throw new Error(`TRUST_PROXY "${v}" is not a list of addresses and subnets`);
+  if (!/^[\w.:/,\s-]+$/.test(v)) throw new Error(`"${v}" is not a list of addresses and subnets`);
   return v;
 }

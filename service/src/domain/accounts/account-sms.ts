@@ -1,21 +1,20 @@
-import { eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
-import { users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import type { Deps } from '../../deps.ts';
 import { consumeImageCode, sendSmsCode } from '../codes.ts';
-import { BAD_INPUT, requireMobile } from './rules.ts';
+import { requireMobile } from './rules.ts';
+import { userIdOfMobile } from './queries.ts';
 
 const ACCOUNT_BIZ = new Set(['register', 'reset_password', 'reset_qyc_payment_password']);
 
 /** An SMS code for one of the account flows, after a matching image code (which it uses up). */
 export async function requestAccountSms(deps: Deps, phone: string | undefined, biz: string, imageToken: string, imageText: string): Promise<void> {
-  if (!ACCOUNT_BIZ.has(biz)) refuse('不支持的验证码用途', BAD_INPUT);
+  if (!ACCOUNT_BIZ.has(biz)) refuse('不支持的验证码用途', ErrorCode.badInput);
   const mobile = requireMobile(phone ?? '');
-  if (typeof imageText !== 'string' || imageText === '') refuse('请输入图片验证码', BAD_INPUT);
+  if (typeof imageText !== 'string' || imageText === '') refuse('请输入图片验证码', ErrorCode.badInput);
   if (!(await consumeImageCode(deps.db, imageToken, imageText))) refuseCode(ErrorCode.codeMismatch);
-  const [user] = await deps.db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
-  if (biz === 'register' && user) refuseCode(ErrorCode.mobileRegistered);
-  if (biz !== 'register' && !user) refuseCode(ErrorCode.accountMissing);
+  const known = (await userIdOfMobile(deps.db, mobile)) !== null;
+  if (biz === 'register' && known) refuseCode(ErrorCode.mobileRegistered);
+  if (biz !== 'register' && !known) refuseCode(ErrorCode.accountMissing);
   await sendSmsCode(deps, mobile, biz);
 }

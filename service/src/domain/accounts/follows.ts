@@ -4,6 +4,7 @@ import type { Db } from '../../db/types.ts';
 import { follows, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import { notifyFromUser } from '../notify.ts';
+import { userExists } from './queries.ts';
 
 /** How many users a user follows, and how many follow the user. */
 export async function followCounts(db: Db, userId: number): Promise<{ attends: number; fanses: number }> {
@@ -18,8 +19,7 @@ export async function followCounts(db: Db, userId: number): Promise<{ attends: n
 /** Follows `targetId`; following again changes nothing. The followed user hears of a new fan. */
 export async function follow(db: Db, userId: number, targetId: number): Promise<void> {
   if (targetId === userId) refuse('不能关注自己');
-  const [target] = await db.select({ id: users.id }).from(users).where(eq(users.id, targetId)).limit(1);
-  if (!target) refuseCode(ErrorCode.accountMissing);
+  if (!(await userExists(db, targetId))) refuseCode(ErrorCode.accountMissing);
   await db.transaction(async (tx) => {
     const added = await tx.insert(follows).values({ followerId: userId, followeeId: targetId }).onConflictDoNothing().returning({ at: follows.createdAt });
     if (added.length === 0) return;

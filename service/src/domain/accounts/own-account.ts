@@ -1,13 +1,14 @@
-import { eq } from 'drizzle-orm';
+import { getTableColumns } from 'drizzle-orm';
 import { ErrorCode, isGender, type PersonalInfo } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { followCounts } from './follows.ts';
+import { userById } from './queries.ts';
 
 /** The personal info record of a user. */
 export async function ownAccount(db: Db, userId: number): Promise<PersonalInfo> {
-  const [u] = await db.select().from(users).where(eq(users.id, userId)).limit(1);
+  const u = await userById(db, userId, getTableColumns(users));
   if (!u) refuseCode(ErrorCode.accountMissing);
   const sns = await followCounts(db, userId);
   return {

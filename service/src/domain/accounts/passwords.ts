@@ -7,15 +7,16 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { endSessions } from '../sessions.ts';
 import { useSmsCode } from '../codes.ts';
 import { hashPayPassword } from '../payPasswords.ts';
-import { BAD_INPUT, requireLoginPassword, requirePayPassword } from './rules.ts';
+import { requireLoginPassword, requirePayPassword } from './rules.ts';
+import { userById } from './queries.ts';
 
 export const PAY_PASSWORD_BIZ = 'reset_qyc_payment_password';
 
 /** Changes the login password given the current one; the session in use stays, every other one ends. */
 export async function changeLoginPassword(db: Db, userId: number, currentToken: string, original: string, next: string): Promise<void> {
-  if (typeof original !== 'string' || original === '') refuse('请输入原密码', BAD_INPUT);
+  if (typeof original !== 'string' || original === '') refuse('请输入原密码', ErrorCode.badInput);
   requireLoginPassword(next);
-  const [user] = await db.select({ passwordHash: users.passwordHash }).from(users).where(eq(users.id, userId)).limit(1);
+  const user = await userById(db, userId, { passwordHash: users.passwordHash });
   if (!user || !(await verifyPassword(original, user.passwordHash))) refuseCode(ErrorCode.wrongPassword);
   await db.update(users).set({ passwordHash: await hashPassword(next) }).where(eq(users.id, userId));
   await endSessions(db, userId, currentToken);
@@ -26,9 +27,9 @@ export async function changeLoginPassword(db: Db, userId: number, currentToken: 
  * account's own number: it is looked up under that number, never one the request names.
  */
 export async function resetPayPassword(db: Db, key: Buffer, userId: number, smsCode: string, password: string): Promise<void> {
-  if (typeof smsCode !== 'string' || smsCode === '') refuse('请输入短信验证码', BAD_INPUT);
+  if (typeof smsCode !== 'string' || smsCode === '') refuse('请输入短信验证码', ErrorCode.badInput);
   requirePayPassword(password);
-  const [user] = await db.select({ mobile: users.mobile }).from(users).where(eq(users.id, userId)).limit(1);
+  const user = await userById(db, userId, { mobile: users.mobile });
   if (!user) refuseCode(ErrorCode.accountMissing);
   await useSmsCode(db, user.mobile, PAY_PASSWORD_BIZ, smsCode);
   await db
@@ -38,6 +39,6 @@ export async function resetPayPassword(db: Db, key: Buffer, userId: number, smsC
 }
 
 export async function payPasswordUnset(db: Db, userId: number): Promise<boolean> {
-  const [user] = await db.select({ hash: users.payPasswordHash }).from(users).where(eq(users.id, userId)).limit(1);
+  const user = await userById(db, userId, { hash: users.payPasswordHash });
   return !user?.hash;
 }

@@ -1,16 +1,15 @@
 import { and, eq, isNull } from 'drizzle-orm';
+import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { moveCoins } from '../ledger.ts';
 import { idHashKey, idNumberHash, maskIdNumber, normalIdNumber } from './identity.ts';
-import { BAD_INPUT } from './rules.ts';
 import { isUniqueViolation } from './uniqueViolation.ts';
 
 /** Points credited once, for the first successful verification. */
 export const REAL_NAME_REWARD = '50.00';
-const ID_TAKEN = 100117;
 
 /**
  * Records the verified name with a masked identity number and its keyed hash, and credits the reward
@@ -18,27 +17,27 @@ const ID_TAKEN = 100117;
  */
 export async function verifyRealName(db: Db, settings: Pick<Settings, 'idHashKey' | 'dataDir'>, userId: number, rawName: string, rawId: string): Promise<void> {
   const name = typeof rawName === 'string' ? rawName.trim() : '';
-  if (name === '') refuse('请填写您的真实姓名', BAD_INPUT);
-  if ([...name].length > 30) refuse('姓名过长', BAD_INPUT);
-  if (typeof rawId !== 'string' || rawId.trim() === '') refuse('请填写您的身份证号', BAD_INPUT);
+  if (name === '') refuse('请填写您的真实姓名', ErrorCode.badInput);
+  if ([...name].length > 30) refuse('姓名过长', ErrorCode.badInput);
+  if (typeof rawId !== 'string' || rawId.trim() === '') refuse('请填写您的身份证号', ErrorCode.badInput);
   const id = normalIdNumber(rawId);
-  if (!id) refuse('身份证号格式不正确', BAD_INPUT);
+  if (!id) refuse('身份证号格式不正确', ErrorCode.badInput);
   const hash = idNumberHash(idHashKey(settings), id);
   try {
     await db.transaction(async (tx) => {
       const [other] = await tx.select({ id: users.id }).from(users).where(eq(users.idHash, hash)).limit(1);
-      if (other && other.id !== userId) refuse('该身份证号已被其他账号认证', ID_TAKEN);
+      if (other && other.id !== userId) refuse('该身份证号已被其他账号认证', ErrorCode.idNumberTaken);
       const [done] = await tx
         .update(users)
         .set({ realName: name, idMasked: maskIdNumber(id), idHash: hash })
         .where(and(eq(users.id, userId), isNull(users.realName)))
         .returning({ id: users.id });
-      if (!done) refuse('您已完成实名认证', ID_TAKEN + 1);
+      if (!done) refuse('您已完成实名认证', ErrorCode.alreadyVerified);
       await moveCoins(tx, { userId, type: 'IN', amount: REAL_NAME_REWARD, remark: '实名认证奖励', ref: `reward:real-name:${userId}` });
     });
   } catch (err) {
     // another account took the same number at the same moment
-    if (isUniqueViolation(err, 'users_id_hash')) refuse('该身份证号已被其他账号认证', ID_TAKEN);
+    if (isUniqueViolation(err, 'users_id_hash')) refuse('该身份证号已被其他账号认证', ErrorCode.idNumberTaken);
     throw err;
   }
 }

@@ -6,20 +6,21 @@ import { refuse, refuseCode } from '../../envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { randomToken, sha256 } from '../sessions.ts';
 import { useSmsCode } from '../codes.ts';
-import { BAD_INPUT, requireLoginPassword, requireMobile } from './rules.ts';
+import { requireLoginPassword, requireMobile } from './rules.ts';
+import { userIdOfMobile } from './queries.ts';
 
 export const RESET_TTL_MS = 10 * 60_000;
-export const RESET_INVALID = { code: 100116, message: '找回密码已失效，请重新获取验证码' } as const;
+export const RESET_INVALID = { code: ErrorCode.resetExpired, message: '找回密码已失效，请重新获取验证码' } as const;
 
 /** Checks the recovery SMS code and answers a one-time recovery token. */
 export async function issueRecoveryToken(db: Db, mobileNo: string, smsCode: string): Promise<string> {
   const mobile = requireMobile(mobileNo);
-  if (typeof smsCode !== 'string' || smsCode === '') refuse('请输入短信验证码', BAD_INPUT);
+  if (typeof smsCode !== 'string' || smsCode === '') refuse('请输入短信验证码', ErrorCode.badInput);
   await useSmsCode(db, mobile, 'reset_password', smsCode);
-  const [user] = await db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
-  if (!user) refuseCode(ErrorCode.accountMissing);
+  const userId = await userIdOfMobile(db, mobile);
+  if (userId === null) refuseCode(ErrorCode.accountMissing);
   const token = randomToken();
-  await db.insert(passwordResets).values({ tokenHash: sha256(token), userId: user.id, mobile, expiresAt: new Date(Date.now() + RESET_TTL_MS) });
+  await db.insert(passwordResets).values({ tokenHash: sha256(token), userId, mobile, expiresAt: new Date(Date.now() + RESET_TTL_MS) });
   return token;
 }
 

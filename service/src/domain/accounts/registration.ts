@@ -8,6 +8,7 @@ import { hashPassword } from '../passwords.ts';
 import { useSmsCode } from '../codes.ts';
 import { requireLoginPassword, requireMobile } from './rules.ts';
 import { isUniqueViolation } from './uniqueViolation.ts';
+import { userIdOfMobile } from './queries.ts';
 
 // digits only: the invitation-code field opens the telephone keypad
 const newInviteCode = () => String(crypto.randomInt(10_000_000, 100_000_000));
@@ -24,8 +25,7 @@ export interface Registration {
 export async function register(db: Db, r: Registration): Promise<number> {
   const mobile = requireMobile(r.mobile);
   requireLoginPassword(r.password);
-  const [taken] = await db.select({ id: users.id }).from(users).where(eq(users.mobile, mobile)).limit(1);
-  if (taken) refuseCode(ErrorCode.mobileRegistered);
+  if ((await userIdOfMobile(db, mobile)) !== null) refuseCode(ErrorCode.mobileRegistered);
   let invitorId: number | null = null;
   const invite = r.invitorCode.trim().toUpperCase();
   if (invite !== '') {

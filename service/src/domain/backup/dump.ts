@@ -1,12 +1,9 @@
 import { sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/types.ts';
 import { quoteIdent } from '../../db/quote-ident.ts';
+import { rowsOf } from '../../db/raw.ts';
 import type { MediaStore } from '../../media/store.ts';
 import { END, MAGIC, NOT_BACKED_UP, type BackupCounts, type BackupHeader } from './format.ts';
-
-/** The rows a statement answers, as plain records. */
-export const rowsOf = async (tx: Pick<Tx, 'execute'>, q: ReturnType<typeof sql>): Promise<Record<string, unknown>[]> =>
-  ((await tx.execute(q)) as unknown as { rows: Record<string, unknown>[] }).rows;
 
 /** The service's own tables, in name order. */
 export async function tableNames(tx: Pick<Tx, 'execute'>): Promise<string[]> {

@@ -2,8 +2,9 @@ import { sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/types.ts';
 import type { MediaStore } from '../../media/store.ts';
 import { END, MAGIC, MEDIA_PATH, type BackupCounts, type BackupHeader } from './format.ts';
-import { rowsOf, tableNames } from './dump.ts';
+import { tableNames } from './dump.ts';
 import { quoteIdent as quote } from '../../db/quote-ident.ts';
+import { rowsOf } from '../../db/raw.ts';
 
 /** A backup that cannot be restored; the operator reads the message. */
 export class BackupRefused extends Error {}

@@ -2,9 +2,8 @@ import { and, eq, sql } from 'drizzle-orm';
 import type { LikeState } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { contentLikes, contents } from '../../db/schema/index.ts';
-import { refuse } from '../../envelope.ts';
 import { notifyFromUser } from '../notify.ts';
-import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
+import { visiblePost } from './queries.ts';
 
 /**
  * Switches the user's like of a post on or off. The post's row is locked for the switch, and the
@@ -12,12 +11,7 @@ import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
  */
 export async function toggleLike(db: Db, userId: number, contentId: number): Promise<LikeState> {
   return db.transaction(async (tx) => {
-    const [post] = await tx
-      .select({ id: contents.id, authorId: contents.userId })
-      .from(contents)
-      .where(and(eq(contents.id, contentId), visibleTo(userId)))
-      .for('update');
-    if (!post) refuse(UNKNOWN_CONTENT);
+    const post = await visiblePost(tx, userId, contentId, true);
 
     const removed = await tx
       .delete(contentLikes)

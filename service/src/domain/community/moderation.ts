@@ -1,4 +1,5 @@
 import { and, eq, isNull } from 'drizzle-orm';
+import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { contents } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
@@ -21,7 +22,7 @@ export async function moderatePost(db: Db, id: number, action: ModerationAction,
       .set({ reviewState: state })
       .where(and(eq(contents.id, id), isNull(contents.deletedAt)))
       .returning({ id: contents.id, userId: contents.userId });
-    if (!row) refuseCode(404, '动态不存在');
+    if (!row) refuseCode(ErrorCode.notFound, '动态不存在');
     const why = reason?.trim() ? `原因：${reason.trim()}` : '';
     await notify(tx, row.userId, action === 'approve' ? `你发布的动态已通过审核。${why}` : `你发布的动态未通过审核，仅你自己可见。${why}`, '社区消息');
     if (who) await audit(tx, who, { action: `post.${action}`, record: `post:${id}`, before: { review_state: before?.state }, after: { review_state: state, reason: reason?.trim() || undefined } });

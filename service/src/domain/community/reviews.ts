@@ -1,10 +1,9 @@
-import { and, eq } from 'drizzle-orm';
 import { POST_REVIEW_MAX as REVIEW_MAX } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
-import { contentReviews, contents } from '../../db/schema/index.ts';
+import { contentReviews } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { notifyFromUser } from '../notify.ts';
-import { UNKNOWN_CONTENT, visibleTo } from './records.ts';
+import { visiblePost } from './queries.ts';
 
 
 /** Adds a review under a post the user can see; the text is stored as written. */
@@ -12,11 +11,7 @@ export async function addPostReview(db: Db, userId: number, contentId: number, t
   if (text.trim() === '') refuse('请填写评论内容');
   if (text.length > REVIEW_MAX) refuse(`评论限制在${REVIEW_MAX}个字符`);
   await db.transaction(async (tx) => {
-    const [post] = await tx
-      .select({ id: contents.id, authorId: contents.userId })
-      .from(contents)
-      .where(and(eq(contents.id, contentId), visibleTo(userId)));
-    if (!post) refuse(UNKNOWN_CONTENT);
+    const post = await visiblePost(tx, userId, contentId);
     await tx.insert(contentReviews).values({ contentId: post.id, userId, data: text });
     if (post.authorId !== userId) {
       const chars = [...text];

@@ -2,11 +2,14 @@ import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle
 import type { BookingFilter, BookingRow, TimelineStep } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { auditLog, hostels, ledger, orderElements, orders, rooms } from '../../db/schema/index.ts';
+import { auditLog, hostels, orderElements, orders, rooms } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
-import { plain } from '../hostels/stay.ts';
+import { plain } from '../decimals.ts';
 import { effectiveStatus } from '../orders/records.ts';
+import { isSold } from '../orders/states.ts';
 import { guestCert, maskedCert } from '../orders/guest-cert.ts';
+import { orderByFlowId } from '../orders/queries.ts';
+import { orderLedgerLines } from '../ledger.ts';
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -155,8 +158,8 @@ async function bookingRowOf(db: Db, key: Buffer, flowId: string): Promise<Bookin
 export async function bookingDetail(db: Db, key: Buffer, flowId: string): Promise<{ order: BookingRow; timeline: TimelineStep[] }> {
   const order = await bookingRowOf(db, key, flowId);
   if (!order) refuseCode(ConsoleCode.notFound, '订单不存在');
-  const [o] = await db.select().from(orders).where(eq(orders.flowId, flowId));
-  const lines = await db.select().from(ledger).where(inArray(ledger.ref, [`pay:${flowId}`, `refund:${flowId}`]));
+  const o = (await orderByFlowId(db, flowId))!;
+  const lines = await orderLedgerLines(db, flowId);
   const acts = await db.select().from(auditLog).where(eq(auditLog.record, `order:${flowId}`)).orderBy(asc(auditLog.at));
   const by = (action: string) => {
     const a = acts.find((x) => x.action === action);
@@ -187,7 +190,7 @@ export async function frontDesk(db: Db, key: Buffer, hostelId: number, day: stri
     .where(
       and(
         eq(rooms.hostelId, hostelId),
-        inArray(orders.status, ['CHARGED', 'IN_CHEKING', 'CHECKOUTED']),
+        isSold(orders.status),
         lte(orders.checkIn, day),
         sql`${orders.checkOut} >= ${day}`,
       ),

@@ -1,8 +1,9 @@
 import { and, eq, gt, lt, or } from 'drizzle-orm';
 import type { Db } from '../../db/types.ts';
-import { staff, staffHostels, staffSessions } from '../../db/schema/index.ts';
+import { staff, staffSessions } from '../../db/schema/index.ts';
 import { randomToken, sha256 } from '../sessions.ts';
 import type { StaffMe } from '@qyg/wire/console';
+import { hostelIdsOfStaff } from './staff-queries.ts';
 
 export interface SessionTimes {
   idleMinutes: number;
@@ -43,8 +44,7 @@ export async function staffOfSession(db: Db, token: string | undefined, times: S
 export async function staffMe(db: Db, id: number): Promise<StaffMe | null> {
   const [s] = await db.select().from(staff).where(eq(staff.id, id));
   if (!s || s.disabled || !s.passwordHash) return null;
-  const hostels = await db.select({ id: staffHostels.hostelId }).from(staffHostels).where(eq(staffHostels.staffId, id));
-  return { id: s.id, login: s.login, displayName: s.displayName, role: s.role, hostelIds: hostels.map((h) => h.id).sort((a, b) => a - b), totp: Boolean(s.totpSecret) };
+  return { id: s.id, login: s.login, displayName: s.displayName, role: s.role, hostelIds: await hostelIdsOfStaff(db, s.id), totp: Boolean(s.totpSecret) };
 }
 
 export async function endStaffSession(db: Db, tokenHash: string): Promise<void> {

@@ -10,6 +10,7 @@ import { audit, type Actor } from '../audit.ts';
 import { isUniqueViolation } from '../accounts/uniqueViolation.ts';
 import { newTotpSecret, totpUri, totpValid } from './totp.ts';
 import { endStaffSessions } from './staff-sessions.ts';
+import { hostelIdsOfStaff } from './staff-queries.ts';
 
 /** How long a set-up link works. */
 const SETUP_HOURS = 72;
@@ -129,7 +130,7 @@ export async function updateStaff(db: Db, change: { id: number; role?: StaffRole
     if (before.id === who.staffId && (change.disabled || (change.role && change.role !== before.role))) refuseCode(ConsoleCode.conflict, '不能停用自己或更改自己的角色');
     const role = change.role ?? before.role;
     if (role === 'admin' && before.role !== 'admin' && before.passwordHash && !before.totpSecret) refuseCode(ConsoleCode.totpNeeded, '该员工未绑定动态验证码，不能设为平台管理员（可先重置账号）');
-    const oldHostels = (await tx.select({ id: staffHostels.hostelId }).from(staffHostels).where(eq(staffHostels.staffId, change.id))).map((h) => h.id).sort((a, b) => a - b);
+    const oldHostels = await hostelIdsOfStaff(tx, change.id);
     await tx.update(staff).set({ role, displayName: change.displayName ?? before.displayName, disabled: change.disabled ?? before.disabled }).where(eq(staff.id, change.id));
     const hostelIds = change.hostelIds !== undefined || role !== before.role ? await setHostels(tx, change.id, role, change.hostelIds ?? oldHostels) : oldHostels;
     endSessions = role !== before.role || (change.disabled ?? false);

@@ -1,15 +1,19 @@
 import Decimal from 'decimal.js';
-import { and, asc, count, desc, eq, gt, ilike, inArray, or, sql } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, ilike, or, sql } from 'drizzle-orm';
 import type { CoinRequest, Traveller, TravellerRow } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { coinRequests, contents, hostels, ledger, loginFailures, orders, rooms, sessions, staff, users } from '../../db/schema/index.ts';
+import { coinRequests, contents, hostels, loginFailures, orders, rooms, sessions, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
-import { plain } from '../hostels/stay.ts';
+import { plain } from '../decimals.ts';
 import { bookingRow, rowColumns } from './bookings.ts';
 import { moveCoins } from '../ledger.ts';
 import { audit, type Actor } from '../audit.ts';
 import { parseCoinAmount } from '../credit.ts';
+import { userExists } from '../accounts/queries.ts';
+import { notifyUser } from '../credit.ts';
+import { staffLogins } from './staff-queries.ts';
+import { ledgerLinesOf } from '../ledger.ts';
 
 const rowOf = (u: typeof users.$inferSelect): TravellerRow => ({ uid: u.id, mobile: u.mobile, nickname: u.nickname, balance: plain(u.balance), createdAt: u.createdAt.getTime() });
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -35,7 +39,7 @@ export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
   if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
   const now = new Date();
   const [lines, orderRows, posts, [{ n }], [unknownLock]] = await Promise.all([
-    db.select().from(ledger).where(eq(ledger.userId, uid)).orderBy(desc(ledger.createdAt), desc(ledger.id)).limit(100),
+    ledgerLinesOf(db, uid, 100),
     db
       .select(rowColumns)
       .from(orders)
@@ -141,7 +145,7 @@ export async function listCoinRequests(db: Db, state: string | undefined): Promi
     .orderBy(desc(coinRequests.createdAt))
     .limit(200);
   const staffIds = [...new Set(rows.flatMap(({ r }) => [r.requestedBy, r.decidedBy ?? 0]))];
-  const names = new Map((staffIds.length ? await db.select({ id: staff.id, login: staff.login }).from(staff).where(inArray(staff.id, staffIds)) : []).map((s) => [s.id, s.login]));
+  const names = await staffLogins(db, staffIds);
   return rows.map(({ r, nickname }) => ({
     id: r.id,
     uid: r.userId,
@@ -167,11 +171,16 @@ export async function unlockTraveller(db: Db, uid: number, who: Actor): Promise<
   });
 }
 
+/** Leaves a notice for a traveller, with its audit row. */
+export async function notifyTraveller(db: Db, uid: number, text: string, who: Actor): Promise<void> {
+  if (!(await userExists(db, uid))) refuseCode(ConsoleCode.notFound, '旅客不存在');
+  await notifyUser(db, uid, text, who);
+}
+
 /** Ends every login session of a traveller (a lost phone); answers how many. */
 export async function endTravellerSessions(db: Db, uid: number, who: Actor): Promise<number> {
   return db.transaction(async (tx) => {
-    const [u] = await tx.select({ id: users.id }).from(users).where(eq(users.id, uid));
-    if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
+    if (!(await userExists(tx, uid))) refuseCode(ConsoleCode.notFound, '旅客不存在');
     const ended = await tx.delete(sessions).where(eq(sessions.userId, uid)).returning({ t: sessions.tokenHash });
     await audit(tx, who, { action: 'traveller.endSessions', record: `user:${uid}`, after: { ended: ended.length } });
     return ended.length;

@@ -1,7 +1,8 @@
 import type { HostelRecord, HouseRules, RoomRecord } from '@qyg/wire';
 import type { hostels } from '../../db/schema/index.ts';
 import { pictureUrl } from '../../media/addresses.ts';
-import { plain, type RoomRow, type StayQuote } from './stay.ts';
+import { plain } from '../decimals.ts';
+import type { RoomRow, StayQuote } from './stay.ts';
 
 export type HostelRow = typeof hostels.$inferSelect;
 

@@ -1,8 +1,9 @@
-import Decimal from 'decimal.js';
 import { and, eq, gt, gte, inArray, lt, or, sql, type Placeholder, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/types.ts';
 import { hostels, orders, roomDays, rooms } from '../../db/schema/index.ts';
-import { dayNumber, stayNights, weekday } from '../calendar.ts';
+import { dayNumber, stayNights } from '../calendar.ts';
+import { HOLDING_STATE, isSold } from '../orders/states.ts';
+import { nightOffer } from './night-offer.ts';
 
 /** The longest stay that is priced and booked. */
 export const MAX_STAY_NIGHTS = 30;
@@ -85,7 +86,7 @@ export function holdsOf(ids: Ids, checkIn: Day, checkOut: Day): SQL {
     inIds(orders.roomId, ids),
     lt(orders.checkIn, checkOut),
     gt(orders.checkOut, checkIn),
-    or(inArray(orders.status, ['CHARGED', 'IN_CHEKING', 'CHECKOUTED']), and(eq(orders.status, 'UN_CHARGE'), gt(orders.expiresAt, sql`now()`))),
+    or(isSold(orders.status), and(eq(orders.status, HOLDING_STATE), gt(orders.expiresAt, sql`now()`))),
   )!;
 }
 
@@ -108,31 +109,14 @@ export function priceRooms(list: RoomRow[], nights: string[], exceptions: DayExc
   }
 
   for (const r of list) {
-    const closed = new Set(r.closedWeekdays);
-    const defaults = defaultPrices(r);
     const perNight = held.get(r.id);
     let free = Infinity;
     const prices: NightPrice[] = nights.map((day, i) => {
-      const ex = exceptionOf.get(`${r.id}/${day}`);
-      const onSale = closed.has(weekday(first + i)) ? 0 : (ex?.beds ?? r.beds);
-      free = Math.min(free, onSale - (perNight?.[i] ?? 0));
-      return { day, rmb: ex?.rmb != null ? plain(ex.rmb) : defaults.rmb, qyc: ex?.qyc != null ? plain(ex.qyc) : defaults.qyc };
+      const offer = nightOffer(r, first + i, exceptionOf.get(`${r.id}/${day}`));
+      free = Math.min(free, offer.beds - (perNight?.[i] ?? 0));
+      return { day, rmb: offer.rmb, qyc: offer.qyc };
     });
     quotes.set(r.id, { roomId: r.id, hostelId: r.hostelId, nights: prices, freeBeds: Math.max(free, 0), totalBeds: r.beds });
   }
   return quotes;
-}
-
-const defaultsOf = new WeakMap<RoomRow, { rmb: string; qyc: string }>();
-
-/** A room's default prices as plain texts, worked out once per (shared, unchanging) row. */
-function defaultPrices(r: RoomRow): { rmb: string; qyc: string } {
-  let d = defaultsOf.get(r);
-  if (!d) defaultsOf.set(r, (d = { rmb: plain(r.defaultPriceRmb), qyc: plain(r.defaultPriceQyc) }));
-  return d;
-}
-
-/** A numeric column's text without trailing zeros ("100.00" → "100"). */
-export function plain(value: string): string {
-  return new Decimal(value).toFixed();
 }

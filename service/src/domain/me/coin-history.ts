@@ -1,14 +1,9 @@
-import { desc, eq } from 'drizzle-orm';
 import type { Transaction } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
-import { ledger } from '../../db/schema/index.ts';
+import { ledgerLinesOf } from '../ledger.ts';
 
 /** Every movement of the user's coins, newest first; the amount has no sign, the type says the direction. */
 export async function coinHistory(db: Db, userId: number): Promise<Transaction[]> {
-  const rows = await db
-    .select({ type: ledger.type, amount: ledger.amount, remark: ledger.remark, createdAt: ledger.createdAt })
-    .from(ledger)
-    .where(eq(ledger.userId, userId))
-    .orderBy(desc(ledger.createdAt), desc(ledger.id));
+  const rows = await ledgerLinesOf(db, userId);
   return rows.map((r) => ({ when: r.createdAt.getTime(), transactionType: r.type, amount: Number(r.amount), remark: r.remark }));
 }

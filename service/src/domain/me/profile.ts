@@ -6,6 +6,7 @@ import { refuse } from '../../envelope.ts';
 import { dayNumber, dayText, today } from '../calendar.ts';
 import { isUploadedPicture } from './avatar.ts';
 import { isCityOf, isProvince } from './regions.ts';
+import { userById } from '../accounts/queries.ts';
 
 const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const FIRST_BIRTHDAY = '1900-01-01';
@@ -50,7 +51,7 @@ export async function updateProfile(deps: Deps, userId: number, input: Partial<P
   const province = given(input.province);
   const city = given(input.city);
   if (province !== undefined || city !== undefined) {
-    const [u] = await deps.db.select({ province: users.province, city: users.city }).from(users).where(eq(users.id, userId)).limit(1);
+    const u = await userById(deps.db, userId, { province: users.province, city: users.city });
     if (province !== undefined && !isProvince(province)) refuse('所在地的省份不在地区表中');
     const p = province ?? u?.province ?? '';
     const c = city ?? u?.city ?? '';

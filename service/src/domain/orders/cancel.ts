@@ -3,7 +3,7 @@ import type { Db } from '../../db/types.ts';
 import { refuse } from '../../envelope.ts';
 import { today } from '../calendar.ts';
 import { notify } from '../notify.ts';
-import { ownOrder } from './lookup.ts';
+import { ownOrder } from './queries.ts';
 import { effectiveStatus } from './records.ts';
 import { cancelLocked } from './refund.ts';
 

@@ -2,7 +2,7 @@ import { and, desc, eq, gt, isNull, type SQL } from 'drizzle-orm';
 import { PAGE_SIZE, type OrderListState, type OrderRecord } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { orders } from '../../db/schema/index.ts';
-import { expireOverdue, ownOrder } from './lookup.ts';
+import { expireOverdue, ownOrder } from './queries.ts';
 import { orderRecords } from './records.ts';
 import { bookingPass, hasBookingPass } from './booking-pass.ts';
 

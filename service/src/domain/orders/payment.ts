@@ -1,24 +1,25 @@
 import Decimal from 'decimal.js';
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
-import { orders, rooms, users } from '../../db/schema/index.ts';
+import { orders, users } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../envelope.ts';
 import type { Deps } from '../../deps.ts';
 import { consumeImageCode, sendSmsCode, useSmsCode } from '../codes.ts';
 import { moveCoins } from '../ledger.ts';
 import { notify } from '../notify.ts';
+import { takeTry, type FailureCounter } from '../failure-count.ts';
 import { checkPayPassword, payPasswordKey } from '../payPasswords.ts';
-import { ownOrder } from './lookup.ts';
+import { ownOrder } from './queries.ts';
 import { effectiveStatus, type OrderRow } from './records.ts';
+import { userById } from '../accounts/queries.ts';
+import { lockRoomRow } from '../hostels/queries.ts';
 
 /** The SMS purpose of payment codes. */
 export const PAY_BIZ = 'order_pay';
 /** Wrong payment passwords in a row before payments are locked, and for how long. */
 export const MAX_PAY_TRIES = 5;
 export const PAY_LOCK_MS = 30 * 60_000;
-
-const PAY_LOCKED = 400008;
 
 /** Why an order cannot be paid, or null when it can. */
 function notPayable(o: OrderRow, now = new Date()): string | null {
@@ -35,14 +36,11 @@ function notPayable(o: OrderRow, now = new Date()): string | null {
 }
 
 async function payer(db: Db, userId: number) {
-  const [u] = await db
-    .select({ mobile: users.mobile, payPasswordHash: users.payPasswordHash, lockedUntil: users.paymentsLockedUntil })
-    .from(users)
-    .where(eq(users.id, userId));
+  const u = await userById(db, userId, { mobile: users.mobile, payPasswordHash: users.payPasswordHash, lockedUntil: users.paymentsLockedUntil });
   if (!u) refuse('账号不存在');
   if (u.lockedUntil && u.lockedUntil.getTime() > Date.now()) {
     const minutes = Math.ceil((u.lockedUntil.getTime() - Date.now()) / 60_000);
-    refuseCode(PAY_LOCKED, `支付密码错误次数过多，请${minutes}分钟后再试`);
+    refuseCode(ErrorCode.paymentsLocked, `支付密码错误次数过多，请${minutes}分钟后再试`);
   }
   return u;
 }
@@ -54,36 +52,8 @@ export async function sendPaymentCode(deps: Deps, userId: number, vToken: string
   await sendSmsCode(deps, u.mobile, PAY_BIZ);
 }
 
-/**
- * Takes one payment-password try before the password is checked: counted in one statement, only while
- * payments are not locked and tries are left, so that a burst checks at most MAX_PAY_TRIES passwords.
- * Answers the tries counted, this one included, or null when none is left.
- */
-async function takePayTry(db: Db, userId: number): Promise<number | null> {
-  const now = new Date();
-  const [row] = await db
-    .update(users)
-    .set({ failedPayments: sql`${users.failedPayments} + 1`, paymentsLockedUntil: null })
-    .where(
-      and(
-        eq(users.id, userId),
-        sql`(${users.paymentsLockedUntil} is null or ${users.paymentsLockedUntil} <= ${now})`,
-        sql`${users.failedPayments} < ${MAX_PAY_TRIES}`,
-      ),
-    )
-    .returning({ taken: users.failedPayments });
-  return row?.taken ?? null;
-}
-
-/** The try was right: it does not count against the next ones. */
-async function releasePayTry(db: Db, userId: number): Promise<void> {
-  await db.update(users).set({ failedPayments: sql`greatest(${users.failedPayments} - 1, 0)` }).where(eq(users.id, userId));
-}
-
-/** The last allowed try was wrong: payments are locked for PAY_LOCK_MS. */
-async function lockPayments(db: Db, userId: number): Promise<void> {
-  await db.update(users).set({ failedPayments: 0, paymentsLockedUntil: new Date(Date.now() + PAY_LOCK_MS) }).where(eq(users.id, userId));
-}
+/** Wrong payment passwords in a row; the lock stops payments for PAY_LOCK_MS. */
+const PAY_TRIES: FailureCounter = { table: users, failures: users.failedPayments, lockedUntil: users.paymentsLockedUntil, max: MAX_PAY_TRIES, lockMs: PAY_LOCK_MS };
 
 /**
  * Pays an order with the coin. Checked in order: payments not locked, the order is the user's and
@@ -98,15 +68,16 @@ export async function payOrder(deps: Deps, userId: number, flowId: string, passw
   if (why) refuse(why);
   await useSmsCode(deps.db, u.mobile, PAY_BIZ, smsCode);
   if (!u.payPasswordHash) refuse('请先设置支付密码');
-  const taken = await takePayTry(deps.db, userId);
-  if (taken === null) refuseCode(PAY_LOCKED, `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
+  const slot = await takeTry(deps.db, PAY_TRIES, eq(users.id, userId), {});
+  if (slot === null) refuseCode(ErrorCode.paymentsLocked, `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
   const check = await checkPayPassword(payPasswordKey(deps.settings), password, u.payPasswordHash);
   if (!check.ok) {
-    if (taken >= MAX_PAY_TRIES) await lockPayments(deps.db, userId);
-    const left = MAX_PAY_TRIES - taken;
+    const left = MAX_PAY_TRIES - slot.taken;
+    await slot.fail();
     refuseCode(ErrorCode.wrongPayPassword, left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${PAY_LOCK_MS / 60_000}分钟后再试`);
   }
-  await releasePayTry(deps.db, userId);
+  // the charge forgets the failures once it is through
+  await slot.uncount();
   if (check.rewrite) {
     await deps.db.update(users).set({ payPasswordHash: check.rewrite }).where(and(eq(users.id, userId), eq(users.payPasswordHash, u.payPasswordHash)));
   }
@@ -122,7 +93,7 @@ export async function payOrder(deps: Deps, userId: number, flowId: string, passw
 export async function chargeOrder(db: Db, userId: number, flowId: string): Promise<void> {
   await db.transaction(async (tx) => {
     const peek = await ownOrder(tx, userId, flowId);
-    await tx.select({ id: rooms.id }).from(rooms).where(eq(rooms.id, peek.roomId)).for('update');
+    await lockRoomRow(tx, peek.roomId);
     const order = await ownOrder(tx, userId, flowId, true);
     const why = notPayable(order);
     if (why) refuse(why);

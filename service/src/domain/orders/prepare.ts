@@ -2,7 +2,7 @@ import Decimal from 'decimal.js';
 import { and, eq, gt, sql } from 'drizzle-orm';
 import type { OrderElementInput } from '@qyg/wire';
 import type { Db, Tx } from '../../db/types.ts';
-import { orderElements, orders, rooms, users } from '../../db/schema/index.ts';
+import { orderElements, orders, users } from '../../db/schema/index.ts';
 import { refuse } from '../../envelope.ts';
 import { dayNumber, today } from '../calendar.ts';
 import { MAX_STAY_NIGHTS, quoteStay, type NightPrice } from '../hostels/stay.ts';
@@ -10,6 +10,7 @@ import { newFlowId } from './flow-id.ts';
 import { readBookingRequest } from './guests.ts';
 import { HOLD_CAPS, type HoldCaps } from '../../settings/hold-caps.ts';
 import { sealGuestId } from './guest-ids.ts';
+import { lockRoomRow } from '../hostels/queries.ts';
 
 /** How long an unpaid order holds its beds. */
 export const HOLD_MS = 30 * 60_000;
@@ -61,7 +62,7 @@ export async function prepareOrder(db: Db, userId: number, elements: OrderElemen
   checkStayDates(booking.checkIn, booking.checkOut, now);
   const beds = booking.guests.length;
   return db.transaction(async (tx) => {
-    const [room] = await tx.select({ id: rooms.id }).from(rooms).where(eq(rooms.id, booking.roomId)).for('update');
+    const room = await lockRoomRow(tx, booking.roomId);
     if (!room) refuse('房间不存在');
     const quote = await quoteStay(tx, booking.roomId, booking.checkIn, booking.checkOut);
     if (!quote) refuse('该房间暂不可预订');

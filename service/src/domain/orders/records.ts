@@ -2,9 +2,9 @@ import { asc, eq, inArray } from 'drizzle-orm';
 import type { OrderRecord, OrderState } from '@qyg/wire';
 import type { Db, Tx } from '../../db/types.ts';
 import { hostels, orderElements, orders, rooms } from '../../db/schema/index.ts';
-import { plain } from '../hostels/stay.ts';
+import { plain } from '../decimals.ts';
 import { pictureUrl } from '../../media/addresses.ts';
-import { chinaMidnight } from '../calendar.ts';
+import { chinaMidnight } from '@qyg/wire/china-time';
 
 export type OrderRow = typeof orders.$inferSelect;
 

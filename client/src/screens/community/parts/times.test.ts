@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { CHINA_OFFSET_MS } from '@qyg/wire/china-time';
 import { dayLabel, reviewTime } from './times.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 /** An instant given as China's wall clock (UTC+8). */
-const china = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s);
+const china = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET_MS;
 
 describe('relative time of a review', () => {
   const now = china(2019, 5, 8, 12, 0, 0);

@@ -1,12 +1,13 @@
 import { and, eq, inArray, isNull, sql } from 'drizzle-orm';
 import { CALENDAR_MAX_NIGHTS, ConsoleCode, type Calendar, type CalendarSet } from '@qyg/wire/console';
+import { dateArray, rowsOf } from '../../../db/raw.ts';
 import type { Db } from '../../../db/types.ts';
 import { roomDays } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
 import { addDays, dayNumber, dayText, today, weekday } from '../../calendar.ts';
-import { plain } from '../../hostels/stay.ts';
-import { oversoldNights, refuseOversold, rowsOf, takenPerNight } from './night-beds.ts';
+import { bedsOnSale, nightOffer, type RoomTerms } from '../../hostels/night-offer.ts';
+import { intsOf, oversoldNights, refuseOversold, takenPerNight } from './night-beds.ts';
 import { roomsOfHostel } from './rooms.ts';
 
 /** The most room-nights one change touches. */
@@ -19,12 +20,14 @@ interface CellRow {
   name: string;
   room_beds: number;
   listed: boolean;
+  default_rmb: string;
+  default_qyc: string;
+  /** The room's closed weekdays as an array literal ("{1,3}"). */
+  closed_weekdays: string;
   day: string;
-  rmb: string;
-  qyc: string;
-  own_price: boolean;
+  rmb: string | null;
+  qyc: string | null;
   own_beds: number | null;
-  weekday_closed: boolean;
   sold: number;
   held: number;
 }
@@ -45,10 +48,8 @@ export async function hostelCalendar(db: Db, hostelId: number, from: string, nig
       ), n as (
         select d::date as day from generate_series(${from}::date::timestamp, ${addDays(until, -1)}::date::timestamp, interval '1 day') as g(d)
       ), t as (${takenPerNight(sql`array(select id from r)`, from, until)})
-      select r.id, r.name, r.beds as room_beds, r.listed, n.day::text as day,
-        coalesce(rd.rmb, r.default_price_rmb)::text as rmb, coalesce(rd.qyc, r.default_price_qyc)::text as qyc,
-        (rd.rmb is not null or rd.qyc is not null) as own_price, rd.beds as own_beds,
-        extract(dow from n.day)::int = any(r.closed_weekdays) as weekday_closed,
+      select r.id, r.name, r.beds as room_beds, r.listed, r.default_price_rmb::text as default_rmb, r.default_price_qyc::text as default_qyc,
+        r.closed_weekdays::text as closed_weekdays, n.day::text as day, rd.rmb::text as rmb, rd.qyc::text as qyc, rd.beds as own_beds,
         coalesce(t.sold, 0) as sold, coalesce(t.held, 0) as held
       from r cross join n
       left join room_days rd on rd.room_id = r.id and rd.day = n.day
@@ -57,20 +58,24 @@ export async function hostelCalendar(db: Db, hostelId: number, from: string, nig
   );
   const out: Calendar = { hostelId, nights: Array.from({ length: count }, (_, i) => dayText(first + i)), rooms: [] };
   let current: Calendar['rooms'][number] | undefined;
+  let terms: RoomTerms | undefined;
   for (const row of rows) {
     const id = Number(row.id);
-    if (current?.id !== id) out.rooms.push((current = { id, name: row.name, beds: Number(row.room_beds), listed: row.listed, cells: [] }));
-    const own = row.own_beds === null ? null : Number(row.own_beds);
-    const beds = row.weekday_closed ? 0 : (own ?? current.beds);
+    if (current?.id !== id) {
+      out.rooms.push((current = { id, name: row.name, beds: Number(row.room_beds), listed: row.listed, cells: [] }));
+      terms = { beds: current.beds, closedWeekdays: intsOf(row.closed_weekdays), defaultPriceRmb: row.default_rmb, defaultPriceQyc: row.default_qyc };
+    }
+    const own = { rmb: row.rmb, qyc: row.qyc, beds: row.own_beds === null ? null : Number(row.own_beds) };
+    const offer = nightOffer(terms!, dayNumber(row.day)!, own);
     current.cells.push({
-      rmb: plain(row.rmb),
-      qyc: plain(row.qyc),
-      ownPrice: row.own_price,
-      beds,
-      ownBeds: own !== null,
+      rmb: offer.rmb,
+      qyc: offer.qyc,
+      ownPrice: offer.ownPrice,
+      beds: offer.beds,
+      ownBeds: offer.ownBeds,
       sold: Number(row.sold),
       held: Number(row.held),
-      closed: beds === 0 && (row.weekday_closed || own === 0),
+      closed: offer.closed,
     });
   }
   return out;
@@ -109,15 +114,13 @@ export async function setCalendar(db: Db, s: CalendarSet, who: Actor): Promise<n
     const list = await roomsOfHostel(tx, s.hostelId, s.roomIds);
     const ids = list.map((r) => r.id);
     const chosen = new Set(nights);
-    const dayList = sql`${`{${nights.join(',')}}`}::date[]`;
+    const dayList = dateArray(nights);
 
     if (s.action !== 'price' && s.action !== 'open') {
       const roomOf = new Map(list.map((r) => [r.id, r]));
       const short = await oversoldNights(tx, ids, s.from, addDays(s.to, 1), (roomId, day, own) => {
         if (!chosen.has(day)) return Infinity;
-        const r = roomOf.get(roomId)!;
-        if (r.closedWeekdays.includes(weekday(dayNumber(day)!))) return 0;
-        return s.action === 'close' ? 0 : s.action === 'beds' ? s.beds! : r.beds;
+        return bedsOnSale(roomOf.get(roomId)!, dayNumber(day)!, s.action === 'close' ? 0 : s.action === 'beds' ? s.beds! : null);
       });
       refuseOversold(short, WHAT[s.action]);
     }

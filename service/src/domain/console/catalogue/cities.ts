@@ -1,5 +1,6 @@
 import { asc, count, eq, sql } from 'drizzle-orm';
 import { ConsoleCode, type CityRow } from '@qyg/wire/console';
+import { setPositions } from '../../../db/raw.ts';
 import type { Db, Tx } from '../../../db/types.ts';
 import { cities, hostels } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
@@ -60,7 +61,7 @@ export async function orderCities(db: Db, ids: number[], who: Actor): Promise<vo
     const known = new Set(all.map((c) => c.id));
     if (ids.some((id) => !known.has(id))) refuseCode(ConsoleCode.notFound, NOT_FOUND);
     const order = [...new Set(ids), ...all.map((c) => c.id).filter((id) => !ids.includes(id))];
-    await tx.execute(sql`update cities set position = o.position from (select * from unnest(${`{${order.join(',')}}`}::int[]) with ordinality as t(id, position)) o where cities.id = o.id`);
+    await setPositions(tx, cities, cities.id, cities.position, order);
     await audit(tx, who, { action: 'city.order', after: { ids: order } });
   });
 }

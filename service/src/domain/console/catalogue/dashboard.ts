@@ -1,17 +1,54 @@
 import Decimal from 'decimal.js';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Dashboard } from '@qyg/wire/console';
+import { rowsOf } from '../../../db/raw.ts';
 import type { Db } from '../../../db/types.ts';
-import { addDays, chinaMidnight, today } from '../../calendar.ts';
-import { SOLD_STATES, rowsOf, takenPerNight } from './night-beds.ts';
+import { CHINA_OFFSET_HOURS, chinaMidnight } from '@qyg/wire/china-time';
+import { addDays, dayNumber, dayText, today } from '../../calendar.ts';
+import { bedsOnSale } from '../../hostels/night-offer.ts';
+import { isSold } from '../../orders/states.ts';
+import { intsOf, takenPerNight } from './night-beds.ts';
 
 /** The nights ahead and the days back the dashboard covers. */
 const SPAN = 30;
 
 /** A timestamp's day in China. */
-const chinaDay = (column: SQL) => sql`((${column} at time zone 'UTC') + interval '8 hours')::date`;
+const chinaDay = (column: SQL) => sql`((${column} at time zone 'UTC') + ${sql.raw(`interval '${CHINA_OFFSET_HOURS} hours'`)})::date`;
 
 const share = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 10_000) / 10_000 : 0);
+
+/**
+ * Beds on sale in listed rooms of listed hostels and beds sold, per night from `first` up to the night before
+ * `until`: the rooms, their nights' own bed counts and the sold beds in one query, the offer worked out here.
+ */
+async function occupancyOf(db: Db, inScope: (hostel: SQL) => SQL, first: string, until: string): Promise<{ day: string; onSale: number; sold: number }[]> {
+  const rows = await rowsOf<{ kind: string; room_id: number; day: string | null; n: number | null; closed_weekdays: string | null }>(
+    db,
+    sql`with r as (
+        select rooms.id, rooms.beds, rooms.closed_weekdays, (rooms.listed and h.listed) as on_sale
+        from rooms join hostels h on h.id = rooms.hostel_id where ${inScope(sql`rooms.hostel_id`)}
+      )
+      select 'r' as kind, r.id as room_id, null as day, r.beds as n, r.closed_weekdays::text as closed_weekdays from r where r.on_sale
+      union all
+      select 'd', rd.room_id, rd.day::text, rd.beds, null from room_days rd join r on r.id = rd.room_id
+        where r.on_sale and rd.beds is not null and rd.day >= ${first}::date and rd.day < ${until}::date
+      union all
+      select 's', t.room_id, t.day::text, t.sold, null from (${takenPerNight(sql`array(select id from r)`, first, until)}) t`,
+  );
+  const start = dayNumber(first)!;
+  const count = dayNumber(until)! - start;
+  const onSale = new Array<number>(count).fill(0);
+  const sold = new Array<number>(count).fill(0);
+  const own = new Map<string, number>();
+  for (const row of rows) if (row.kind === 'd') own.set(`${row.room_id}/${row.day}`, Number(row.n));
+  for (const row of rows) {
+    if (row.kind === 's') sold[dayNumber(row.day!)! - start] += Number(row.n);
+    if (row.kind !== 'r') continue;
+    const room = { beds: Number(row.n), closedWeekdays: intsOf(row.closed_weekdays!) };
+    for (let i = 0; i < count; i++) onSale[i] += bedsOnSale(room, start + i, own.get(`${row.room_id}/${dayText(start + i)}`) ?? null);
+  }
+  return onSale.map((beds, i) => ({ day: dayText(start + i), onSale: beds, sold: sold[i] }));
+}
 
 /**
  * The dashboard's figures for one hostel (or, with null, the whole platform), from the records: occupancy of the
@@ -27,29 +64,14 @@ export async function dashboard(db: Db, hostelId: number | null, now = new Date(
   const days = (from: string, count: number) => Array.from({ length: count }, (_, i) => addDays(from, i));
 
   const [occupancy, moves, coins, [cancels], [reviews]] = await Promise.all([
-    rowsOf<{ day: string; on_sale: number; sold: number }>(
-      db,
-      sql`with r as (
-          select rooms.id, rooms.beds, rooms.closed_weekdays, (rooms.listed and h.listed) as on_sale
-          from rooms join hostels h on h.id = rooms.hostel_id where ${inScope(sql`rooms.hostel_id`)}
-        ), n as (
-          select d::date as day from generate_series(${first}::date::timestamp, ${addDays(until, -1)}::date::timestamp, interval '1 day') as g(d)
-        ), t as (${takenPerNight(sql`array(select id from r)`, first, until)})
-        select n.day::text as day,
-          coalesce(sum(case when not r.on_sale or extract(dow from n.day)::int = any(r.closed_weekdays) then 0 else coalesce(rd.beds, r.beds) end), 0)::int as on_sale,
-          coalesce(sum(t.sold), 0)::int as sold
-        from n left join r on true
-        left join room_days rd on rd.room_id = r.id and rd.day = n.day
-        left join t on t.room_id = r.id and t.day = n.day
-        group by n.day order by n.day`,
-    ),
+    occupancyOf(db, inScope, first, until),
     rowsOf<{ kind: string; day: string; guests: number }>(
       db,
       sql`select 'in' as kind, o.check_in::text as day, sum(o.beds)::int as guests from orders o join rooms r on r.id = o.room_id
-          where o.status in ${SOLD_STATES} and o.check_in >= ${first}::date and o.check_in < ${until}::date and ${inScope(sql`r.hostel_id`)} group by o.check_in
+          where ${isSold(sql`o.status`)} and o.check_in >= ${first}::date and o.check_in < ${until}::date and ${inScope(sql`r.hostel_id`)} group by o.check_in
         union all
         select 'out', o.check_out::text, sum(o.beds)::int from orders o join rooms r on r.id = o.room_id
-          where o.status in ${SOLD_STATES} and o.check_out >= ${first}::date and o.check_out < ${until}::date and ${inScope(sql`r.hostel_id`)} group by o.check_out`,
+          where ${isSold(sql`o.status`)} and o.check_out >= ${first}::date and o.check_out < ${until}::date and ${inScope(sql`r.hostel_id`)} group by o.check_out`,
     ),
     rowsOf<{ day: string; kind: string; amount: string }>(
       db,
@@ -78,7 +100,7 @@ export async function dashboard(db: Db, hostelId: number | null, now = new Date(
   return {
     hostelId,
     today: first,
-    occupancy: occupancy.map((o) => ({ day: o.day, sold: Number(o.sold), onSale: Number(o.on_sale), share: share(Number(o.sold), Number(o.on_sale)) })),
+    occupancy: occupancy.map((o) => ({ ...o, share: share(o.sold, o.onSale) })),
     arrivals: guests('in'),
     departures: guests('out'),
     coins: days(since, SPAN).map((day) => ({ day, taken: money('pay', day), refunded: money('refund', day) })),

@@ -1,5 +1,6 @@
-import { and, asc, eq, inArray, isNotNull, sql } from 'drizzle-orm';
+import { and, asc, eq, inArray, isNotNull } from 'drizzle-orm';
 import { ConsoleCode, type FeaturedRoom } from '@qyg/wire/console';
+import { setPositions } from '../../../db/raw.ts';
 import type { Db } from '../../../db/types.ts';
 import { hostels, rooms } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
@@ -28,7 +29,7 @@ export async function setFeatured(db: Db, roomIds: number[], who: Actor): Promis
     const before = await tx.select({ id: rooms.id }).from(rooms).where(isNotNull(rooms.featured)).orderBy(asc(rooms.featured));
     await tx.update(rooms).set({ featured: null }).where(isNotNull(rooms.featured));
     if (ids.length) {
-      await tx.execute(sql`update rooms set featured = o.position from (select * from unnest(${`{${ids.join(',')}}`}::int[]) with ordinality as t(id, position)) o where rooms.id = o.id`);
+      await setPositions(tx, rooms, rooms.id, rooms.featured, ids);
     }
     await audit(tx, who, { action: 'featured.set', before: { roomIds: before.map((b) => b.id) }, after: { roomIds: ids } });
   });

@@ -29,6 +29,16 @@ export async function listHostels(db: Db, only: number[] | null, base: string): 
   return rows.map(({ h, n }) => ({ id: h.id, name: h.name, city: h.city, listed: h.listed, rooms: Number(n ?? 0), mainImage: pictureUrl(base, h.mainImage) }));
 }
 
+/** The hostels to choose from (a manager's own, for everyone else all): id, name and city. */
+export async function hostelChoices(db: Db, only: number[] | null): Promise<{ id: number; name: string; city: string }[]> {
+  if (only && only.length === 0) return [];
+  return db
+    .select({ id: hostels.id, name: hostels.name, city: hostels.city })
+    .from(hostels)
+    .where(only ? inArray(hostels.id, only) : undefined)
+    .orderBy(asc(hostels.id));
+}
+
 export async function hostelDetail(db: Db, id: number, base: string): Promise<HostelDetail> {
   const [h] = await db.select().from(hostels).where(eq(hostels.id, id));
   if (!h) refuseCode(ConsoleCode.notFound, NOT_FOUND);

@@ -1,16 +1,13 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { ConsoleCode } from '@qyg/wire/console';
-import type { Db, Tx } from '../../../db/types.ts';
+import { intArray, rowsOf } from '../../../db/raw.ts';
+import type { Tx } from '../../../db/types.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { holdsOf } from '../../hostels/stay.ts';
+import { HOLDING_STATE, isSold } from '../../orders/states.ts';
 
-/** Rows of a raw query, on either driver. */
-export async function rowsOf<T>(db: Db | Tx, q: SQL): Promise<T[]> {
-  return ((await db.execute(q)) as unknown as { rows: T[] }).rows;
-}
-
-/** Paid order states: their beds are sold. */
-export const SOLD_STATES = sql`('CHARGED', 'IN_CHEKING', 'CHECKOUTED')`;
+/** An integer array read as text ("{1,3}"): the same on either driver. */
+export const intsOf = (literal: string): number[] => literal.replace(/[{}]/g, '').split(',').filter((d) => d !== '').map(Number);
 
 /**
  * Per room and night from `from` up to the night before `until`, the beds the holding orders take: `sold` by paid
@@ -20,8 +17,8 @@ export const SOLD_STATES = sql`('CHARGED', 'IN_CHEKING', 'CHECKOUTED')`;
 export function takenPerNight(ids: SQL, from: string, until: string): SQL {
   // holdsOf names the table itself: no alias here
   return sql`select orders.room_id, n.day::date as day,
-      coalesce(sum(orders.beds) filter (where orders.status in ${SOLD_STATES}), 0)::int as sold,
-      coalesce(sum(orders.beds) filter (where orders.status = 'UN_CHARGE'), 0)::int as held
+      coalesce(sum(orders.beds) filter (where ${isSold(sql`orders.status`)}), 0)::int as sold,
+      coalesce(sum(orders.beds) filter (where orders.status = ${HOLDING_STATE}), 0)::int as held
     from orders
     cross join lateral generate_series(greatest(orders.check_in, ${from}::date)::timestamp, (least(orders.check_out, ${until}::date) - 1)::timestamp, interval '1 day') as n(day)
     where ${holdsOf(ids, from, until)}
@@ -39,7 +36,7 @@ export async function takenOf(tx: Tx, roomIds: number[], from: string, until: st
   if (roomIds.length === 0 || from >= until) return [];
   const rows = await rowsOf<{ room_id: number; day: string; sold: number; held: number }>(
     tx,
-    sql`select t.room_id, t.day::text as day, t.sold, t.held from (${takenPerNight(sql`${`{${roomIds.join(',')}}`}::int[]`, from, until)}) t order by t.day, t.room_id`,
+    sql`select t.room_id, t.day::text as day, t.sold, t.held from (${takenPerNight(intArray(roomIds), from, until)}) t order by t.day, t.room_id`,
   );
   return rows.map((r) => ({ roomId: Number(r.room_id), day: r.day, taken: Number(r.sold) + Number(r.held) }));
 }
@@ -73,7 +70,7 @@ export async function oversoldNights(
   if (taken.length === 0) return [];
   const own = await rowsOf<{ room_id: number; day: string; beds: number | null }>(
     tx,
-    sql`select room_id, day::text as day, beds from room_days where room_id = any(${`{${roomIds.join(',')}}`}::int[]) and day >= ${from}::date and day < ${until}::date and beds is not null`,
+    sql`select room_id, day::text as day, beds from room_days where room_id = any(${intArray(roomIds)}) and day >= ${from}::date and day < ${until}::date and beds is not null`,
   );
   const ownOf = new Map(own.map((o) => [`${o.room_id}/${o.day}`, Number(o.beds)]));
   return taken.filter((t) => after(t.roomId, t.day, ownOf.get(`${t.roomId}/${t.day}`) ?? null) < t.taken).map((t) => t.day);

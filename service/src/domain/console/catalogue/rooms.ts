@@ -1,13 +1,17 @@
 import { and, asc, count, eq, inArray, sql } from 'drizzle-orm';
 import { ConsoleCode, type CatalogueRoom, type RoomFields } from '@qyg/wire/console';
+import { setPositions } from '../../../db/raw.ts';
 import type { Db, Tx } from '../../../db/types.ts';
 import { hostelReviews, hostels, orders, roomDays, rooms } from '../../../db/schema/index.ts';
 import { refuseCode } from '../../../envelope.ts';
 import { audit, type Actor } from '../../audit.ts';
-import { dayNumber, today, weekday } from '../../calendar.ts';
-import { plain, type RoomRow } from '../../hostels/stay.ts';
+import { dayNumber, today } from '../../calendar.ts';
+import { bedsOnSale } from '../../hostels/night-offer.ts';
+import { plain } from '../../decimals.ts';
+import type { RoomRow } from '../../hostels/stay.ts';
 import { END_OF_TIME, oversoldNights, refuseOversold } from './night-beds.ts';
 import { checkPictures, pictureOf } from './pictures.ts';
+import { lockRoomRow } from '../../hostels/queries.ts';
 
 const NOT_FOUND = '房间不存在';
 
@@ -68,7 +72,7 @@ export async function addRoom(db: Db, hostelId: number, f: RoomFields, who: Acto
 
 /** Locks a room; bookings of it wait meanwhile (a booking locks the room row first too). */
 export async function lockRoom(tx: Tx, roomId: number): Promise<RoomRow> {
-  const [r] = await tx.select().from(rooms).where(eq(rooms.id, roomId)).for('update');
+  const r = await lockRoomRow(tx, roomId);
   if (!r) refuseCode(ConsoleCode.notFound, NOT_FOUND);
   return r;
 }
@@ -83,8 +87,7 @@ export async function saveRoom(db: Db, roomId: number, f: RoomFields, who: Actor
     const values = columnsOf(f);
     await nameTaken(tx, r.hostelId, values.name, roomId);
     if (values.beds < r.beds || values.closedWeekdays.some((d) => !r.closedWeekdays.includes(d))) {
-      const closed = new Set(values.closedWeekdays);
-      const short = await oversoldNights(tx, [roomId], today(), END_OF_TIME, (_room, day, own) => (closed.has(weekday(dayNumber(day)!)) ? 0 : (own ?? values.beds)));
+      const short = await oversoldNights(tx, [roomId], today(), END_OF_TIME, (_room, day, own) => bedsOnSale(values, dayNumber(day)!, own));
       refuseOversold(short, '不能减少床位或关闭这些日期');
     }
     await tx.update(rooms).set(values).where(eq(rooms.id, roomId));
@@ -109,7 +112,7 @@ export async function orderRooms(db: Db, hostelId: number, roomIds: number[], wh
     const own = new Set(all.map((r) => r.id));
     if (roomIds.some((id) => !own.has(id))) refuseCode(ConsoleCode.notFound, NOT_FOUND);
     const order = [...new Set(roomIds), ...all.map((r) => r.id).filter((id) => !roomIds.includes(id))];
-    await tx.execute(sql`update rooms set position = o.position from (select * from unnest(${`{${order.join(',')}}`}::int[]) with ordinality as t(id, position)) o where rooms.id = o.id`);
+    await setPositions(tx, rooms, rooms.id, rooms.position, order);
     await audit(tx, who, { action: 'room.order', record: `hostel:${hostelId}`, after: { roomIds: order } });
   });
 }
