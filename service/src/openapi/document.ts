@@ -170,7 +170,10 @@ const servicePaths: Record<string, Record<string, Operation>> = {
  */
 export function serviceDescription(): JsonSchema {
   const paths: Record<string, Record<string, Operation>> = {};
-  for (const d of allDeclared()) (paths[openapiPath(d.url)] ??= {})[d.method.toLowerCase()] = operationOf(d);
+  const declared = allDeclared();
+  for (const d of declared) (paths[openapiPath(d.url)] ??= {})[d.method.toLowerCase()] = operationOf(d);
+  // the phone API's areas first, in the table's order
+  const phoneTags = [...new Set(declared.filter((d) => d.audience === 'phone').map(tagOf))];
   Object.assign(paths, servicePaths);
   return {
     openapi: '3.1.0',
@@ -182,6 +185,7 @@ export function serviceDescription(): JsonSchema {
         'The console API (under /api/console/) keeps its session in an HTTP-only cookie, and each writing call carries the CSRF header. The operator API (under /admin/) needs `Authorization: Bearer <operator token>`.',
     },
     tags: [
+      ...phoneTags.map((name) => ({ name, description: `The phone app: ${name}/….` })),
       { name: 'console', description: 'The staff console.' },
       { name: 'operator', description: 'The operator, behind its token.' },
       { name: 'media', description: 'Stored pictures and videos.' },
