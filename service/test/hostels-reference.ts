@@ -8,7 +8,7 @@ import type { Db } from '../src/db/types.ts';
 import { hostels, rooms } from '../src/db/schema/index.ts';
 import { addDays, today } from '../src/domain/calendar.ts';
 import { distanceMetres } from '../src/domain/hostels/geo.ts';
-import { hostelRecord, roomRecord, type HostelRow } from '../src/domain/hostels/records.ts';
+import { hostelRecord, houseRules, roomRecord, type HostelRow } from '../src/domain/hostels/records.ts';
 import { quoteRooms, type RoomRow } from '../src/domain/hostels/stay.ts';
 
 const ID = /^\d{1,9}$/;
@@ -60,7 +60,10 @@ export async function filterDirect(db: Db, q: HostelFilteringReq, base: string):
   }
   const quotes = await quoteRooms(db, roomRows, q.checkInTime, q.checkOutTime);
   const results = found.map((h) => ({
-    hostel: hostelRecord(base, h, roomRows.filter((r) => r.hostelId === h.id).map((r) => roomRecord(base, r, quotes.get(r.id)))),
+    hostel: {
+      ...hostelRecord(base, h, roomRows.filter((r) => r.hostelId === h.id).map((r) => roomRecord(base, r, quotes.get(r.id)))),
+      ...(q.filteringType === 'hostelID' ? { house: houseRules(h) } : {}),
+    },
     distance: distanceMetres(lon, lat, h.longitude, h.latitude),
   }));
   if (q.filteringType === 'keyword' && (lon !== 0 || lat !== 0)) results.sort((a, b) => a.distance - b.distance || a.hostel.id - b.hostel.id);

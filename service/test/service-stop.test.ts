@@ -45,7 +45,7 @@ describe('the service with its embedded database', () => {
     const second = spawnService(dataDir, first.port);
     started.push(second);
     expect((await second.exited()).code).toBe(1);
-    expect(second.output()).toMatch(/EADDRINUSE/);
+    expect(second.output()).toMatch(/cannot listen on 127\.0\.0\.1:\d+, another program listens there/);
     const server = serverPid(dataDir);
     expect(server === undefined || !isRunning(server)).toBe(true);
     expect(fs.existsSync(path.join(dataDir, 'pg.lock'))).toBe(false);
