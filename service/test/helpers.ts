@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../src/open-database.ts';
 import type { Database } from '../src/db/types.ts';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { operatorCaller, phoneCaller, type OperatorCaller, type PhoneCaller, type Transport } from '@qyg/wire/callers';
+import { injectTransport, operatorCaller, phoneCaller, type OperatorCaller, type PhoneCaller, type Transport } from '@qyg/wire/callers';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SmsMessage, SmsSender } from '../src/sms/sender.ts';
 import type { Deps } from '../src/deps.ts';
@@ -70,13 +70,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A transport of the typed callers through a test app's inject. */
-export const injectTransport =
-  (app: FastifyInstance): Transport =>
-  async (x) => {
-    const res = await app.inject({ method: x.method, url: x.path, headers: x.headers, ...(x.body !== undefined ? { payload: x.body } : {}) });
-    return { status: res.statusCode, headers: res.headers as Record<string, string | string[] | undefined>, text: res.payload };
-  };
+
 
 /** `media`: the app's media store instead of a folder in its data directory. */
 export async function testApp(overrides: Partial<Settings> = {}, { media, ...options }: AppOptions & { media?: MediaStore } = {}): Promise<TestApp> {

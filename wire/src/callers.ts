@@ -9,7 +9,7 @@ import type { Envelope } from './envelope.ts';
 import { queryOf } from './query.ts';
 import { phoneRequest } from './phone-request.ts';
 import type { Req, Res } from './index.ts';
-import { CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from './console.ts';
+import { CONSOLE_BOOKINGS_CSV, CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from './console.ts';
 import { OPERATOR_PREFIX, operatorEndpoints, type OperatorEndpoint, type OperatorReq, type OperatorRes } from './operator.ts';
 
 export interface Exchange {
@@ -33,6 +33,19 @@ export interface Called<T> {
   body: Envelope<T>;
   text: string;
 }
+
+/** What a transport through inject needs of a Fastify app. */
+export interface Injectable {
+  inject(opts: { method: 'GET' | 'POST'; url: string; headers: Record<string, string>; payload?: string }): PromiseLike<{ statusCode: number; headers: Record<string, unknown>; payload: string }>;
+}
+
+/** A transport through an app's inject, without a socket (tests, the console benches). */
+export const injectTransport =
+  (app: Injectable): Transport =>
+  async (x) => {
+    const res = await app.inject({ method: x.method, url: x.path, headers: x.headers, ...(x.body !== undefined ? { payload: x.body } : {}) });
+    return { status: res.statusCode, headers: res.headers as Reply['headers'], text: res.payload };
+  };
 
 /** A transport over fetch to the service at `base` (http://host:port). */
 export const fetchTransport =
@@ -77,25 +90,33 @@ export interface ConsoleSession {
   csrf: string;
 }
 
+/** A console call as it travels, as `session` (none: without one), with `csrf` on a writing call. */
+export function consoleExchange<N extends ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV>(
+  name: N,
+  input: N extends ConsoleEndpoint ? ConsoleReq<N> : ConsoleReq<'bookings'>,
+  session?: ConsoleSession,
+  csrf: string | null | undefined = session?.csrf,
+): Exchange {
+  const method = name === CONSOLE_BOOKINGS_CSV ? 'GET' : consoleEndpoints[name as ConsoleEndpoint].method;
+  const headers: Record<string, string> = {};
+  if (session) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${session.cookie}`;
+  if (csrf && method === 'POST') headers[CONSOLE_CSRF_HEADER] = csrf;
+  return method === 'GET'
+    ? { method, path: `${CONSOLE_PREFIX}${name}${queryOf(input as object)}`, headers }
+    : { method, path: `${CONSOLE_PREFIX}${name}`, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(input) };
+}
+
 /** The staff console's API, as `session` (none: as a caller without one). */
 export function consoleCaller(send: Transport, session?: ConsoleSession) {
-  const exchange = (method: 'GET' | 'POST', name: string, input: object, csrf: string | null | undefined): Exchange => {
-    const headers: Record<string, string> = {};
-    if (session) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${session.cookie}`;
-    if (csrf) headers[CONSOLE_CSRF_HEADER] = csrf;
-    return method === 'GET'
-      ? { method, path: `${CONSOLE_PREFIX}${name}${queryOf(input)}`, headers }
-      : { method, path: `${CONSOLE_PREFIX}${name}`, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(input) };
-  };
   return {
     /** `opts.csrf`: another CSRF token than the session's (null: none). */
     async call<N extends ConsoleEndpoint>(name: N, input: ConsoleReq<N>, opts: { csrf?: string | null } = {}): Promise<Called<ConsoleRes<N>>> {
       const csrf = opts.csrf === undefined ? session?.csrf : opts.csrf;
-      return answered<ConsoleRes<N>>(await send(exchange(consoleEndpoints[name].method, name, input as object, csrf)));
+      return answered<ConsoleRes<N>>(await send(consoleExchange(name, input as never, session, csrf)));
     },
     /** The bookings of the list's filter as CSV. */
     async bookingsCsv(filter: ConsoleReq<'bookings'>): Promise<Called<never>> {
-      return answered<never>(await send(exchange('GET', 'bookings.csv', filter, undefined)));
+      return answered<never>(await send(consoleExchange(CONSOLE_BOOKINGS_CSV, filter, session)));
     },
   };
 }
