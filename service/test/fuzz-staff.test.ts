@@ -72,9 +72,23 @@ describe('the console under generated calls, as a platform admin', () => {
     const session: ConsoleSession = { cookie: admin.cookie, csrf: admin.csrf };
     const auth = { cookie: `${CONSOLE_SESSION_COOKIE}=${session.cookie}`, [CONSOLE_CSRF_HEADER]: session.csrf };
     await fc.assert(fc.asyncProperty(calls(d, auth), check), { numRuns: RUNS, seed: SEED, endOnFailure: true });
-    // and the session still works for a well-formed call
-    expect(JSON.parse((await t.transport(consoleExchange('me', {}, session))).text).code).toBe(200);
+    // and the console still serves a well-formed call (of another admin: this one may have reset or disabled itself)
+    const next = await consoleFixture(t).staffMember('admin');
+    expect(JSON.parse((await t.transport(consoleExchange('me', {}, { cookie: next.cookie, csrf: next.csrf }))).text).code).toBe(200);
   }, 600_000);
+});
+
+/** Calls that once broke the service, kept so they never come back (as a fresh platform admin). */
+const FOUND: [string, (session: ConsoleSession) => Call][] = [
+  // a lone surrogate in a text reached the audit trail's jsonb, which refuses the escape JSON writes for it
+  ['catalogue/city/save', (s) => ({ method: 'POST', url: '/api/console/catalogue/city/save', headers: { cookie: `${CONSOLE_SESSION_COOKIE}=${s.cookie}`, [CONSOLE_CSRF_HEADER]: s.csrf, 'content-type': 'application/json' }, payload: '{"name":"x\\udfffy"}' })],
+];
+
+describe('found cases', () => {
+  it.each(FOUND)('%s keeps its found case', async (_name, call) => {
+    const admin = await consoleFixture(t).staffMember('admin');
+    await check(call({ cookie: admin.cookie, csrf: admin.csrf }));
+  });
 });
 
 describe('the operator API under generated calls, with its token', () => {

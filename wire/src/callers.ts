@@ -9,22 +9,17 @@ import type { Envelope } from './envelope.ts';
 import { queryOf } from './query.ts';
 import { phoneRequest } from './phone-request.ts';
 import type { Req, Res } from './index.ts';
-import { CONSOLE_BOOKINGS_CSV, CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from './console.ts';
+import { CONSOLE_BOOKINGS_CSV, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from './console.ts';
+import { consoleExchange, type ConsoleSession, type Exchange } from './console-exchange.ts';
 import { OPERATOR_PREFIX, operatorEndpoints, type OperatorEndpoint, type OperatorReq, type OperatorRes } from './operator.ts';
 
-export interface Exchange {
-  method: 'GET' | 'POST';
-  /** From the root: `/api/…`. */
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
 export interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
 }
 export type Transport = (x: Exchange) => Promise<Reply>;
+export { consoleExchange, type ConsoleSession, type Exchange };
 
 /** One answer: its status and headers, and the envelope when the answer is one (else `body` is null). */
 export interface Called<T> {
@@ -83,28 +78,6 @@ export function phoneCaller(send: Transport) {
   };
 }
 export type PhoneCaller = ReturnType<typeof phoneCaller>;
-
-/** A console session: the session cookie's and the CSRF cookie's values. */
-export interface ConsoleSession {
-  cookie: string;
-  csrf: string;
-}
-
-/** A console call as it travels, as `session` (none: without one), with `csrf` on a writing call. */
-export function consoleExchange<N extends ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV>(
-  name: N,
-  input: N extends ConsoleEndpoint ? ConsoleReq<N> : ConsoleReq<'bookings'>,
-  session?: ConsoleSession,
-  csrf: string | null | undefined = session?.csrf,
-): Exchange {
-  const method = name === CONSOLE_BOOKINGS_CSV ? 'GET' : consoleEndpoints[name as ConsoleEndpoint].method;
-  const headers: Record<string, string> = {};
-  if (session) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${session.cookie}`;
-  if (csrf && method === 'POST') headers[CONSOLE_CSRF_HEADER] = csrf;
-  return method === 'GET'
-    ? { method, path: `${CONSOLE_PREFIX}${name}${queryOf(input as object)}`, headers }
-    : { method, path: `${CONSOLE_PREFIX}${name}`, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(input) };
-}
 
 /** The staff console's API, as `session` (none: as a caller without one). */
 export function consoleCaller(send: Transport, session?: ConsoleSession) {

@@ -1,0 +1,38 @@
+/**
+ * A console call as it travels (address, method, headers, body), written once: the console's own pages and the
+ * typed console caller both send what this says.
+ */
+import { CONSOLE_BOOKINGS_CSV, CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq } from './console.ts';
+import { queryOf } from './query.ts';
+
+/** The parts of a request the transports send. */
+export interface Exchange {
+  method: 'GET' | 'POST';
+  /** From the root: `/api/…`. */
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** A console session: the session cookie's and the CSRF cookie's values. */
+export interface ConsoleSession {
+  cookie: string;
+  csrf: string;
+}
+
+/** A console call, as `session` (none: the browser sends its own cookies), with `csrf` on a writing call. */
+export function consoleExchange<N extends ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV>(
+  name: N,
+  input: N extends ConsoleEndpoint ? ConsoleReq<N> : ConsoleReq<'bookings'>,
+  session?: ConsoleSession,
+  csrf: string | null | undefined = session?.csrf,
+): Exchange {
+  const method = name === CONSOLE_BOOKINGS_CSV ? 'GET' : consoleEndpoints[name as ConsoleEndpoint].method;
+  const headers: Record<string, string> = {};
+  if (session) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${session.cookie}`;
+  if (csrf && method === 'POST') headers[CONSOLE_CSRF_HEADER] = csrf;
+  return method === 'GET'
+    ? { method, path: `${CONSOLE_PREFIX}${name}${queryOf(input as object)}`, headers }
+    : { method, path: `${CONSOLE_PREFIX}${name}`, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(input) };
+}
+
