@@ -153,7 +153,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     });
   }
 
-  // before the routes: the description is made from the routes registered after it
+  // the description is made from the wire tables the routes below are registered from
   await registerDescription(app);
   // one plugin per audience, each with its own admission and answer check
   await app.register(phonePlugin(deps), { prefix: '/api' });
