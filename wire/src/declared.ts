@@ -133,21 +133,30 @@ export function consoleEndpoint(name: ConsoleEndpoint): Declared {
   };
 }
 
-/** The console's endpoints, and its one file (the bookings as CSV, with the list's filter). */
+/** The console's files: its own address below CONSOLE_PREFIX → the query it takes, its type and what it holds. */
+const consoleFiles: Record<string, { query: TSchema; type: string; description: string; access: keyof typeof CONSOLE_ACCESS }> = {
+  [CONSOLE_BOOKINGS_CSV]: { query: consoleEndpoints.bookings.req, type: 'text/csv', description: "The bookings of the list's filter, every page, as CSV.", access: CONSOLE_BOOKINGS_CSV },
+};
+
+/** A console file as a declared endpoint (a GET whose answer is the file). */
+export function consoleFile(name: string): Declared {
+  const file = consoleFiles[name];
+  if (!file) throw new Error(`no console file ${name}`);
+  return {
+    audience: 'console',
+    names: [name],
+    method: 'GET',
+    url: `${CONSOLE_PREFIX}${name}`,
+    query: file.query,
+    answer: { kind: 'file', type: file.type, disposition: true },
+    access: consoleAccess(file.access),
+    description: file.description,
+  };
+}
+
+/** The console's endpoints and its files. */
 export function consoleDeclared(): Declared[] {
-  return [
-    ...(Object.keys(consoleEndpoints) as ConsoleEndpoint[]).map(consoleEndpoint),
-    {
-      audience: 'console',
-      names: [CONSOLE_BOOKINGS_CSV],
-      method: 'GET',
-      url: `${CONSOLE_PREFIX}${CONSOLE_BOOKINGS_CSV}`,
-      query: consoleEndpoints.bookings.req,
-      answer: { kind: 'file', type: 'text/csv', disposition: true },
-      access: consoleAccess(CONSOLE_BOOKINGS_CSV),
-      description: 'The bookings of the list\'s filter, every page, as CSV.',
-    },
-  ];
+  return [...(Object.keys(consoleEndpoints) as ConsoleEndpoint[]).map(consoleEndpoint), ...Object.keys(consoleFiles).map(consoleFile)];
 }
 
 export function operatorEndpoint(name: OperatorEndpoint): Declared {

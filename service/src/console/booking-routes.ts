@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_BOOKINGS_CSV, ConsoleCode, type BookingFilter } from '@qyg/wire/console';
-import { consoleDeclared } from '@qyg/wire/declared';
+import { consoleFile } from '@qyg/wire/declared';
 import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import type { Deps } from '../deps.ts';
 import { refuseCode } from '../envelope.ts';
@@ -55,7 +55,7 @@ export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
 
   consoleRoute(app, deps, 'booking', { hostelOf: byOrder }, async ({ input }) => bookingDetail(deps.db, key, input.flowID));
 
-  const csv = consoleDeclared().find((d) => d.names.includes(CONSOLE_BOOKINGS_CSV))!;
+  const csv = consoleFile(CONSOLE_BOOKINGS_CSV);
   app.get(urlWithin(app, csv), { schema: declaredSchema(csv), preValidation: admission(deps, CONSOLE_BOOKINGS_CSV) }, async (req, reply) => {
     const input = req.query as BookingFilter;
     const { session, who } = admittedOf(req);
