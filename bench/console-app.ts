@@ -4,13 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
-import { generate } from 'otplib';
 import { openDatabase } from '@qyg/service/database';
 import { loadSettings } from '@qyg/service/settings';
 import { folderStore } from '@qyg/service/media/folder-store';
 import { operatorActor } from '@qyg/service/audit';
-import { addStaff, setupFinish } from '@qyg/service/console/staff';
-import { newTotpSecret } from '@qyg/service/console/totp';
+import { addStaff, setupFinish, setupStart } from '@qyg/service/console/staff';
+import { totpCode } from '@qyg/service/console/totp';
 import { startStaffSession } from '@qyg/service/console/staff-sessions';
 import type { Deps } from '@qyg/service/deps';
 import type { ConsoleSession } from '@qyg/wire/callers';
@@ -37,8 +36,8 @@ export async function benchDeps(name: string): Promise<{ deps: Deps; remove(): P
 /** A platform admin's console session, as the typed console caller takes it. */
 export async function adminSession(deps: Deps): Promise<ConsoleSession> {
   const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
-  const secret = newTotpSecret();
-  await setupFinish(deps.db, { token, password: 'bench-password-1', totpSecret: secret, totp: await generate({ secret }) }, '127.0.0.1');
+  const { totpSecret } = await setupStart(deps.db, token);
+  await setupFinish(deps.db, { token, password: 'bench-password-1', totp: await totpCode(totpSecret) }, '127.0.0.1');
   const [{ id }] = ((await deps.db.execute(sql`select id from staff where login = 'bench'`)) as { rows: { id: number }[] }).rows;
   const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
   return { cookie: session.token, csrf: session.csrf };

@@ -114,8 +114,8 @@ describe('arrival', () => {
       args: [...CHROME_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     });
     const desk = await desktopPage(camera);
-    const secret = await setUp(desk.page, 'desk', 'manager', ['--hostel', '1']);
-    await logIn(desk.page, 'desk', secret);
+    await setUp(desk.page, 'desk', 'manager', ['--hostel', '1']);
+    await logIn(desk.page, 'desk');
     await desk.page.getByRole('navigation').getByRole('link', { name: '今日前台' }).click();
     await desk.page.getByRole('button', { name: '扫码入住' }).click();
     const dialog = desk.page.getByRole('dialog', { name: '扫码入住' });
@@ -141,8 +141,8 @@ describe('arrival', () => {
 
   it('shows the hostel\'s own check-out time, pet rule, rules and phone in the room list', async () => {
     const desk = await desktopPage(browser);
-    const secret = await setUp(desk.page, 'keeper', 'manager', ['--hostel', '1']);
-    await logIn(desk.page, 'keeper', secret);
+    await setUp(desk.page, 'keeper', 'manager', ['--hostel', '1']);
+    await logIn(desk.page, 'keeper');
     await desk.page.goto(`${svc.url}/console/catalogue/hostels/1`);
     await desk.page.getByRole('combobox', { name: '最晚离店时间' }).click();
     await desk.page.getByRole('option', { name: '12:00' }).click();

@@ -23,6 +23,22 @@ afterAll(async () => {
 const menu = (page: Page, name: string) => page.getByRole('navigation').getByRole('link', { name, exact: true }).click();
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).first().waitFor();
 
+/** A photo-like JPEG of grain, drawn in the page: about as large as a camera's. */
+async function grainyJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const url = await page.evaluate(([w, h]) => {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d')!;
+    const img = g.createImageData(w, h);
+    let seed = 7;
+    for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : (seed = (seed * 1103515245 + 12345) % 2 ** 31) >>> 23;
+    g.putImageData(img, 0, 0);
+    return c.toDataURL('image/jpeg', 0.95);
+  }, [width, height] as const);
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
 /** The app's answer for one room over a stay. */
 async function roomAnswer(roomID: string, checkIn: string, checkOut: string) {
   const answer = await svc.call('hostelFiltering', { filteringType: 'roomID', roomID, checkInTime: checkIn, checkOutTime: checkOut, longitude: 0, latitude: 0 });
@@ -35,8 +51,8 @@ describe('managing the catalogue', () => {
   it('a platform admin lists a new city and hostel with a room and pictures; the phone app finds and books it', async () => {
     const desk = await desktopPage(browser);
     const { page } = desk;
-    const secret = await setUp(page, 'boss', 'admin');
-    await logIn(page, 'boss', secret);
+    await setUp(page, 'boss', 'admin');
+    await logIn(page, 'boss');
 
     await menu(page, '城市');
     await page.getByLabel('城市名称').fill('腾冲');
@@ -61,11 +77,16 @@ describe('managing the catalogue', () => {
     await add.getByRole('button', { name: '添加' }).click();
     await page.getByRole('heading', { name: '火山脚下青年旅舍' }).waitFor();
 
-    // pictures through the upload checks: a main picture and two banners
+    // pictures through the upload checks: a camera photo of over a megabyte as the main picture, and two banners;
+    // a picture past 5 MB is refused before it is sent
     const png = await drawnPng(page, 640, 400);
     const file = (name: string) => ({ name, mimeType: 'image/png', buffer: png });
     const pictures = page.getByRole('region', { name: '青旅图片' });
-    await pictures.locator('input[type=file]').first().setInputFiles(file('main.png'));
+    await pictures.locator('input[type=file]').first().setInputFiles({ name: 'oversized.png', mimeType: 'image/png', buffer: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]) });
+    await toast(page, '图片不能超过5MB');
+    const photo = await grainyJpeg(page, 1600, 1200);
+    expect(photo.length).toBeGreaterThan(1024 * 1024);
+    await pictures.locator('input[type=file]').first().setInputFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
     await pictures.getByRole('img', { name: '主图' }).waitFor();
     await pictures.locator('input[type=file]').nth(1).setInputFiles([file('a.png'), file('b.png')]);
     await pictures.getByRole('img', { name: '轮播图 2' }).waitFor();
@@ -179,6 +200,13 @@ describe('managing the catalogue', () => {
     await page.getByRole('link', { name: '编辑' }).click();
     await page.getByRole('heading', { name: '基本信息' }).waitFor();
     expect(await page.getByRole('combobox', { name: '城市' }).count()).toBe(0);
+    // the city and the listing are shown, read-only: both stay with platform admins
+    for (const [label, value] of [['城市', '大理'], ['上架状态', '已上架']]) {
+      const field = page.getByRole('textbox', { name: label, exact: true });
+      expect(await field.inputValue()).toBe(value);
+      expect(await field.getAttribute('readonly')).not.toBeNull();
+    }
+    expect(await page.getByRole('button', { name: '下架' }).count()).toBe(0);
     await shot(page, 'hostel-manager');
     await expectAccessible(page, 'console hostel, manager');
 
@@ -193,8 +221,8 @@ describe('managing the catalogue', () => {
   it('the dashboard and the featured rooms, for a platform admin', async () => {
     const desk = await desktopPage(browser);
     const { page } = desk;
-    const secret = await setUp(page, 'chief', 'admin');
-    await logIn(page, 'chief', secret);
+    await setUp(page, 'chief', 'admin');
+    await logIn(page, 'chief');
     await menu(page, '数据看板');
     await page.getByRole('region', { name: '未来 30 晚入住率' }).locator('canvas').waitFor();
     await expect.poll(() => page.getByRole('list', { name: '概览' }).textContent()).toContain('平均评分');

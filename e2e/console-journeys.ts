@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { generate } from 'otplib';
+import { totpCodeAfter } from '@qyg/service/console/totp';
+import { needsTotp, type StaffRole } from '@qyg/wire/console';
 import { chinaDay as chinaDayOf } from '@qyg/wire/china-time';
 import { ROOT, expectAccessible, mainWindow, phonePage, waitScreen, type Service } from './harness.ts';
 
@@ -24,8 +25,20 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     await page.screenshot({ path: path.join(SHOTS, `console-${name}.png`), animations: 'disabled' });
   }
 
-  /** `ops staff add`, then the set-up link in the browser; answers the TOTP secret enrolled (if any). */
-  async function setUp(page: Page, login: string, role: string, extra: string[] = []): Promise<string | undefined> {
+  /** Each staff member's authenticator: its secret and the last time step signed in with (a code signs in once). */
+  const authenticators = new Map<string, { secret: string; used: number | null }>();
+  async function nextCode(login: string): Promise<string> {
+    const a = authenticators.get(login)!;
+    const { code, step } = await totpCodeAfter(a.secret, a.used);
+    a.used = step;
+    return code;
+  }
+
+  /**
+   * `ops staff add`, then the set-up link in the browser: the roles that need an authenticator enrol the
+   * secret the page shows; answers it (if any).
+   */
+  async function setUp(page: Page, login: string, role: StaffRole, extra: string[] = []): Promise<string | undefined> {
     const out = await service().ops(['staff', 'add', login, '--role', role, ...extra]);
     const link = out.split('\n').find((l) => l.includes('/console/setup#'))!.trim();
     expect(link).toContain(service().url);
@@ -34,10 +47,11 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     await page.getByLabel('再次输入密码').fill(PASSWORD);
     const secretBox = page.getByTestId('totp-secret');
     let secret: string | undefined;
-    if (role === 'admin') {
+    if (needsTotp(role)) {
       secret = (await secretBox.textContent())!.trim();
-      await page.getByLabel('应用显示的 6 位动态验证码').fill(await generate({ secret }));
-      await shot(page, 'setup');
+      authenticators.set(login, { secret, used: null });
+      await page.getByLabel('应用显示的 6 位动态验证码').fill(await nextCode(login));
+      await shot(page, `setup-${role}`);
       await expectAccessible(page, 'console setup');
     } else {
       await page.getByText('绑定动态验证码（推荐）').click();
@@ -47,20 +61,24 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     return secret;
   }
 
+  /**
+   * The login page, with a fresh code of the member's authenticator when it has one (the one set up here, else
+   * the secret given).
+   */
   async function logIn(page: Page, login: string, secret?: string) {
+    if (secret && !authenticators.has(login)) authenticators.set(login, { secret, used: null });
     await page.goto(`${service().url}/console/login`);
     await page.getByLabel('登录名').fill(login);
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
-    if (secret) {
+    if (authenticators.has(login)) {
       await page.getByLabel('动态验证码').waitFor();
       await expectAccessible(page, 'console login, code asked');
-      await page.getByLabel('动态验证码').fill(await generate({ secret }));
+      await page.getByLabel('动态验证码').fill(await nextCode(login));
       await page.getByRole('button', { name: '登录' }).click();
     }
     await page.getByRole('button', { name: '退出登录' }).waitFor();
   }
-
 
   const imageToken = () => service().imageToken();
 

@@ -25,8 +25,8 @@ afterAll(async () => {
 describe('the staff console', () => {
   it('sets up the first admin, and a support credit above the cap waits for the admin to approve it', async () => {
     const admin = await desktop();
-    const secret = await setUp(admin.page, 'boss', 'admin');
-    await logIn(admin.page, 'boss', secret);
+    await setUp(admin.page, 'boss', 'admin');
+    await logIn(admin.page, 'boss');
     await shot(admin.page, 'home');
     await expectAccessible(admin.page, 'console home');
 
@@ -108,7 +108,7 @@ describe('the staff console', () => {
     const row = (flowID: string) => page.getByRole('row', { name: new RegExp(flowID) });
     await arrivals.getByRole('row', { name: new RegExp(stay.flowID) }).waitFor();
     // the identity number is masked until revealed
-    await expect.poll(() => row(stay.flowID).textContent()).toContain('530***********1234');
+    await expect.poll(() => row(stay.flowID).textContent()).toContain('**************1234');
     await shot(page, 'frontdesk');
     await expectAccessible(page, 'console front desk');
     await row(stay.flowID).getByRole('button', { name: '显示林小雨的证件号' }).click();
@@ -161,8 +161,8 @@ describe('the staff console', () => {
     const labels = await svc.call('contentLabelList', {});
     const mod = await desktop();
     const png = await drawnPng(mod.page, 80, 60);
-    const up = await fetch(`${svc.url}/api/sns/image/upload/form`, { method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: png.toString('base64') });
-    const uri = ((await up.json()) as { data: { uri: string }[] }).data[0].uri;
+    const up = await must('upload', svc.call('upload', { body: png.toString('base64') }));
+    const uri = up.data![0].uri;
     await must('publish', svc.call('snsContentPublish', { token, content: '洱海边的日落，等审核', medias: [{ mediaType: 'IMAGE', uri }], label: labels.data![0].name }));
 
     await setUp(mod.page, 'judge', 'moderator');

@@ -23,9 +23,8 @@ import { countRequests, registerMetricsRoute, type ServiceMetrics } from './heal
 import { operatorPlugin } from './routes/admin.ts';
 import { adminAuth } from './routes/operator-route.ts';
 import { loggableError } from './loggable-error.ts';
-import { JSON_BODY_LIMIT, registerJsonBodies } from './body-limits.ts';
+import { JSON_BODY_LIMIT, registerBodies } from './body-limits.ts';
 import { lazySchemaCompilers } from './lazy-schemas.ts';
-import { UPLOAD_MAX_TEXT } from './domain/community/uploads.ts';
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -46,7 +45,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   useTestPasswordCost(deps.settings.testPasswordCost);
   const app = Fastify({
     ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
-    // only the upload keeps its megabytes (its own parser and reader)
+    // only the uploads keep their megabytes (the app's its own reader, the console's a limit of its own)
     bodyLimit: JSON_BODY_LIMIT,
     schemaController: lazySchemaCompilers(),
     trustProxy: deps.settings.trustProxy,
@@ -64,9 +63,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const methodsOf = allowedMethods(app);
 
-  // The upload form posts bare base64 text as multipart/form-data without a boundary.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: UPLOAD_MAX_TEXT }, (_req, body, done) => done(null, body));
-  registerJsonBodies(app);
+  registerBodies(app);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, message: err.message });
@@ -74,6 +71,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     if (status >= 500) req.log.error({ err: loggableError(err), route: req.routeOptions.url }, 'request failed');
     else req.log.info({ route: req.routeOptions.url, status, reason: err.code }, 'request refused');
     const message = status === 400 ? '请求格式不正确' : status === 413 ? '内容过大' : status < 500 ? '请求无法处理' : '服务繁忙，请稍后再试';
+    // the rest of a body refused unread is not waited for: the connection ends with the answer
+    if (status === 413 || status === 415) reply.header('connection', 'close');
     return reply.code(status).send({ code: status, message });
   });
 

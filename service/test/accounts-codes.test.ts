@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { testApp, type TestApp } from './helpers.ts';
@@ -19,13 +20,59 @@ const mobile = () => String(nextMobile++);
 const expireImage = (token: string) => t.deps.db.update(imageCodes).set({ expiresAt: new Date(Date.now() - 1000) }).where(eq(imageCodes.tokenHash, sha256(token)));
 
 describe('image codes', () => {
-  it('answers an SVG picture of the asked width with its token in pragma', async () => {
+  it('answers a PNG picture of the asked width with its token in pragma', async () => {
     const res = await t.get('general/vcode/130/6');
     expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.raw.toString()).toMatch(/^<svg[^>]* width="130"/);
+    expect(res.headers['content-type']).toBe('image/png');
+    const meta = await sharp(res.raw).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 130, 42]);
     expect(String(res.headers.pragma)).toMatch(/^[\w-]{20,}$/);
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  describe('the picture', () => {
+    /** The picture's pixels (RGB) and the darkest of them, the ink. */
+    const pixelsOf = async (png: Buffer) => {
+      const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const px = Array.from({ length: data.length / 3 }, (_, i) => [data[3 * i], data[3 * i + 1], data[3 * i + 2]]);
+      const ink = px.reduce((a, b) => (a[0] + a[1] + a[2] <= b[0] + b[1] + b[2] ? a : b));
+      return { px, ink };
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const c = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b);
+    };
+    const BG = [0xf4, 0xf4, 0xf4];
+    const pictures = async (n: number) => Promise.all(Array.from({ length: n }, async () => (await t.get('general/vcode/130/6')).raw));
+
+    it('is drawn in one ink, digits and noise alike, readable against its background', async () => {
+      for (const png of await pictures(20)) {
+        const { px, ink } = await pixelsOf(png);
+        // every pixel lies between the background and the ink (edges blend the two): no colour sets the digits apart
+        const off = Math.max(
+          ...px.map((p) => {
+            const d = p.map((v, k) => v - BG[k]);
+            const e = ink.map((v, k) => v - BG[k]);
+            const along = Math.max(0, Math.min(1, d.reduce((s, v, k) => s + v * e[k], 0) / e.reduce((s, v) => s + v * v, 0)));
+            return Math.hypot(...d.map((v, k) => v - along * e[k]));
+          }),
+        );
+        expect(off).toBeLessThan(12);
+        expect((luminance(BG) + 0.05) / (luminance(ink) + 0.05)).toBeGreaterThanOrEqual(4.5);
+        // a fair part of it is ink, not a blank
+        expect(px.filter((p) => luminance(p) < 0.4).length).toBeGreaterThan(px.length * 0.08);
+      }
+    });
+
+    it('draws the same text differently each time: nothing of one picture gives the next', async () => {
+      // this app shows FIXED on every picture
+      const masks = await Promise.all((await pictures(6)).map(async (png) => (await pixelsOf(png)).px.map((p) => luminance(p) < 0.4)));
+      for (let i = 1; i < masks.length; i++) {
+        const both = masks[i].filter((dark, k) => dark && masks[i - 1][k]).length;
+        const either = masks[i].filter((dark, k) => dark || masks[i - 1][k]).length;
+        expect(both / either).toBeLessThan(0.5);
+      }
+    });
   });
 
   it.each(['20/6', '999/6', '130/2', '130/99', 'abc/6', '130/-1'])('refuses the path values %s', async (values) => {
@@ -82,14 +129,33 @@ describe('SMS requests', () => {
     ['no number', undefined, 'reset_qyc_payment_password', FIXED, 100100],
     ['a wrong image code', '13911111111', 'register', 'wrong', 100105],
     ['an unknown purpose', '13911111112', 'withdraw', FIXED, 100100],
-    ['an unregistered number for recovery', '13911111113', 'reset_password', FIXED, 100109],
-    ['an unregistered number for the payment password', '13911111114', 'reset_qyc_payment_password', FIXED, 100109],
   ] as const)('refuses %s', async (_case, phone, biz, vcode, code) => {
     const body = await flow.requestSms(phone, biz, vcode);
     expect(body.code).toBe(code);
     expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
     if (phone) expect(t.sms.last(phone)).toBeUndefined();
   });
+
+  it.each([['reset_password'], ['reset_qyc_payment_password']])(
+    'answers %s for a number without an account as for one with an account, its limits and all, and sends nothing',
+    async (biz) => {
+      const [member, stranger] = [mobile(), mobile()];
+      await flow.user(member);
+      const sent = t.sms.sent.length;
+      // one after the other; the seconds to wait may differ by one between the two numbers
+      const answers = async (m: string) =>
+        [await flow.requestSms(m, biz), await flow.requestSms(m, biz)].map((a) => ({ code: a.code, message: String(a.message).replace(/\d+秒/, 'N秒') }));
+      const [forMember, forStranger] = [await answers(member), await answers(stranger)];
+      expect(forStranger).toEqual(forMember);
+      expect(forMember.map((a) => a.code)).toEqual([200, 100110]);
+      expect(t.sms.sent.slice(sent).map((s) => s.mobile)).toEqual([member]);
+      // and no code opens the recovery of a number without an account
+      if (biz === 'reset_password') {
+        const tried = await t.post('general/find/password', { mobile_no: stranger, sms_code: '123456', sms_biz: biz });
+        expect(tried.body).toMatchObject({ code: 100105 });
+      }
+    },
+  );
 
   it('refuses a registration code for a number that has an account', async () => {
     const m = mobile();

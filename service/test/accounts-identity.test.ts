@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { idHashKey, idNumberHash, maskIdNumber, normalIdNumber } from '../src/domain/accounts/identity.ts';
+import { idHashKey, idNumberHash, normalIdNumber } from '../src/domain/accounts/identity.ts';
+import { openPglite } from '../src/db/pglite.ts';
+import { migrate, migrationNames } from '../src/db/migrate.ts';
 
 describe('identity numbers', () => {
   it.each([
@@ -15,9 +17,23 @@ describe('identity numbers', () => {
   ])('%j is %j', (raw, normal) => {
     expect(normalIdNumber(raw, new Date('2026-01-01'))).toBe(normal);
   });
+});
 
-  it('masks all but the first three and last four characters', () => {
-    expect(maskIdNumber('440304199001011233')).toBe('440***********1233');
+describe('masked identity numbers stored by earlier versions', () => {
+  it('keep four characters once the database is migrated', async () => {
+    const db = await openPglite('memory://');
+    try {
+      await migrate(db, new Set(migrationNames().filter((name) => name < '0014')));
+      await db.withConnection(async (q) => {
+        await q(`INSERT INTO users (mobile, password_hash, nickname, invite_code, real_name, id_masked) VALUES
+          ('13700000001', 'x', 'a', 'MASK1', '李四', '110***********002X'), ('13700000002', 'x', 'b', 'MASK2', null, null)`);
+      });
+      await migrate(db);
+      const rows = await db.withConnection((q) => q('SELECT mobile, id_masked FROM users ORDER BY mobile'));
+      expect(rows).toMatchObject([{ id_masked: '**************002X' }, { id_masked: null }]);
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -248,11 +248,33 @@ describe('real-name verification', () => {
     expect(info.qycAccount.balance).toBe(50);
     expect((await check(token, '李四', '440304199001011233')).body.code).not.toBe(200);
     const row = await userRow(m);
-    expect(row.idMasked).toBe('110***********002X');
+    expect(row.idMasked).toBe('**************002X');
     expect(JSON.stringify(row)).not.toContain('11010519491231002');
     const lines = await t.deps.db.select().from(ledger).where(eq(ledger.userId, row.id));
     expect(lines).toMatchObject([{ type: 'IN', amount: '50.00', balanceAfter: '50.00', ref: `reward:real-name:${row.id}` }]);
     expect((await flow.info(token)).data.qycAccount.balance).toBe(50);
+  });
+
+  /** A number that passes the checksum, made up from its first 17 digits. */
+  const madeUp = (first17: string) => {
+    const sum = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2].reduce((s, w, i) => s + w * Number(first17[i]), 0);
+    return first17 + '10X98765432'[sum % 11];
+  };
+
+  it.each([
+    ['a number another account has verified', '王六', 'other'],
+    ['a number nobody has', '王六', madeUp('11010119900307109')],
+    ['its own number again', '赵七', 'own'],
+    ['a malformed number', '王六', '12345'],
+    ['a blank name', '   ', madeUp('11010119900307109')],
+  ])('answers a verified account "already verified" before anything about %s', async (_case, name, id) => {
+    const serial = String(nextMobile).slice(-3);
+    const [otherId, ownId] = [madeUp(`11010119900308${serial}`), madeUp(`44010619850202${serial}`)];
+    expect((await check(await flow.user(mobile()), '王六', otherId)).body.code).toBe(200);
+    const verified = await flow.user(mobile());
+    expect((await check(verified, '赵七', ownId)).body.code).toBe(200);
+    const sent = id === 'other' ? otherId : id === 'own' ? ownId : id;
+    expect((await check(verified, name, sent)).body).toMatchObject({ code: 100118, message: '您已完成实名认证' });
   });
 
   it('refuses a number that another account has verified', async () => {

@@ -7,6 +7,8 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentMedias, contents, uploads, users } from '../src/db/schema/index.ts';
 import { decodeQueue, sweepUploads, UPLOAD_MAX_BYTES } from '../src/domain/community/uploads.ts';
+import { jpegLayout } from '../src/domain/community/jpeg-scans.ts';
+import { serviceEnvironment } from '../src/start-env.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { communityFixture, picture } from './community-fixture.ts';
 
@@ -21,6 +23,8 @@ afterAll(() => t.close());
 const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
 /** What 8 hostile uploads at once may add to a service's memory. */
 const HOSTILE_CEILING_MB = 200;
+/** The same for 8 progressive ones, which no decoder can read shrinking. */
+const PROGRESSIVE_CEILING_MB = 300;
 
 const stored = (uri: string) => path.join(t.mediaDir, uri.replace(/^\/media\//, ''));
 
@@ -172,16 +176,29 @@ describe('upload', () => {
 });
 
 describe('picture sizes', () => {
-  const solid = (format: 'png' | 'jpeg', width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 } } })[format]().toBuffer();
+  /** Encodings of a picture: baseline and progressive JPEGs with their colour at half (4:2:0) or full resolution, CMYK. */
+  const encodings = {
+    png: (img: sharp.Sharp) => img.png(),
+    jpeg: (img: sharp.Sharp) => img.jpeg(),
+    progressive: (img: sharp.Sharp) => img.jpeg({ progressive: true }),
+    'progressive 4:4:4': (img: sharp.Sharp) => img.jpeg({ progressive: true, chromaSubsampling: '4:4:4' }),
+    'progressive CMYK': (img: sharp.Sharp) => img.toColourspace('cmyk').jpeg({ progressive: true, chromaSubsampling: '4:4:4' }),
+  };
+  const solid = (format: keyof typeof encodings, width: number, height: number) =>
+    encodings[format](sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 } } })).toBuffer();
   const sizeOf = async (uri: string) => sharp(fs.readFileSync(stored(uri))).metadata();
 
   it.each([
     ['a PNG the app sends (1000 × 750)', 'png', 1000, 750, [1000, 750]],
     ['a PNG at the whole-decode limit (2048 × 2048)', 'png', 2048, 2048, [2048, 2048]],
     ['a phone camera JPEG (4032 × 3024), kept at 1600 on its long side', 'jpeg', 4032, 3024, [1600, 1200]],
+    ['a progressive JPEG of 12 megapixels in full colour (4096 × 3072), kept at 1600', 'progressive 4:4:4', 4096, 3072, [1600, 1200]],
+    ['a progressive JPEG of 24 megapixels with its colour at half resolution (6000 × 4000)', 'progressive', 6000, 4000, [1600, 1067]],
     ['a PNG just past the limit (2049 × 2048)', 'png', 2049, 2048, null],
     ['a 7000 × 7000 PNG', 'png', 7000, 7000, null],
+    ['a progressive JPEG in full colour just past 12 megapixels (4097 × 3072)', 'progressive 4:4:4', 4097, 3072, null],
+    ['a progressive CMYK JPEG of 12 megapixels (four colours)', 'progressive CMYK', 4096, 3072, null],
+    ['a 7000 × 7000 progressive JPEG', 'progressive', 7000, 7000, null],
   ] as const)('%s', async (_case, format, width, height, kept) => {
     const res = await f.uploadText((await solid(format, width, height)).toString('base64'));
     if (!kept) {
@@ -193,27 +210,56 @@ describe('picture sizes', () => {
     expect([m.width, m.height]).toEqual(kept);
   });
 
-  it(`keeps a service's memory within ${HOSTILE_CEILING_MB} MB more with 8 hostile uploads at once, and stores the ones it can shrink`, async () => {
-    // four 7000 × 7000 PNGs (refused from their header) and four 7000 × 7000 JPEGs (decoded shrinking), measured
-    // in a service process of its own so that what this test process holds does not count
+  it.each([
+    // four PNGs (refused from their header) and four JPEGs (decoded shrinking)
+    ['8 hostile uploads', HOSTILE_CEILING_MB, (['png', 'jpeg', 'png', 'jpeg', 'png', 'jpeg', 'png', 'jpeg'] as const).map((f) => [f, 7000, 7000] as const), 4],
+    // four refused from their header, four of the most samples a progressive JPEG is taken with (each decoded whole)
+    [
+      '8 hostile progressive uploads',
+      PROGRESSIVE_CEILING_MB,
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? (['progressive', 7000, 7000] as const) : (['progressive 4:4:4', 4096, 3072] as const))),
+      4,
+    ],
+  ] as const)(`keeps a service's memory within the ceiling with %s at once, and stores the ones it can shrink`, async (name, ceilingMb, pictures, storedCount) => {
+    // measured in a service process of its own so that what this test process holds does not count
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-hostile-'));
     try {
       const files = await Promise.all(
-        Array.from({ length: 8 }, async (_, i) => {
+        pictures.map(async ([format, width, height], i) => {
           const file = path.join(dir, `p${i}`);
-          fs.writeFileSync(file, await solid(i % 2 ? 'png' : 'jpeg', 7000, 7000));
+          fs.writeFileSync(file, await solid(format, width, height));
           return file;
         }),
       );
-      const out = execFileSync(process.execPath, ['test/upload-memory-child.ts', ...files], { cwd: SERVICE_DIR, encoding: 'utf8' });
+      // with the allocator and heap settings the service starts with
+      const env = { ...process.env, ...serviceEnvironment(process.env) };
+      const out = execFileSync(process.execPath, ['test/upload-memory-child.ts', ...files], { cwd: SERVICE_DIR, encoding: 'utf8', env });
       const m = JSON.parse(out.trim().split('\n').at(-1)!) as { before: number; peak: number; codes: number[] };
       const grewMb = (m.peak - m.before) / 2 ** 20;
-      console.info(`8 hostile uploads at once: resident memory ${(m.before / 2 ** 20).toFixed(0)} → ${(m.peak / 2 ** 20).toFixed(0)} MB (+${grewMb.toFixed(0)} MB)`);
-      expect(grewMb).toBeLessThan(HOSTILE_CEILING_MB);
-      expect(m.codes.filter((c) => c === 200)).toHaveLength(4);
+      console.info(`${name} at once: resident memory ${(m.before / 2 ** 20).toFixed(0)} → ${(m.peak / 2 ** 20).toFixed(0)} MB (+${grewMb.toFixed(0)} MB)`);
+      expect(grewMb).toBeLessThan(ceilingMb);
+      expect(m.codes.filter((c) => c === 200)).toHaveLength(storedCount);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('jpegLayout', () => {
+  const jpeg = (progressive: boolean) => sharp({ create: { width: 64, height: 48, channels: 3, background: '#a63' } }).jpeg({ progressive }).toBuffer();
+  // a sequential JPEG's header whose first scan carries one of its three colours: start, SOF0, SOS
+  const oneColourScan = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 48, 0, 64, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0]);
+  // 64 × 48 brightness and two colours at half width and height
+  const samples = 64 * 48 + 2 * 32 * 24;
+
+  it.each([
+    ['a baseline JPEG', () => jpeg(false), { decodedWhole: false, samples }],
+    ['a progressive JPEG', () => jpeg(true), { decodedWhole: true, samples }],
+    ['a sequential JPEG sent a colour a scan', async () => oneColourScan, { decodedWhole: true, samples }],
+    ['a header cut short', async () => (await jpeg(false)).subarray(0, 30), null],
+    ['no JPEG at all', async () => Buffer.from('not a picture'), null],
+  ])('%s', async (_case, make, layout) => {
+    expect(jpegLayout(await make())).toEqual(layout);
   });
 });
 

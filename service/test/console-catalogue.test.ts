@@ -153,6 +153,25 @@ describe('hostels', () => {
     expect((await ok('dashboard', { hostelId: mine.hostelId }, manager)).hostelId).toBe(mine.hostelId);
     expect(await refused('catalogue/hostel/managers', { hostelId: mine.hostelId, staffIds: [999999] })).toMatchObject({ message: '只能指定店长账号' });
   });
+
+  it("a manager's save keeps the city and the listing, which stay with admins", async () => {
+    const cities = (await ok('catalogue/cities', {})) as { name: string }[];
+    if (!cities.some((x) => x.name === '丽江')) await ok('catalogue/city/save', { name: '丽江' });
+    const mine = await listedHostel('大理');
+    const manager = await c.staffMember('manager', [mine.hostelId]);
+    const row = async () => (await t.deps.db.select().from(hostels).where(eq(hostels.id, mine.hostelId)))[0];
+    const save = (extra: Record<string, unknown>, as = manager) => c.call('catalogue/hostel/save', { hostelId: mine.hostelId, ...HOSTEL, city: '大理', ...extra }, as);
+
+    expect((await save({ city: '丽江' })).body).toMatchObject({ code: ConsoleCode.badInput, message: '店长不能更改青旅所在城市，请联系平台管理员' });
+    // a listing sent along is no field of the save: it is dropped
+    expect((await save({ name: '店长的新名字', listed: false })).body.code).toBe(200);
+    expect(await row()).toMatchObject({ name: '店长的新名字', city: '大理', listed: true });
+    expect(await refused('catalogue/hostel/listed', { hostelId: mine.hostelId, listed: false }, manager)).toMatchObject({ code: ConsoleCode.forbidden });
+    expect(await row()).toMatchObject({ listed: true });
+    // an admin moves it (its coordinates are near enough to the other city's hostels, there being none)
+    expect((await save({ city: '丽江' }, admin)).body.code).toBe(200);
+    expect(await row()).toMatchObject({ city: '丽江' });
+  });
 });
 
 describe('rooms and the calendar', () => {

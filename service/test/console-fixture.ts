@@ -1,9 +1,8 @@
-import { generate } from 'otplib';
-import { CONSOLE_BOOKINGS_CSV, CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, type ConsoleEndpoint, type StaffRole } from '@qyg/wire/console';
+import { CONSOLE_BOOKINGS_CSV, CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, needsTotp, type ConsoleEndpoint, type StaffRole } from '@qyg/wire/console';
 import { consoleCaller } from '@qyg/wire/callers';
 import { operatorActor } from '../src/domain/audit.ts';
-import { addStaff, setupFinish } from '../src/domain/console/staff.ts';
-import { newTotpSecret } from '../src/domain/console/totp.ts';
+import { addStaff } from '../src/domain/console/staff.ts';
+import { totpCodeAfter } from '../src/domain/console/totp.ts';
 import type { TestApp } from './helpers.ts';
 
 export const STAFF_PASSWORD = 'front-desk-2026';
@@ -13,6 +12,19 @@ export interface StaffLogin {
   cookie: string;
   csrf: string;
   totpSecret?: string;
+}
+
+/** An authenticator as its owner holds it: the secret, and the last time step signed in with. */
+export interface Authenticator {
+  secret: string;
+  used: number | null;
+}
+
+/** The next code of an authenticator (a step after the last one used, as each code signs in once). */
+export async function nextCode(a: Authenticator): Promise<string> {
+  const { code, step } = await totpCodeAfter(a.secret, a.used);
+  a.used = step;
+  return code;
 }
 
 let logins = 0;
@@ -37,17 +49,33 @@ export function consoleFixture(t: TestApp) {
     return call('login', { login: loginName, password, ...(totp ? { totp } : {}) });
   }
 
-  /** A staff member who has used the set-up link (admins with an authenticator), logged in. */
-  async function staffMember(role: StaffRole, hostelIds: number[] = []): Promise<StaffLogin> {
-    const name = `${role}${++logins}`;
-    const { token } = await addStaff(t.deps.db, { login: name, displayName: `${role} ${logins}`, role, hostelIds }, operatorActor('127.0.0.1'));
-    const totpSecret = role === 'admin' ? newTotpSecret() : undefined;
-    await setupFinish(t.deps.db, { token, password: STAFF_PASSWORD, ...(totpSecret ? { totpSecret, totp: await generate({ secret: totpSecret }) } : {}) }, '127.0.0.1');
-    const res = await login(name, STAFF_PASSWORD, totpSecret ? await generate({ secret: totpSecret }) : undefined);
-    if (res.body.code !== 200) throw new Error(`login of ${name}: ${JSON.stringify(res.body)}`);
-    const cookies = cookiesOf(res.headers);
-    return { login: name, cookie: cookies[CONSOLE_SESSION_COOKIE], csrf: cookies[CONSOLE_CSRF_COOKIE], totpSecret };
+  /**
+   * The set-up link of a new account used as its owner would: setup/start, then setup/finish with a code
+   * of the issued secret (the roles that need an authenticator enrol one; `enrol` for the others).
+   */
+  async function setUp(loginName: string, role: StaffRole, hostelIds: number[] = [], enrol = needsTotp(role)): Promise<Authenticator | undefined> {
+    const { token } = await addStaff(t.deps.db, { login: loginName, displayName: loginName, role, hostelIds }, operatorActor('127.0.0.1'));
+    const start = await call('setup/start', { token });
+    if (start.body.code !== 200) throw new Error(`set-up of ${loginName}: ${JSON.stringify(start.body)}`);
+    const auth: Authenticator | undefined = enrol ? { secret: start.body.data.totpSecret, used: null } : undefined;
+    const finish = await call('setup/finish', { token, password: STAFF_PASSWORD, ...(auth ? { totp: await nextCode(auth) } : {}) });
+    if (finish.body.code !== 200) throw new Error(`set-up of ${loginName}: ${JSON.stringify(finish.body)}`);
+    return auth;
   }
 
-  return { call, login, staffMember };
+  /** A signed-in session of an account that is set up. */
+  async function signIn(loginName: string, auth?: Authenticator): Promise<StaffLogin> {
+    const res = await login(loginName, STAFF_PASSWORD, auth ? await nextCode(auth) : undefined);
+    if (res.body.code !== 200) throw new Error(`login of ${loginName}: ${JSON.stringify(res.body)}`);
+    const cookies = cookiesOf(res.headers);
+    return { login: loginName, cookie: cookies[CONSOLE_SESSION_COOKIE], csrf: cookies[CONSOLE_CSRF_COOKIE], totpSecret: auth?.secret };
+  }
+
+  /** A staff member who has used the set-up link, signed in. */
+  async function staffMember(role: StaffRole, hostelIds: number[] = []): Promise<StaffLogin> {
+    const name = `${role}${++logins}`;
+    return signIn(name, await setUp(name, role, hostelIds));
+  }
+
+  return { call, login, setUp, signIn, staffMember };
 }

@@ -118,18 +118,33 @@ describe('bookings from the console', () => {
     expect((await desk(1)).arrivals).not.toContain(unpaid);
   });
 
-  it('a guest\'s identity number is masked in lists and whole only by reveal, which is audited without it', async () => {
-    const { roomId } = await b.room();
+  it('a document number keeps at most four characters wherever it is shown masked; whole only by reveal, which is audited without it', async () => {
+    const { roomId, hostelId } = await b.room();
     const g = await b.user({ balance: '100' });
-    const els = b.elements(roomId, 1).map((e) => ({ ...e, customerCert: '530102199001011234' }));
+    const certs = ['530102199001011234', 'E12345678', 'C1234567'];
+    const els = b.elements(roomId, certs.length, b.dayAfter(1), b.dayAfter(2)).map((e, i) => ({ ...e, customerCert: certs[i] }));
     const flowID = (await b.prepare(g, els)).data.orderFlowID;
-    const row = (await c.call('booking', { flowID }, admin)).body.data.order;
-    expect(row.guests[0].certMasked).toBe('530***********1234');
-    expect(JSON.stringify(row)).not.toContain('199001011234');
-    const reveal = await c.call('guest/reveal', { id: row.guests[0].id }, admin);
+    await b.pay(g, flowID);
+    const inList = (rows: { flowID: string; guests: { certMasked: string }[] }[]) => rows.find((r) => r.flowID === flowID)!.guests.map((x) => x.certMasked);
+    const shown: Record<string, string[]> = {
+      bookings: inList((await c.call('bookings', { hostelId }, admin)).body.data.rows),
+      'front desk': inList((await c.call('frontdesk', { hostelId, day: b.dayAfter(1) }, admin)).body.data.arrivals),
+      'booking detail': inList([(await c.call('booking', { flowID }, admin)).body.data.order]),
+    };
+    for (const [where, masked] of Object.entries(shown)) expect(masked, where).toEqual(['**************1234', '******678', '******67']);
+
+    const detail = (await c.call('booking', { flowID }, admin)).body.data.order;
+    expect(JSON.stringify(detail)).not.toContain('199001011234');
+    const reveal = await c.call('guest/reveal', { id: detail.guests[0].id }, admin);
     expect(reveal.body.data.cert).toBe('530102199001011234');
     const [a] = await t.deps.db.select().from(auditLog).where(and(eq(auditLog.action, 'guest.reveal'), eq(auditLog.record, `order:${flowID}`)));
     expect(JSON.stringify(a)).not.toContain('199001011234');
+  });
+
+  it("the traveller file's verified number is shown with four characters, stored ones of earlier versions too", async () => {
+    const g = await b.user();
+    await t.deps.db.update(users).set({ realName: '林小雨', idMasked: '530***********1234' }).where(eq(users.id, g.id));
+    expect((await c.call('traveller', { uid: g.id }, support)).body.data).toMatchObject({ realNameMasked: '林**', idMasked: '**************1234' });
   });
 
   it('operator actions write the same audit rows', async () => {

@@ -114,7 +114,7 @@ async function check(name: EndpointName, call: Call): Promise<void> {
     return;
   }
   const type = String(res.headers['content-type'] ?? '');
-  if (name === 'generalImgVcode' && res.statusCode === 200 && type.startsWith('image/svg+xml')) return;
+  if (name === 'generalImgVcode' && res.statusCode === 200 && type === 'image/png') return;
   expect(type, where).toMatch(/^application\/json/);
   const envelope = res.json() as { code?: unknown; message?: unknown };
   expect(typeof envelope.code, where).toBe('number');

@@ -100,6 +100,21 @@ describe('a burst of wrong tries checks at most the allowed number, and the righ
     expect((await send(m, code)).body.code).toBe(100104);
   });
 
+  it('operator tokens of one address', async () => {
+    const limited = await testApp({ adminToken: 'burst-operator-token', limits: { ...t.deps.settings.limits, adminFailures: parseCeiling('30/15m') } });
+    try {
+      const credit = (token: string) =>
+        limited.app.inject({ method: 'POST', url: '/admin/credit', headers: { authorization: `Bearer ${token}` }, payload: { mobile: '13900000001', amount: '1' } });
+      const answers = await burst(300, (i) => credit(`wrong-token-${i}`));
+      // each 401 is one token compared
+      expect(answers.filter((a) => a.statusCode === 401).length).toBeLessThanOrEqual(30);
+      expect(answers.filter((a) => a.statusCode === 200 && a.json().code === 100429).length).toBeGreaterThanOrEqual(270);
+      expect((await credit('burst-operator-token')).json().code).toBe(100429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('payment passwords', async () => {
     const { roomId } = await f.room();
     const g = await f.user({ balance: '100' });

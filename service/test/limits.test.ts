@@ -4,11 +4,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { CODE_TOO_FREQUENT } from '@qyg/wire';
+import { ConsoleCode } from '@qyg/wire/console';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { imageCodes, users } from '../src/db/schema/index.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { createSession } from '../src/domain/sessions.ts';
+import { operatorActor } from '../src/domain/audit.ts';
+import { addStaff, setupFinish, setupStart } from '../src/domain/console/staff.ts';
+import { totpCode, totpStep } from '../src/domain/console/totp.ts';
 import { parseCeiling, trustProxySetting, type LimitName } from '../src/settings/limits.ts';
 import { memorySms, openTestDatabase } from './helpers.ts';
 import type { Database } from '../src/db/types.ts';
@@ -107,7 +111,7 @@ describe('limits on every use', () => {
   it('answers a refused image code as an envelope and stores no code for it', async () => {
     const from = nextAddress();
     const count = async () => (await database.db.select().from(imageCodes)).length;
-    for (let i = 0; i < 2; i++) expect((await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from)).type).toMatch(/^image\/svg\+xml/);
+    for (let i = 0; i < 2; i++) expect((await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from)).type).toMatch(/^image\/png/);
     const before = await count();
     const refused = await send(t, { method: 'GET', url: '/api/general/vcode/130/6' }, from);
     expect(isLimited(refused)).toBe(true);
@@ -131,8 +135,9 @@ describe('limits on every use', () => {
   });
 });
 
+const login = (password: string, mobile = MOBILES[0]) => json('general/auth/login', { mobile, password });
+
 describe('limits on failures', () => {
-  const login = (password: string, mobile = MOBILES[0]) => json('general/auth/login', { mobile, password });
 
   it('counts wrong logins of one address across numbers, then refuses even the right password until the window ends', async () => {
     const from = nextAddress();
@@ -162,6 +167,30 @@ describe('limits on failures', () => {
   });
 });
 
+describe('limits on console logins', () => {
+  const STAFF_PASSWORD = 'console-gate-2031';
+  const consoleLogin = (login: string, password: string, totp?: string): InjectOptions => ({ method: 'POST', url: '/api/console/login', payload: { login, password, ...(totp ? { totp } : {}) } });
+
+  it('counts wrong console logins of one address across names, not a right password asked for its code, then refuses even a right one', async () => {
+    const from = nextAddress();
+    const { token } = await addStaff(database.db, { login: 'gate', displayName: '门', role: 'admin' }, operatorActor(from));
+    const { totpSecret } = await setupStart(database.db, token);
+    const step = totpStep();
+    await setupFinish(database.db, { token, password: STAFF_PASSWORD, totp: await totpCode(totpSecret, step) }, from);
+    for (let i = 0; i < 3; i++) expect((await send(t, consoleLogin('gate', STAFF_PASSWORD), from)).body).toMatchObject({ code: ConsoleCode.totpNeeded });
+    expect((await send(t, consoleLogin('nobody', 'wrong-password'), from)).body).toMatchObject({ code: ConsoleCode.notLoggedIn });
+    expect((await send(t, consoleLogin('gate', 'wrong-password'), from)).body).toMatchObject({ code: ConsoleCode.notLoggedIn });
+    const code = await totpCode(totpSecret, step + 1);
+    expect(isLimited(await send(t, consoleLogin('gate', STAFF_PASSWORD, code), from))).toBe(true);
+    expect(isLimited(await send(t, { method: 'POST', url: '/api/console/login/enrol', payload: { login: 'gate', password: STAFF_PASSWORD } }, from))).toBe(true);
+    // the app's logins are counted apart
+    expect((await send(t, login(PASSWORD), from)).body).toMatchObject({ code: 200 });
+    expect((await send(t, consoleLogin('gate', STAFF_PASSWORD, code), nextAddress())).body).toMatchObject({ code: 200 });
+    clock += MINUTE;
+    expect((await send(t, consoleLogin('nobody', 'wrong-password'), from)).body).toMatchObject({ code: ConsoleCode.notLoggedIn });
+  });
+});
+
 describe('limits per account', () => {
   const cases: [LimitName, (token: string) => InjectOptions][] = [
     ['reviews', (token) => json('hostel/reviews/write', { token, roomID: 1, star: 5, content: '很好' })],
@@ -172,6 +201,8 @@ describe('limits per account', () => {
     ['follows', (token) => json('sns/fans/create', { token, targetUserId: 99 })],
     ['follows', (token) => json('sns/fans/remove', { token, targetUserId: 99 })],
     ['prepares', (token) => json('order/prepare/accept', { token, elements: [] })],
+    // a made-up number that passes the checksum is a try like any other
+    ['realName', (token) => json('general/user/checkRealInfo', { token, name: '张三', certificate_no: '11010519491231002X' })],
   ];
 
   it.each(cases)('%s: two a minute per account, whatever the address', async (_name, call) => {

@@ -100,6 +100,19 @@ describe.each(stores)('%s', (_name, newStore) => {
       expect([part.statusCode, part.headers['content-range'], part.rawPayload]).toEqual([206, expect.stringMatching(/^bytes 0-7\/\d+$/), (await photo()).subarray(0, 8)]);
     });
 
+    it('answers a range past the end 416 with the size, and one that runs past the end up to the end', async () => {
+      const uri = (await f.uploadText((await photo()).toString('base64'))).body.data![0].uri;
+      for (const accept of ['image/webp,*/*', 'image/png']) {
+        const size = (await served(uri, { accept })).rawPayload.length;
+        for (const range of ['bytes=99999999-', `bytes=${size}-`, `bytes=${size}-${size + 10}`]) {
+          const res = await served(uri, { accept, range });
+          expect({ range, status: res.statusCode, contentRange: res.headers['content-range'], body: res.rawPayload.length }).toEqual({ range, status: 416, contentRange: `bytes */${size}`, body: 0 });
+        }
+        const tail = await served(uri, { accept, range: `bytes=${size - 3}-${size + 100}` });
+        expect([tail.statusCode, tail.headers['content-range'], tail.rawPayload.length]).toEqual([206, `bytes ${size - 3}-${size - 1}/${size}`, 3]);
+      }
+    });
+
     it.each(['/media/up/0123456789abcdef0123456789abcdef.png', '/media/seed/none.svg', '/media/up/page.html'])('answers %s, which it does not have, as not found', async (uri) => {
       const res = await served(uri);
       expect([res.statusCode, res.json()]).toEqual([404, { code: 404, message: '接口不存在' }]);

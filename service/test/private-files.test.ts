@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { privateDataDir } from '../src/private-files.ts';
 import { outboxSender } from '../src/sms/sender.ts';
 import { serverKey } from '../src/domain/server-key.ts';
+import { folderStore } from '../src/media/folder-store.ts';
 
 const dirs: string[] = [];
 const scratch = () => {
@@ -42,6 +43,15 @@ describe('DATA_DIR kept private', () => {
     fs.chmodSync(dataDir, 0o775);
     privateDataDir(dataDir);
     expect(mode(dataDir)).toBe(0o710);
+  });
+
+  it('makes the media folder, its folders and its pictures private as they are made, before any later start', async () => {
+    const dataDir = scratch();
+    const media = folderStore(path.join(dataDir, 'media'));
+    await media.put('up/0123456789abcdef0123456789abcdef.png', Buffer.from('picture'));
+    await media.put('seed/hostels/a.svg', Buffer.from('<svg/>'));
+    const made = ['media', 'media/up', 'media/seed', 'media/seed/hostels', 'media/up/0123456789abcdef0123456789abcdef.png', 'media/seed/hostels/a.svg'];
+    expect(made.map((p) => [p, mode(path.join(dataDir, p))])).toEqual(made.map((p) => [p, p.includes('.') ? 0o600 : 0o700]));
   });
 
   it.each([

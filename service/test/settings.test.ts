@@ -92,7 +92,7 @@ describe('the .env file', () => {
     ['a quote left open', 'PUBLIC_URL="https://qiyungu.example', /^\.env line 1: the value of PUBLIC_URL opens a quote that does not close/],
     ['a name near a setting', 'DATABSE_URL=postgres://app@db/qyg', /^\.env line 1: DATABSE_URL is not a setting: did you mean DATABASE_URL\?$/],
     ['a limit misspelt', 'LIMT_SMS=3/1h', /^\.env line 1: LIMT_SMS is not a setting: did you mean LIMIT_SMS\?$/],
-    ['a limit that is none', 'LIMIT_FOO=1/1m', /^\.env line 1: LIMIT_FOO is not a setting: did you mean LIMIT_FOLLOWS\? \(the LIMIT_ settings: LIMIT_CALLS, .*LIMIT_PREPARES\)$/],
+    ['a limit that is none', 'LIMIT_FOO=1/1m', /^\.env line 1: LIMIT_FOO is not a setting: did you mean LIMIT_FOLLOWS\? \(the LIMIT_ settings: LIMIT_CALLS, .*LIMIT_PREPARES, LIMIT_REAL_NAME\)$/],
     ['a setting in small letters', 'port=8080', /^\.env line 1: port is not a setting: did you mean PORT\?$/],
     ['a setting given twice', 'PORT=18303\n\nPORT=18304', /^\.env line 3: PORT is set again \(first on line 1\)$/],
   ])('refuses %s with its line number', (_case, text, message) => {

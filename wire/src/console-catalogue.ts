@@ -14,8 +14,10 @@ const Done = Type.Object({ done: Type.Boolean() });
 const PicturePath = Type.String({ minLength: 1, maxLength: 200, pattern: '^/media/[A-Za-z0-9._/-]+$' });
 const Weekday = Type.Integer({ minimum: 0, maximum: 6 });
 
+/** Largest picture accepted, in bytes (the app's uploads take the same). */
+export const CATALOGUE_PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 /** Largest picture text accepted (5 MB of base64 with room for a data: prefix). */
-export const CATALOGUE_PICTURE_MAX_TEXT = Math.ceil((5 * 1024 * 1024) / 3) * 4 + 4096;
+export const CATALOGUE_PICTURE_MAX_TEXT = Math.ceil(CATALOGUE_PICTURE_MAX_BYTES / 3) * 4 + 4096;
 /** The most nights one calendar answer covers (three months). */
 export const CALENDAR_MAX_NIGHTS = 93;
 export const MAX_BANNERS = 9;

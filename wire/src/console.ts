@@ -22,6 +22,8 @@ export const ConsoleCode = {
   badInput: 400,
   /** The password was right; a TOTP code is needed (or was wrong). */
   totpNeeded: 460,
+  /** The password was right; the account's role needs an authenticator, which must be enrolled first (login/enrol). */
+  totpEnrol: 461,
   locked: 423,
   csrf: 419,
 } as const;
@@ -30,6 +32,9 @@ export const StaffRoleT = Type.Union([Type.Literal('admin'), Type.Literal('manag
 export type StaffRole = Static<typeof StaffRoleT>;
 export const STAFF_ROLES: readonly StaffRole[] = ['admin', 'manager', 'moderator', 'support'];
 export const ROLE_NAMES: Record<StaffRole, string> = { admin: '平台管理员', manager: '店长', moderator: '社区审核', support: '客服' };
+/** The roles that may move coins or see identity numbers: they sign in with an authenticator's code, always. */
+export const TOTP_ROLES: readonly StaffRole[] = ['admin', 'manager', 'support'];
+export const needsTotp = (role: StaffRole): boolean => TOTP_ROLES.includes(role);
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
@@ -193,7 +198,10 @@ export const consoleEndpoints = {
   logout: endpoint('POST', Empty, Done),
   me: endpoint('GET', Empty, StaffMeT),
   'setup/start': endpoint('POST', Type.Object({ token: Text(200) }), Type.Object({ login: Type.String(), displayName: Type.String(), role: StaffRoleT, totpSecret: Type.String(), totpUri: Type.String(), totpRequired: Type.Boolean() })),
-  'setup/finish': endpoint('POST', Type.Object({ token: Text(200), password: Type.String({ minLength: 10, maxLength: 200 }), totpSecret: Type.Optional(Type.String({ maxLength: 64 })), totp: Type.Optional(Type.String({ maxLength: 10 })) }), Done),
+  /** The secret is the one setup/start issued, held by the service; `totp` is a code from it. */
+  'setup/finish': endpoint('POST', Type.Object({ token: Text(200), password: Type.String({ minLength: 10, maxLength: 200 }), totp: Type.Optional(Type.String({ maxLength: 10 })) }), Done),
+  /** After a login answered totpEnrol: the secret to enrol (issued once, kept until a login with its code confirms it). */
+  'login/enrol': endpoint('POST', Type.Object({ login: Text(40), password: Text(200) }), Type.Object({ totpSecret: Type.String(), totpUri: Type.String() })),
 
   hostels: endpoint('GET', Empty, Type.Array(HostelRefT)),
 
@@ -244,6 +252,7 @@ export const CONSOLE_BOOKINGS_CSV = 'bookings.csv';
  */
 export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV, 'public' | 'staff' | readonly StaffRole[]> = {
   login: 'public',
+  'login/enrol': 'public',
   'setup/start': 'public',
   'setup/finish': 'public',
   logout: 'staff',

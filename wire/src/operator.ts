@@ -20,6 +20,7 @@ export const BookingGuestT = Type.Object({
   customerMobile: Type.String(),
 });
 export type BookingGuest = Static<typeof BookingGuestT>;
+const StaffRoleName = StringEnum(['admin', 'manager', 'moderator', 'support']);
 const Moderated = Type.Object({ id: Type.Integer(), review_state: Type.String() });
 
 /** An operator endpoint: `file` answers a download instead of an envelope. */
@@ -53,11 +54,11 @@ export const operatorEndpoints = {
   'staff/add': post(
     Type.Object({
       login: Type.String({ pattern: '^[a-z][a-z0-9_.-]{2,31}$' }),
-      role: StringEnum(['admin', 'manager', 'moderator', 'support']),
+      role: StaffRoleName,
       displayName: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
       hostelIds: Type.Optional(Type.Array(Id, { maxItems: 100 })),
     }),
-    Type.Object({ id: Type.Integer(), login: Type.String(), role: Type.String(), setupLink: Type.String() }),
+    Type.Object({ id: Type.Integer(), login: Type.String(), role: StaffRoleName, setupLink: Type.String() }),
     'A console account and its one-time set-up link.',
   ),
   backup: {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, ConsoleCode } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
 import { refuseCode } from '../envelope.ts';
-import { staffLogin } from '../domain/console/staff-login.ts';
+import { staffEnrolStart, staffLogin } from '../domain/console/staff-login.ts';
 import { endStaffSession, staffMe, startStaffSession } from '../domain/console/staff-sessions.ts';
 import { setupFinish, setupStart } from '../domain/console/staff.ts';
 import { audit } from '../domain/audit.ts';
@@ -30,6 +30,8 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     setCookies(deps, reply, token, csrf);
     return me;
   });
+
+  consoleRoute(app, deps, 'login/enrol', {}, async ({ input, req }) => staffEnrolStart(deps.db, input, req.ip));
 
   consoleRoute(app, deps, 'logout', {}, async (c) => {
     if (c.session) await endStaffSession(deps.db, c.session.tokenHash);

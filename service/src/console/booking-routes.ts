@@ -56,7 +56,7 @@ export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
   consoleRoute(app, deps, 'booking', { hostelOf: byOrder }, async ({ input }) => bookingDetail(deps.db, key, input.flowID));
 
   const csv = consoleFile(CONSOLE_BOOKINGS_CSV);
-  app.get(urlWithin(app, csv), { schema: declaredSchema(csv), preValidation: admission(deps, CONSOLE_BOOKINGS_CSV) }, async (req, reply) => {
+  app.get(urlWithin(app, csv), { schema: declaredSchema(csv), onRequest: admission(deps, CONSOLE_BOOKINGS_CSV) }, async (req, reply) => {
     const input = req.query as BookingFilter;
     const { session, who } = admittedOf(req);
     const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));

@@ -49,7 +49,8 @@ const admitted = new WeakMap<FastifyRequest, { session: StaffSession | null; who
 
 /**
  * Checks a call before its input is even read: a live session, the CSRF token of a writing call, the role.
- * Registered as the route's preValidation hook; a refusal is an envelope (HTTP 200).
+ * Registered as the route's onRequest hook, so that a caller who may not call it is answered before its body is
+ * read (the picture upload's is megabytes); a refusal is an envelope (HTTP 200).
  */
 export async function admit(deps: Deps, name: ConsoleEndpoint | 'bookings.csv', req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
   const address = req.ip;
@@ -101,7 +102,7 @@ export function consoleRoute<N extends ConsoleEndpoint>(
     method: declared.method,
     url: urlWithin(app, declared),
     schema: declaredSchema(declared),
-    preValidation: admission(deps, name),
+    onRequest: admission(deps, name),
     handler: async (req, reply) => {
       const input = (declared.method === 'GET' ? req.query : req.body) as ConsoleReq<N>;
       const { session, who } = admittedOf(req);

@@ -23,10 +23,9 @@ export const IMAGE_LENGTH = { min: 4, max: 8 } as const;
 // digits only: the client's image-code field opens the telephone keypad
 const IMAGE_CHARS = '0123456789';
 
-type RenderCaptcha = (text: string, opts: Record<string, unknown>) => string;
-// the drawing code with its font (some 400 KB) loads at the first image code, not at every start
-let captcha: Promise<RenderCaptcha> | undefined;
-const renderer = () => (captcha ??= import('svg-captcha').then((m) => m.default as unknown as RenderCaptcha));
+// the drawing (and its font) loads at the first image code, not at every start
+let drawing: Promise<typeof import('./image-code-picture.ts')> | undefined;
+const drawer = () => (drawing ??= import('./image-code-picture.ts'));
 
 const imageTextHash = (text: string) => sha256(`img:${text.trim().toLowerCase()}`);
 const smsCodeHash = (mobile: string, biz: string, code: string) => sha256(`sms:${mobile}:${biz}:${code}`);
@@ -35,7 +34,7 @@ const smsCodeHash = (mobile: string, biz: string, code: string) => sha256(`sms:$
  * Makes a new image code: the picture and the token the client sends back with its SMS request.
  * Only a hash of the token and of the text is stored, in the database so that every service process sees it.
  */
-export async function createImageCode(deps: Deps, width: number, length: number): Promise<{ token: string; body: Buffer | string; contentType: string }> {
+export async function createImageCode(deps: Deps, width: number, length: number): Promise<{ token: string; body: Buffer; contentType: string }> {
   if (!Number.isInteger(width) || width < IMAGE_WIDTH.min || width > IMAGE_WIDTH.max) throw new Error(`image width ${width} out of bounds`);
   if (!Number.isInteger(length) || length < IMAGE_LENGTH.min || length > IMAGE_LENGTH.max) throw new Error(`image code length ${length} out of bounds`);
   const text = deps.settings.vcodeFixed ?? Array.from({ length }, () => IMAGE_CHARS[crypto.randomInt(IMAGE_CHARS.length)]).join('');
@@ -45,9 +44,8 @@ export async function createImageCode(deps: Deps, width: number, length: number)
   // keep the table small: drop codes that expired a while ago
   if (crypto.randomInt(20) === 0) await deps.db.delete(imageCodes).where(lt(imageCodes.expiresAt, new Date(now - CODE_TTL_MS)));
   const height = Math.round(Math.max(32, Math.min(60, width * 0.32)));
-  const renderCaptcha = await renderer();
-  const body = renderCaptcha(text, { width, height, fontSize: Math.round(height * 1.1), noise: 2, color: false, background: '#f4f4f4' });
-  return { token, body, contentType: 'image/svg+xml' };
+  const body = await (await drawer()).drawImageCode(text, width, height);
+  return { token, body, contentType: 'image/png' };
 }
 
 /** true when the token names an unused, unexpired image code whose text matches (case-insensitive); marks it used either way it matches. */
@@ -76,8 +74,11 @@ export function smsText(biz: string, code: string): string {
   return `【栖云谷】您正在${purpose}，验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`;
 }
 
-/** Issues and sends a 6-digit SMS code for mobile+biz; throws Refusal on rate limits. */
-export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Promise<void> {
+/**
+ * Issues and sends a 6-digit SMS code for mobile+biz; throws Refusal on rate limits. With `deliver` false the
+ * code is issued under the same rules but sent to no one, so that nobody can ever use it.
+ */
+export async function sendSmsCode(deps: Deps, mobile: string, biz: string, { deliver = true } = {}): Promise<void> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await deps.db.transaction(async (tx) => {
     // two requests for one number must not both pass the interval test
@@ -109,6 +110,7 @@ export async function sendSmsCode(deps: Deps, mobile: string, biz: string): Prom
       .returning({ id: smsCodes.id });
     return row.id;
   });
+  if (!deliver) return;
   try {
     await deps.sms.send({ mobile, biz, code, text: smsText(biz, code) });
   } catch {

@@ -1,4 +1,4 @@
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
@@ -36,6 +36,16 @@ export function bucketStore(settings: BucketSettings, client?: S3Client): MediaS
     if (!MEDIA_KEY.test(key)) throw new Error(`not a media key: ${key}`);
     return prefix + key;
   };
+  /** A range past the end: the object's size and dates from its head, no body. */
+  const outOfRange = async (key: string) => {
+    try {
+      const h = await s3.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) }));
+      return { body: Readable.from([]), size: h.ContentLength ?? 0, outOfRange: true as const, lastModified: h.LastModified ?? new Date(0), etag: h.ETag ?? '""' };
+    } catch (err) {
+      if (missing(err)) return null;
+      throw err;
+    }
+  };
   return {
     description: `bucket ${Bucket}${prefix ? `/${prefix}` : ''}${settings.endpoint ? ` at ${settings.endpoint}` : ` in ${settings.region}`}`,
     async put(key, bytes) {
@@ -56,6 +66,7 @@ export function bucketStore(settings: BucketSettings, client?: S3Client): MediaS
         };
       } catch (err) {
         if (missing(err)) return null;
+        if (range && err instanceof S3ServiceException && err.$metadata.httpStatusCode === 416) return outOfRange(key);
         throw err;
       }
     },

@@ -52,6 +52,7 @@ export function registerMediaRoutes(app: FastifyInstance, store: MediaStore, pub
       obj.body.destroy();
       return reply.code(304).send();
     }
+    if (obj.outOfRange) return reply.code(416).header('content-range', `bytes */${obj.size}`).send();
     reply.type(servedType);
     if (obj.range) {
       reply.code(206).header('content-range', `bytes ${obj.range.start}-${obj.range.end}/${obj.size}`).header('content-length', obj.range.end - obj.range.start + 1);

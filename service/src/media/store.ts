@@ -9,7 +9,10 @@ export interface MediaStore {
   /** Said at start and in the operator's commands: "folder /srv/qyg/media", "bucket media at http://…". */
   readonly description: string;
   put(key: string, bytes: Buffer): Promise<void>;
-  /** The object, or null when there is none. `range` is an inclusive byte range already checked against nothing. */
+  /**
+   * The object, or null when there is none. `range` is an inclusive byte range checked against nothing yet: one
+   * that starts past the end answers the object's size and `outOfRange`, with an empty body.
+   */
   get(key: string, range?: ByteRange): Promise<MediaObject | null>;
   has(key: string): Promise<boolean>;
   /** Removes the objects; a missing one is no error. */
@@ -31,6 +34,8 @@ export interface MediaObject {
   size: number;
   /** Set when the body is a part: the inclusive range it covers. */
   range?: { start: number; end: number };
+  /** Set when the range asked for starts at or past the end: nothing of the object is in the body. */
+  outOfRange?: true;
   lastModified: Date;
   etag: string;
 }

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { STAFF_ROLES, type StaffRole } from '@qyg/wire/console';
+import { STAFF_ROLES, needsTotp, type StaffRole } from '@qyg/wire/console';
 import { UsageError, type OpsClient } from './client.ts';
 
 export const STAFF_USAGE = `staff add <login> --role <${STAFF_ROLES.join('|')}> [--name <name>] [--hostel <id,…>]`;
@@ -27,7 +27,7 @@ export async function staffCommand(args: string[], client: OpsClient, print: (li
   if (hostelIds?.some((h) => !Number.isSafeInteger(h) || h < 1 || h > 2_147_483_647)) throw new UsageError(USAGE, `--hostel ${hostel}: hostel ids like 1,2`);
   if (hostelIds && (role as StaffRole) !== 'manager') throw new UsageError(USAGE, '--hostel is for --role manager only');
   const r = await client.call('staff/add', { login, role: role as StaffRole, displayName: name, hostelIds });
-  print(`console account ${r.login} (${r.role}) made; its owner sets the password${r.role === 'admin' ? ' and the authenticator' : ''} once at:`);
+  print(`console account ${r.login} (${r.role}) made; its owner sets the password${needsTotp(r.role) ? ' and the authenticator' : ''} once at:`);
   print(r.setupLink);
   print('the link works for 72 hours and only once; keep it private');
 }

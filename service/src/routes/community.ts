@@ -89,8 +89,7 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
   });
 
   await app.register(async (child) => {
-    // here multipart bodies are read by the upload itself: bare base64 text, or a form with a file field
-    child.removeContentTypeParser('multipart/form-data');
+    // only here are multipart bodies taken, read by the upload itself: bare base64 text, or a form with a file field
     await child.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } });
     // uploads carry no login: the per-address limit of the upload endpoint is the abuse limits' (routes/limits.ts)
     route(child, deps, 'upload', {}, async (c) => storePicture(deps, await uploadBytes(c.req)));
@@ -101,6 +100,8 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
 
 /** The picture of an upload request: a multipart file field, or the Picture text form (base64 text). */
 async function uploadBytes(req: FastifyRequest): Promise<Buffer> {
+  // a body that says it is too long is answered before a byte of it is read (the form's part headers fit in the margin)
+  if (Number(req.headers['content-length']) > UPLOAD_MAX_TEXT) refuse('图片不能超过5MB');
   const type = req.headers['content-type'] ?? '';
   if (/^multipart\/form-data;.*boundary=/i.test(type)) {
     let file;

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_TOO_FREQUENT, endpoints, type EndpointName } from '@qyg/wire';
+import { CONSOLE_PREFIX, consoleEndpoints, type ConsoleEndpoint } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
 import { createLimiter, type Limiter } from '../domain/limits/limiter.ts';
-import { endpointLimits, type EndpointLimit } from '../domain/limits/rules.ts';
+import { consoleEndpointLimits, endpointLimits, type EndpointLimit } from '../domain/limits/rules.ts';
 import { databaseStore, memoryStore } from '../domain/limits/store.ts';
 import { endpointRoute, requestSessionUser } from './define.ts';
 
@@ -14,6 +15,9 @@ function limitedRoutes(): Map<string, EndpointLimit> {
   for (const [name, rule] of Object.entries(endpointLimits) as [EndpointName, EndpointLimit][]) {
     const { method, url } = endpointRoute(name);
     out.set(`${method} ${url}`, rule);
+  }
+  for (const [name, rule] of Object.entries(consoleEndpointLimits) as [ConsoleEndpoint, EndpointLimit][]) {
+    out.set(`${consoleEndpoints[name].method} ${CONSOLE_PREFIX}${name}`, rule);
   }
   return out;
 }
@@ -32,8 +36,11 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
   const limiter = createLimiter(deps.settings.limits, (name) => (name === 'calls' ? local : shared), now);
   const rules = limitedRoutes();
   const limitedReqs = new WeakSet<FastifyRequest>();
-  /** Failure slots taken before the route ran, kept when it refuses and given back when it succeeds. */
-  const failureSlots = new WeakMap<FastifyRequest, () => Promise<void>>();
+  /**
+   * Failure slots taken before the route ran, kept when it answers a failure (an operator call: when its token was
+   * wrong) and given back otherwise.
+   */
+  const failureSlots = new WeakMap<FastifyRequest, { release: () => Promise<void>; failed: (status: number, payload: unknown) => boolean }>();
   const ruleOf = (req: FastifyRequest) => rules.get(`${req.method} ${req.routeOptions.url}`);
   const refuse = (req: FastifyRequest, reply: FastifyReply) => {
     limitedReqs.add(req);
@@ -45,13 +52,20 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
     const url = req.url;
     if (!counted(url)) return;
     if (!(await limiter.take('calls', req.ip))) return refuse(req, reply);
-    if (operator(url) && (await limiter.reached('adminFailures', req.ip))) return refuse(req, reply);
+    if (operator(url)) {
+      // the slot of a wrong token is taken before the token is checked, so a burst checks no more than the limit
+      const slot = await limiter.reserve('adminFailures', req.ip);
+      if (!slot.ok) return refuse(req, reply);
+      failureSlots.set(req, { release: slot.release, failed: (status) => status === 401 });
+      return;
+    }
     const rule = ruleOf(req);
     if (rule?.address && !(await limiter.take(rule.address, req.ip))) return refuse(req, reply);
     if (rule?.failures) {
       const slot = await limiter.reserve(rule.failures, req.ip);
       if (!slot.ok) return refuse(req, reply);
-      failureSlots.set(req, slot.release);
+      const notFailures = rule.notFailures ?? [];
+      failureSlots.set(req, { release: slot.release, failed: (_status, payload) => failed(payload, notFailures) });
     }
   });
 
@@ -65,20 +79,20 @@ export function registerLimits(app: FastifyInstance, deps: Deps, now: () => numb
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (limitedReqs.has(req)) return payload;
-    if (operator(req.url) && reply.statusCode === 401) await limiter.count('adminFailures', req.ip);
-    const release = failureSlots.get(req);
-    if (release && !refused(payload)) await release();
+    const slot = failureSlots.get(req);
+    if (slot && !slot.failed(reply.statusCode, payload)) await slot.release();
     return payload;
   });
 
   return limiter;
 }
 
-/** A serialised envelope with a code other than 200. */
-function refused(payload: unknown): boolean {
+/** A serialised envelope with a code other than 200 and the ones that are no failure. */
+function failed(payload: unknown, notFailures: readonly number[]): boolean {
   if (typeof payload !== 'string') return false;
   try {
-    return (JSON.parse(payload) as { code?: unknown }).code !== 200;
+    const { code } = JSON.parse(payload) as { code?: unknown };
+    return code !== 200 && !notFailures.includes(code as number);
   } catch {
     return false;
   }

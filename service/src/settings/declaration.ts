@@ -91,7 +91,7 @@ export const SETTINGS = {
       'media files (`media/`), the SMS outbox (`sms-outbox.jsonl`), the generated operator token (`admin-token`), identity-hash key (`id-hash-key`), payment-password key ' +
       '(`pay-password-key`) and guest-identity key (`guest-id-key`), and while the service runs the address it listens on (`service-address`, which `npm run ops` reads). ' +
       "The service keeps it private: `DATA_DIR` itself is made 0700 at every start (the embedded database's user is let through when it runs as root), the outbox, keys, " +
-      'token and database log 0600, `media/` 0700; files left readable by older versions are narrowed at start. Relative to the repository under `npm start`.',
+      'token and database log 0600, `media/` and its folders 0700 and its pictures 0600 as they are written; files left readable by older versions are narrowed at start. Relative to the repository under `npm start`.',
   }),
   DATABASE_URL: setting(databaseUrl(), {
     group: 'data',
@@ -225,11 +225,17 @@ export const SETTINGS = {
   LIMIT_REGISTRATIONS: limit('20/1h', 'registration calls, per client address'),
   LIMIT_UPLOADS: limit('120/1h', 'picture uploads, per client address (uploads carry no login)'),
   LIMIT_ADMIN_FAILURES: limit('30/15m', 'wrong operator tokens on `/admin/` and `/metrics`, per client address; once used up every operator call from it is refused until the window ends'),
+  LIMIT_CONSOLE_LOGIN_FAILURES: limit(
+    '30/15m',
+    'refused staff console logins per client address, whatever the name (a right password whose code is then asked is no failure); once used up every console login from it is refused until the window ends',
+  ),
   LIMIT_PUBLISH: limit('10/10m', 'posts published, per account'),
   LIMIT_REVIEWS: limit('30/10m', 'reviews of posts and of hostels, per account'),
   LIMIT_LIKES: limit('120/10m', 'likes and unlikes of posts and journey entries, per account'),
   LIMIT_FOLLOWS: limit('60/10m', 'follows and unfollows, per account'),
   LIMIT_PREPARES: limit('30/1h', 'orders prepared (each holds beds for 30 minutes), per account'),
+  // a mistyped number or two, not a search of numbers
+  LIMIT_REAL_NAME: limit('10/1d', 'real-name verification tries, per account, whatever their answer'),
 
   WORKERS: setting(wholeNumber(1, 64), {
     default: '1',

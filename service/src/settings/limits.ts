@@ -8,11 +8,13 @@ export type LimitName =
   | 'registrations'
   | 'uploads'
   | 'adminFailures'
+  | 'consoleLoginFailures'
   | 'publish'
   | 'reviews'
   | 'likes'
   | 'follows'
-  | 'prepares';
+  | 'prepares'
+  | 'realName';
 
 /** At most `max` in any fixed window of `windowMs`. */
 export interface Ceiling {
@@ -36,12 +38,14 @@ export const LIMIT_ENV = {
   registrations: 'LIMIT_REGISTRATIONS',
   uploads: 'LIMIT_UPLOADS',
   adminFailures: 'LIMIT_ADMIN_FAILURES',
+  consoleLoginFailures: 'LIMIT_CONSOLE_LOGIN_FAILURES',
   // per account
   publish: 'LIMIT_PUBLISH',
   reviews: 'LIMIT_REVIEWS',
   likes: 'LIMIT_LIKES',
   follows: 'LIMIT_FOLLOWS',
   prepares: 'LIMIT_PREPARES',
+  realName: 'LIMIT_REAL_NAME',
 } as const;
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };

@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { pgTable, serial, bigserial, text, integer, numeric, timestamp, boolean, index, primaryKey, jsonb, check } from 'drizzle-orm/pg-core';
+import { pgTable, serial, bigserial, bigint, text, integer, numeric, timestamp, boolean, index, primaryKey, jsonb, check } from 'drizzle-orm/pg-core';
 import type { StaffRole } from '@qyg/wire/console';
 
 /** Console staff; `passwordHash` is null until the set-up link is used. */
@@ -10,6 +10,10 @@ export const staff = pgTable('staff', {
   role: text('role').$type<StaffRole>().notNull(),
   passwordHash: text('password_hash'),
   totpSecret: text('totp_secret'),
+  /** A secret issued and not yet confirmed by a code from it. */
+  totpPending: text('totp_pending'),
+  /** Time step of the last code used: each code signs in once. */
+  totpStep: bigint('totp_step', { mode: 'number' }),
   setupTokenHash: text('setup_token_hash').unique(),
   setupExpiresAt: timestamp('setup_expires_at', { withTimezone: true }),
   failedLogins: integer('failed_logins').notNull().default(0),
@@ -17,6 +21,14 @@ export const staff = pgTable('staff', {
   disabled: boolean('disabled').notNull().default(false),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [check('staff_role_check', sql`${t.role} IN ('admin', 'manager', 'moderator', 'support')`)]);
+
+/** Wrong logins of names without a staff account, kept like an account's own counter. */
+export const staffLoginFailures = pgTable('staff_login_failures', {
+  login: text('login').primaryKey(),
+  failures: integer('failures').notNull().default(0),
+  lockedUntil: timestamp('locked_until', { withTimezone: true }),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+}, (t) => [index('staff_login_failures_updated_idx').on(t.updatedAt)]);
 
 /** Staff sessions; only hashes of the cookie's token and of the CSRF token are kept. */
 export const staffSessions = pgTable('staff_sessions', {

@@ -23,9 +23,6 @@ export function normalIdNumber(raw: string, today = new Date()): string | null {
   return id;
 }
 
-/** What may be shown or stored in the clear: the first three and the last four characters. */
-export const maskIdNumber = (id: string) => `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`;
-
 /** The key of the identity hash: ID_HASH_KEY, else one generated once into DATA_DIR/id-hash-key (mode 0600). */
 export function idHashKey(settings: Pick<Settings, 'idHashKey' | 'dataDir'>): Buffer {
   return serverKey(settings.idHashKey, settings.dataDir, 'id-hash-key');

@@ -7,6 +7,7 @@ import { uploads } from '../../db/schema/index.ts';
 import { Refusal, refuse } from '../../envelope.ts';
 import { webpCopyOf } from '../../media/formats.ts';
 import { mediaPath } from '../../media/addresses.ts';
+import { jpegLayout } from './jpeg-scans.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** Base64 of the largest picture, with room for a data: prefix and line breaks. */
@@ -19,9 +20,17 @@ export const WHOLE_MAX_PIXELS = 2048 * 2048;
 /**
  * A larger JPEG, up to about 8000 × 6000 (a phone camera's full size), is decoded shrinking: the JPEG
  * decoder scales by 1/2, 1/4 or 1/8 while it reads, so the picture is never held at full size. It is
- * kept at most SHRUNK_SIDE on a side. A PNG cannot be decoded shrinking and is refused past WHOLE_MAX_PIXELS.
+ * kept at most SHRUNK_SIDE on a side. A PNG cannot be decoded shrinking and is refused past WHOLE_MAX_PIXELS;
+ * nor can a progressive JPEG, refused past DECODED_WHOLE_MAX_SAMPLES.
  */
 export const SHRINK_MAX_PIXELS = 50_000_000;
+/**
+ * A JPEG decoded whole (progressive, or in several scans: jpeg-scans.ts) holds two bytes a sample while it is
+ * read, whatever size it comes out at: it is taken up to the samples of a 12-megapixel photo in full colour
+ * (4096 × 3072 × 3, some 75 MB of coefficients), one at a time. A photo with its colour at half resolution may
+ * be larger; a CMYK one (four colours) smaller.
+ */
+export const DECODED_WHOLE_MAX_SAMPLES = 4096 * 3072 * 3;
 export const SHRUNK_SIDE = 1600;
 /** Decodes at a time; further uploads wait their turn. */
 export const MAX_DECODES = 2;
@@ -64,6 +73,8 @@ export function decodeQueue(max: number) {
   };
 }
 const decodes = decodeQueue(MAX_DECODES);
+/** Of the large JPEGs decoded whole (some 140 MB each at DECODED_WHOLE_MAX_SAMPLES), one at a time. */
+const wholeDecodes = decodeQueue(1);
 
 /**
  * Decodes the picture and encodes it again, which checks that it is a picture and drops its metadata (a
@@ -78,7 +89,12 @@ async function reencode(bytes: Buffer): Promise<{ out: Buffer; webp: Buffer; ext
     const pixels = width * height;
     const shrink = pixels > WHOLE_MAX_PIXELS;
     if (pixels === 0 || (shrink && (format !== 'jpeg' || pixels > SHRINK_MAX_PIXELS))) refuse(TOO_MANY_PIXELS);
-    return await decodes(async () => {
+    // a header the marker walk cannot follow counts as decoded whole, in four colours
+    const layout = format === 'jpeg' ? (jpegLayout(bytes) ?? { decodedWhole: true, samples: pixels * 4 }) : undefined;
+    if (layout?.decodedWhole && layout.samples > DECODED_WHOLE_MAX_SAMPLES) refuse(TOO_MANY_PIXELS);
+    // a large one decoded whole takes its turn among its kind before it takes a decode's
+    const queue = shrink && layout?.decodedWhole ? <T>(work: () => Promise<T>) => wholeDecodes(() => decodes(work)) : decodes;
+    return await queue(async () => {
       const image = sharp(bytes, { failOn: 'error', limitInputPixels: shrink ? SHRINK_MAX_PIXELS : WHOLE_MAX_PIXELS, sequentialRead: true }).rotate();
       // resizing down by 2 or more lets the JPEG decoder scale while it reads
       const sized = shrink ? image.resize({ width: SHRUNK_SIDE, height: SHRUNK_SIDE, fit: 'inside', withoutEnlargement: true }) : image;

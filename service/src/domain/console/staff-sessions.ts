@@ -2,7 +2,7 @@ import { and, eq, gt, lt, or } from 'drizzle-orm';
 import type { Db } from '../../db/types.ts';
 import { staff, staffSessions } from '../../db/schema/index.ts';
 import { randomToken, sha256 } from '../sessions.ts';
-import type { StaffMe } from '@qyg/wire/console';
+import { needsTotp, type StaffMe } from '@qyg/wire/console';
 import { hostelIdsOfStaff } from './staff-queries.ts';
 
 export interface SessionTimes {
@@ -40,10 +40,13 @@ export async function staffOfSession(db: Db, token: string | undefined, times: S
   return me ? { me, csrfHash: row.csrfHash, tokenHash: row.tokenHash } : null;
 }
 
-/** What the console knows of a live, enabled staff account. */
+/**
+ * What the console knows of a live, enabled staff account; null for one whose role needs an authenticator
+ * and that has none yet (its sessions, if any were left, give nothing).
+ */
 export async function staffMe(db: Db, id: number): Promise<StaffMe | null> {
   const [s] = await db.select().from(staff).where(eq(staff.id, id));
-  if (!s || s.disabled || !s.passwordHash) return null;
+  if (!s || s.disabled || !s.passwordHash || (needsTotp(s.role) && !s.totpSecret)) return null;
   return { id: s.id, login: s.login, displayName: s.displayName, role: s.role, hostelIds: await hostelIdsOfStaff(db, s.id), totp: Boolean(s.totpSecret) };
 }
 

@@ -1,19 +1,21 @@
 import { and, asc, eq, gt, inArray } from 'drizzle-orm';
 import type { StaffRole, StaffRow } from '@qyg/wire/console';
-import { ConsoleCode } from '@qyg/wire/console';
+import { ConsoleCode, ROLE_NAMES, needsTotp } from '@qyg/wire/console';
 import type { Db, Tx } from '../../db/types.ts';
-import { hostels, staff, staffHostels } from '../../db/schema/index.ts';
+import { hostels, staff, staffHostels, staffSessions } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { randomToken, sha256 } from '../sessions.ts';
 import { audit, type Actor } from '../audit.ts';
 import { isUniqueViolation } from '../accounts/uniqueViolation.ts';
-import { newTotpSecret, totpUri, totpValid } from './totp.ts';
+import { totpMatch, totpUri } from './totp.ts';
+import { issuePending } from './staff-login.ts';
 import { endStaffSessions } from './staff-sessions.ts';
 import { hostelIdsOfStaff } from './staff-queries.ts';
 
 /** How long a set-up link works. */
 const SETUP_HOURS = 72;
+const SETUP_GONE = '设置链接无效或已过期，请联系平台管理员重新生成';
 
 /** The console page that takes a set-up token (in the fragment, so it reaches no server log). */
 export const setupLink = (base: string, token: string) => `${base}/console/setup#${token}`;
@@ -61,7 +63,7 @@ export async function resetStaff(db: Db, id: number, who: Actor): Promise<string
   await db.transaction(async (tx) => {
     const [row] = await tx
       .update(staff)
-      .set({ passwordHash: null, totpSecret: null, setupTokenHash: sha256(token), setupExpiresAt: new Date(Date.now() + SETUP_HOURS * 3_600_000), failedLogins: 0, lockedUntil: null })
+      .set({ passwordHash: null, totpSecret: null, totpPending: null, setupTokenHash: sha256(token), setupExpiresAt: new Date(Date.now() + SETUP_HOURS * 3_600_000), failedLogins: 0, lockedUntil: null })
       .where(eq(staff.id, id))
       .returning({ login: staff.login });
     if (!row) refuseCode(ConsoleCode.notFound, '员工不存在');
@@ -76,31 +78,44 @@ async function accountOfSetup(db: Db | Tx, token: string) {
     .select()
     .from(staff)
     .where(and(eq(staff.setupTokenHash, sha256(token)), gt(staff.setupExpiresAt, new Date())));
-  if (!row) refuseCode(ConsoleCode.notFound, '设置链接无效或已过期，请联系平台管理员重新生成');
+  if (!row) refuseCode(ConsoleCode.notFound, SETUP_GONE);
   return row;
 }
 
-/** The set-up page's first step: whose account it is, and a new TOTP secret to enrol. */
+/**
+ * The set-up page's first step: whose account it is, and the TOTP secret to enrol. The service issues the
+ * secret and keeps it pending on the account (the same one when the page is opened again); set-up takes
+ * only a code from it.
+ */
 export async function setupStart(db: Db, token: string) {
   const row = await accountOfSetup(db, token);
-  const totpSecret = newTotpSecret();
-  return { login: row.login, displayName: row.displayName, role: row.role, totpSecret, totpUri: totpUri(row.login, totpSecret), totpRequired: row.role === 'admin' };
+  const totpSecret = row.totpPending ?? (await issuePending(db, and(eq(staff.id, row.id), eq(staff.setupTokenHash, sha256(token)))!));
+  return { login: row.login, displayName: row.displayName, role: row.role, totpSecret, totpUri: totpUri(row.login, totpSecret), totpRequired: needsTotp(row.role) };
 }
 
-/** Sets the password (and the TOTP secret, proven by a code from it); the link is used up. */
-export async function setupFinish(db: Db, input: { token: string; password: string; totpSecret?: string; totp?: string }, address: string): Promise<void> {
-  const row = await accountOfSetup(db, input.token);
-  const enrol = Boolean(input.totpSecret || input.totp);
-  if (row.role === 'admin' && !enrol) refuseCode(ConsoleCode.totpNeeded, '平台管理员必须绑定动态验证码');
-  if (enrol && !(input.totpSecret && (await totpValid(input.totpSecret, input.totp)))) refuseCode(ConsoleCode.totpNeeded, '动态验证码不正确');
+/**
+ * Sets the password, and the pending secret once a code from it proves the authenticator has it; the link
+ * is used up. The role is read in the transaction that writes, under the row's lock, so a role changed at
+ * the same moment is either seen here (and its authenticator required) or changed after (see updateStaff).
+ */
+export async function setupFinish(db: Db, input: { token: string; password: string; totp?: string }, address: string): Promise<void> {
+  await accountOfSetup(db, input.token);
   const passwordHash = await hashPassword(input.password);
   await db.transaction(async (tx) => {
-    const [done] = await tx
+    const [row] = await tx
+      .select()
+      .from(staff)
+      .where(and(eq(staff.setupTokenHash, sha256(input.token)), gt(staff.setupExpiresAt, new Date())))
+      .for('update');
+    if (!row) refuseCode(ConsoleCode.notFound, SETUP_GONE);
+    const enrol = needsTotp(row.role) || Boolean(input.totp);
+    if (enrol && !input.totp) refuseCode(ConsoleCode.totpNeeded, `${ROLE_NAMES[row.role]}必须绑定动态验证码`);
+    const step = enrol && row.totpPending ? await totpMatch(row.totpPending, input.totp) : null;
+    if (enrol && step === null) refuseCode(ConsoleCode.totpNeeded, '动态验证码不正确');
+    await tx
       .update(staff)
-      .set({ passwordHash, totpSecret: enrol ? input.totpSecret! : null, setupTokenHash: null, setupExpiresAt: null, failedLogins: 0, lockedUntil: null })
-      .where(and(eq(staff.id, row.id), eq(staff.setupTokenHash, sha256(input.token))))
-      .returning({ id: staff.id });
-    if (!done) refuseCode(ConsoleCode.notFound, '设置链接无效或已过期，请联系平台管理员重新生成');
+      .set({ passwordHash, totpSecret: enrol ? row.totpPending : null, totpPending: null, totpStep: step, setupTokenHash: null, setupExpiresAt: null, failedLogins: 0, lockedUntil: null })
+      .where(eq(staff.id, row.id));
     await audit(tx, { actor: row.login, staffId: row.id, role: row.role, address }, { action: 'staff.setup', record: `staff:${row.login}`, after: { totp: enrol } });
   });
 }
@@ -121,19 +136,21 @@ export async function listStaff(db: Db): Promise<StaffRow[]> {
   }));
 }
 
-/** Changes an account's role, name, hostels or whether it may log in; a change of role or a disabling ends its sessions. */
+/**
+ * Changes an account's role, name, hostels or whether it may log in; a change of role or a disabling ends
+ * its sessions in the same transaction. A role that needs an authenticator may be given to an account
+ * without one: it gets no session until it has enrolled one at its next sign-in.
+ */
 export async function updateStaff(db: Db, change: { id: number; role?: StaffRole; displayName?: string; hostelIds?: number[]; disabled?: boolean }, who: Actor): Promise<void> {
-  let endSessions = false;
   await db.transaction(async (tx) => {
     const [before] = await tx.select().from(staff).where(eq(staff.id, change.id)).for('update');
     if (!before) refuseCode(ConsoleCode.notFound, '员工不存在');
     if (before.id === who.staffId && (change.disabled || (change.role && change.role !== before.role))) refuseCode(ConsoleCode.conflict, '不能停用自己或更改自己的角色');
     const role = change.role ?? before.role;
-    if (role === 'admin' && before.role !== 'admin' && before.passwordHash && !before.totpSecret) refuseCode(ConsoleCode.totpNeeded, '该员工未绑定动态验证码，不能设为平台管理员（可先重置账号）');
     const oldHostels = await hostelIdsOfStaff(tx, change.id);
     await tx.update(staff).set({ role, displayName: change.displayName ?? before.displayName, disabled: change.disabled ?? before.disabled }).where(eq(staff.id, change.id));
     const hostelIds = change.hostelIds !== undefined || role !== before.role ? await setHostels(tx, change.id, role, change.hostelIds ?? oldHostels) : oldHostels;
-    endSessions = role !== before.role || (change.disabled ?? false);
+    if (role !== before.role || change.disabled) await tx.delete(staffSessions).where(eq(staffSessions.staffId, change.id));
     await audit(tx, who, {
       action: 'staff.update',
       record: `staff:${before.login}`,
@@ -141,5 +158,4 @@ export async function updateStaff(db: Db, change: { id: number; role?: StaffRole
       after: { role, displayName: change.displayName ?? before.displayName, disabled: change.disabled ?? before.disabled, hostelIds },
     });
   });
-  if (endSessions) await endStaffSessions(db, change.id);
 }

@@ -10,6 +10,7 @@ import { bookingRow, rowColumns } from './bookings.ts';
 import { moveCoins } from '../ledger.ts';
 import { audit, type Actor } from '../audit.ts';
 import { parseCoinAmount } from '../credit.ts';
+import { maskDocumentNumber } from '../document-mask.ts';
 import { userExists } from '../accounts/queries.ts';
 import { notifyUser } from '../credit.ts';
 import { staffLogins } from './staff-queries.ts';
@@ -59,7 +60,8 @@ export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
     city: [u.province, u.city].filter(Boolean).join(' '),
     verified: Boolean(u.idHash),
     realNameMasked: u.realName ? maskName(u.realName) : '',
-    idMasked: u.idMasked ?? '',
+    // stored masked; masked again, as numbers stored by earlier versions kept more of it
+    idMasked: maskDocumentNumber(u.idMasked ?? ''),
     lockedUntil: locked ? locked.getTime() : null,
     failedLogins: u.failedLogins,
     paymentsLockedUntil: u.paymentsLockedUntil && u.paymentsLockedUntil > now ? u.paymentsLockedUntil.getTime() : null,

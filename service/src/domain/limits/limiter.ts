@@ -5,13 +5,10 @@ import type { CounterStore } from './store.ts';
 export interface Limiter {
   /** Counts one use; false when it goes over the ceiling (that use is refused). */
   take(name: LimitName, key: string): Promise<boolean>;
-  /** Whether the key has used up the ceiling already (counts nothing): for limits on failures. */
-  reached(name: LimitName, key: string): Promise<boolean>;
-  /** Counts one use without a verdict (a failed login, a wrong operator token). */
-  count(name: LimitName, key: string): Promise<void>;
   /**
-   * Counts one use before the work it guards, as `take` does; `release` takes it back when the work
-   * turned out not to be a use to count (a login that succeeded). Simultaneous calls cannot all pass.
+   * Counts one use before the work it guards, as `take` does; `release` takes it back when the work turned
+   * out not to be a use to count (a login that succeeded, a right operator token). Simultaneous calls cannot
+   * all pass.
    */
   reserve(name: LimitName, key: string): Promise<{ ok: boolean; release(): Promise<void> }>;
 }
@@ -27,14 +24,6 @@ export function createLimiter(settings: LimitSettings, storeOf: (name: LimitName
     async take(name, key) {
       const c = settings[name];
       return !c || (await hit(name, c, key)) <= c.max;
-    },
-    async reached(name, key) {
-      const c = settings[name];
-      return !!c && (await storeOf(name).hits(bucket(name, key), at(c, now()))) >= c.max;
-    },
-    async count(name, key) {
-      const c = settings[name];
-      if (c) await hit(name, c, key);
     },
     async reserve(name, key) {
       const c = settings[name];

@@ -1,4 +1,5 @@
 import type { EndpointName } from '@qyg/wire';
+import { ConsoleCode, type ConsoleEndpoint } from '@qyg/wire/console';
 import type { LimitName } from '../../settings/limits.ts';
 
 /**
@@ -10,6 +11,8 @@ export interface EndpointLimit {
   address?: LimitName;
   account?: LimitName;
   failures?: LimitName;
+  /** Refusals that are no failure for `failures`: the password was right and a second step is asked. */
+  notFailures?: readonly number[];
 }
 
 export const endpointLimits: { readonly [N in EndpointName]?: EndpointLimit } = {
@@ -29,4 +32,15 @@ export const endpointLimits: { readonly [N in EndpointName]?: EndpointLimit } = 
   snsUserdairyLikesAdd: { account: 'likes' },
   fansCreate: { account: 'follows' },
   snsFansRemove: { account: 'follows' },
+  // each try of a name and number, whatever its answer
+  generalUserCheckRealInfo: { account: 'realName' },
+};
+
+/** The same for the staff console's endpoints (under /api/console/). */
+const passwordRight = [ConsoleCode.totpNeeded, ConsoleCode.totpEnrol];
+export const consoleEndpointLimits: { readonly [N in ConsoleEndpoint]?: EndpointLimit } = {
+  // one address must not try passwords across many staff names
+  login: { failures: 'consoleLoginFailures', notFailures: passwordRight },
+  // a conflict: the password was right, and an authenticator is bound already
+  'login/enrol': { failures: 'consoleLoginFailures', notFailures: [...passwordRight, ConsoleCode.conflict] },
 };

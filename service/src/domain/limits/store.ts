@@ -7,8 +7,6 @@ import { rateLimits } from '../../db/schema/limits.ts';
 export interface CounterStore {
   /** Counts one hit in the window starting at `windowStart`; answers the window's hits, this one included. */
   hit(bucket: string, windowStart: number, windowMs: number, now: number): Promise<number>;
-  /** The hits of that window so far. */
-  hits(bucket: string, windowStart: number): Promise<number>;
   /** Takes back one hit of that window (nothing once the window has moved on). */
   unhit(bucket: string, windowStart: number): Promise<void>;
 }
@@ -33,14 +31,6 @@ export function databaseStore(db: Db): CounterStore {
       // keep the table to the live windows
       if (crypto.randomInt(50) === 0) await db.delete(rateLimits).where(lt(rateLimits.expiresAt, now));
       return row.hits;
-    },
-    async hits(bucket, windowStart) {
-      const [row] = await db
-        .select({ hits: rateLimits.hits })
-        .from(rateLimits)
-        .where(and(eq(rateLimits.bucket, bucket), eq(rateLimits.windowStart, windowStart)))
-        .limit(1);
-      return row?.hits ?? 0;
     },
     async unhit(bucket, windowStart) {
       await db
@@ -68,10 +58,6 @@ export function memoryStore(): CounterStore {
       if (w && w.start === windowStart) return ++w.hits;
       windows.set(bucket, { start: windowStart, hits: 1, ends: windowStart + windowMs });
       return 1;
-    },
-    async hits(bucket, windowStart) {
-      const w = windows.get(bucket);
-      return w && w.start === windowStart ? w.hits : 0;
     },
     async unhit(bucket, windowStart) {
       const w = windows.get(bucket);

@@ -1,4 +1,4 @@
-import { maskIdNumber } from '../accounts/identity.ts';
+import { maskDocumentNumber } from '../document-mask.ts';
 import { openGuestId } from './guest-ids.ts';
 
 /** A guest's identity number in the clear, read through the one opening of the stored seal; null when it cannot be read with this key. */
@@ -6,9 +6,8 @@ export function guestCert(key: Buffer, row: { customerCert: string }): string | 
   return openGuestId(key, row.customerCert);
 }
 
-/** The identity number masked for lists: its first three and last four characters. */
+/** The identity number masked for lists and details (see maskDocumentNumber). */
 export function maskedCert(cert: string | null): string {
   if (cert === null) return '（无法读取）';
-  if (!cert) return '';
-  return cert.length >= 8 ? maskIdNumber(cert) : '*'.repeat(cert.length);
+  return maskDocumentNumber(cert);
 }

@@ -116,9 +116,14 @@ async function lockHostel(tx: Tx, id: number) {
   return h;
 }
 
+/**
+ * Saves a hostel's own fields. Its city stays with platform admins, as its listing does (that is
+ * catalogue/hostel/listed, admins only): a manager's save with another city is refused.
+ */
 export async function saveHostel(db: Db, id: number, f: HostelFields, who: Actor): Promise<void> {
   await db.transaction(async (tx) => {
     const h = await lockHostel(tx, id);
+    if (who.role === 'manager' && f.city.trim() !== h.city) refuseCode(ConsoleCode.badInput, '店长不能更改青旅所在城市，请联系平台管理员');
     await knownCity(tx, f.city.trim());
     await checkPosition(tx, f, id);
     const values = columnsOf(f);
