@@ -1,7 +1,7 @@
 // The benchmark's handle on a running service (one process, or a balancer in front of several hosts): calls
 // by endpoint name (the wire's typed callers), the newest SMS codes from the outbox file(s), and the HTTP status of every call made through it.
 import fs from 'node:fs';
-import { operatorCaller, phoneCaller } from '@qyg/wire/callers';
+import { envelopeOf, operatorCaller, phoneCaller } from '@qyg/wire/callers';
 
 /** Reads outbox files as they grow, keeping the newest code per mobile and purpose. */
 function outboxReader(files) {
@@ -58,10 +58,6 @@ export function serviceClient({ url, adminToken, outboxes, onCall = () => {}, ti
   };
   const phone = phoneCaller(transport);
   const operator = operatorCaller(transport, adminToken);
-  const envelope = (res) => {
-    if (!res.body) throw new Error(`not a JSON answer (HTTP ${res.status}): ${res.text.slice(0, 200)}`);
-    return res.body;
-  };
   return {
     url,
     adminToken,
@@ -71,7 +67,7 @@ export function serviceClient({ url, adminToken, outboxes, onCall = () => {}, ti
     fetch: (pathName, init) => send(url + pathName, init),
     /** A phone API call by its endpoint name, with exactly its request; answers the envelope. */
     async call(name, values) {
-      return envelope(await phone.call(name, values));
+      return envelopeOf(await phone.call(name, values));
     },
     /** A fresh image code's token (the picture itself is not needed: VCODE_FIXED is its text). */
     async imageToken() {
@@ -82,7 +78,7 @@ export function serviceClient({ url, adminToken, outboxes, onCall = () => {}, ti
     },
     /** An operator API call by its endpoint name; answers the envelope. */
     async admin(name, body) {
-      return envelope(await operator.call(name, body));
+      return envelopeOf(await operator.call(name, body));
     },
   };
 }

@@ -41,7 +41,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { CHINA_TIME_ZONE } from '@qyg/wire/china-time';
 import { freePort, spawnService } from '@qyg/service/spawn';
 import type { EndpointName, Envelope as WireEnvelope, Req, Res } from '@qyg/wire';
-import { fetchTransport, phoneCaller } from '@qyg/wire/callers';
+import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client the services serve: CLIENT_DIR when set (a build elsewhere), else client/dist. */
@@ -179,9 +179,7 @@ export async function startService(options: { env?: Record<string, string | unde
       });
     },
     async call(name, values) {
-      const res = await phone.call(name, values);
-      if (!res.body) throw new Error(`Not a JSON answer of ${name} (HTTP ${res.status}): ${res.text.slice(0, 200)}`);
-      return res.body;
+      return envelopeOf(await phone.call(name, values));
     },
     async imageToken() {
       const res = await phone.call('generalImgVcode', { width: '130', length: '6' });

@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { contentLabels, contentLikes, contentMedias, contents, follows, users } from '../src/db/schema/index.ts';
 import { openDatabase } from '../src/open-database.ts';
 import { createSession } from '../src/domain/sessions.ts';
-import { fetchTransport, phoneCaller } from '@qyg/wire/callers';
+import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
 import { freePort, isRunning, serverPid, startService, type ServiceProcess } from './service-process.ts';
 
 const USERS = 16;
@@ -59,11 +59,11 @@ describe('a crash during a burst of community writes', () => {
 
     const actor = async (me: { id: number; token: string }, k: number) => {
       for (let round = 0; round < ROUNDS && !stop; round++) {
-        const up = (await phone(port).call('upload', { body: PICTURE })).body;
+        const up = envelopeOf(await phone(port).call('upload', { body: PICTURE }));
         const uri = up.data?.[0]?.uri;
         if (uri) await phone(port).call('snsContentPublish', { token: me.token, content: `第${round}天`, medias: [{ mediaType: 'IMAGE', uri }], label: '风景' });
         // toggle likes on the newest posts and follow someone else
-        const feed = (await phone(port).call('snsContentFilter', { token: me.token, pageNo: 0, labels: [] })).body;
+        const feed = envelopeOf(await phone(port).call('snsContentFilter', { token: me.token, pageNo: 0, labels: [] }));
         for (const post of (feed.data?.data ?? []).slice(0, 3)) await phone(port).call('snsContentLikes', { token: me.token, contentId: post.id });
         const other = people[(k + round + 1) % people.length];
         await phone(port).call(round % 2 ? 'snsFansRemove' : 'fansCreate', { token: me.token, targetUserId: other.id });
@@ -83,7 +83,7 @@ describe('a crash during a burst of community writes', () => {
 
     service = await startService(dataDir, ENV, port);
     // the service answers the counters as stored after the restart
-    const counters = await Promise.all(people.map(async (p) => (await phone(port).call('personalInfo', { token: p.token })).body.data!.sns));
+    const counters = await Promise.all(people.map(async (p) => envelopeOf(await phone(port).call('personalInfo', { token: p.token })).data!.sns));
     service.child.kill('SIGTERM');
     expect((await service.exited()).code).toBe(0);
 

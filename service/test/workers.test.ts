@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { chinaDay } from '@qyg/wire/china-time';
 import { freePort, spawnService, type SpawnedService } from '../src/spawn-service.ts';
 import type { EndpointName, Req } from '@qyg/wire';
-import { fetchTransport, phoneCaller } from '@qyg/wire/callers';
+import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
 
 const VCODE = 'WORK42';
 const services: SpawnedService[] = [];
@@ -37,7 +37,7 @@ function api(port: number) {
   const phone = phoneCaller(fetchTransport(`http://127.0.0.1:${port}`));
   return {
     async call<N extends EndpointName>(name: N, values: Req<N>) {
-      return (await phone.call(name, values)).body;
+      return envelopeOf(await phone.call(name, values));
     },
     async imageToken() {
       return String((await phone.call('generalImgVcode', { width: '130', length: '6' })).headers.pragma);

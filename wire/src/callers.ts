@@ -25,7 +25,7 @@ export { consoleExchange, type ConsoleSession, type Exchange };
 export interface Called<T> {
   status: number;
   headers: Reply['headers'];
-  body: Envelope<T>;
+  body: Envelope<T> | null;
   text: string;
 }
 
@@ -50,10 +50,15 @@ export const fetchTransport =
     return { status: res.status, headers: Object.fromEntries(res.headers), text: await res.text() };
   };
 
+/** The envelope of an answer that must be one; anything else is an error naming the status and the start of the body. */
+export function envelopeOf<T>(c: Called<T>): Envelope<T> {
+  if (!c.body) throw new Error(`not a JSON answer (HTTP ${c.status}): ${c.text.slice(0, 200)}`);
+  return c.body;
+}
+
 function answered<T>(reply: Reply): Called<T> {
   const type = String(reply.headers['content-type'] ?? '');
-  let body = null as unknown as Envelope<T>;
-  if (type.startsWith('application/json')) body = JSON.parse(reply.text) as Envelope<T>;
+  const body = type.startsWith('application/json') ? (JSON.parse(reply.text) as Envelope<T>) : null;
   return { ...reply, body };
 }
 
