@@ -57,7 +57,7 @@ describe('managing the catalogue', () => {
     await menu(page, '城市');
     await page.getByLabel('城市名称').fill('腾冲');
     await page.getByRole('button', { name: '添加城市' }).click();
-    await page.getByRole('row', { name: /腾冲/ }).waitFor();
+    await page.getByRole('region', { name: '城市顺序' }).getByRole('listitem').filter({ hasText: '腾冲' }).waitFor();
     await shot(page, 'cities');
     await expectAccessible(page, 'console cities');
 
@@ -101,7 +101,7 @@ describe('managing the catalogue', () => {
     await roomDialog.getByLabel('每床每晚（QYC）').fill('6.65');
     await expectAccessible(page, 'console room dialog');
     await roomDialog.getByRole('button', { name: '保存房间' }).click();
-    const roomRow = page.getByRole('row', { name: /火山六人间/ });
+    const roomRow = page.getByRole('region', { name: '房间顺序' }).getByRole('listitem').filter({ hasText: '火山六人间' });
     await roomRow.getByRole('button', { name: '图片' }).click();
     const roomPictures = page.getByRole('dialog', { name: '火山六人间的图片' });
     await roomPictures.locator('input[type=file]').first().setInputFiles(file('room.png'));
@@ -110,7 +110,7 @@ describe('managing the catalogue', () => {
     await roomPictures.getByRole('button', { name: '保存图片' }).click();
     await roomRow.getByRole('img', { name: '火山六人间主图' }).waitFor();
     await page.getByRole('button', { name: '上架', exact: true }).click();
-    await page.getByText('已上架：App 中可搜索、可预订').waitFor();
+    await page.getByText('App 中可搜索、可预订').waitFor();
     await shot(page, 'hostel');
     await expectAccessible(page, 'console hostel');
     expect(desk.errors).toEqual([]);
@@ -229,9 +229,22 @@ describe('managing the catalogue', () => {
     await shot(page, 'dashboard');
     await expectAccessible(page, 'console dashboard');
     await menu(page, '首页推荐');
-    await page.getByRole('row').nth(1).waitFor();
+    const featured = page.getByRole('region', { name: '推荐顺序' }).getByRole('listitem');
+    await featured.nth(2).waitFor();
     await shot(page, 'featured');
     await expectAccessible(page, 'console featured');
+    // dragged to the top, then saved once: the app's order follows, and the trail has one row for it
+    const keys = () => featured.evaluateAll((items) => items.map((li) => Number(li.getAttribute('data-key'))));
+    const before = await keys();
+    await featured.nth(2).dragTo(featured.nth(0));
+    await expect.poll(keys).toEqual([before[2], before[0], before[1], ...before.slice(3)]);
+    await page.getByRole('button', { name: '保存顺序' }).click();
+    await toast(page, '推荐顺序已保存');
+    await page.getByRole('button', { name: '保存顺序' }).waitFor({ state: 'detached' });
+    expect(await keys()).toEqual([before[2], before[0], before[1], ...before.slice(3)]);
+    await menu(page, '操作记录');
+    await page.getByRole('row', { name: /更新首页推荐/ }).first().waitFor();
+    expect(await page.getByRole('row', { name: /更新首页推荐/ }).count()).toBe(1);
     expect(desk.errors).toEqual([]);
     await desk.close();
   }, 120_000);

@@ -138,5 +138,13 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     return { phone, list: await waitScreen(phone.page, 'message_list') };
   }
 
-  return { shot, setUp, logIn, imageToken, must, payReady, paidOrder, phoneOrders, phoneMessages };
+  /** The console's confirmation before an action: titled, with the action's own button. */
+  async function confirmIn(page: Page, title: string, button: string) {
+    const box = page.getByRole('dialog', { name: title });
+    await box.waitFor();
+    await box.getByRole('button', { name: button, exact: true }).click();
+    await box.waitFor({ state: 'hidden' });
+  }
+
+  return { shot, setUp, logIn, imageToken, must, payReady, paidOrder, phoneOrders, phoneMessages, confirmIn };
 }

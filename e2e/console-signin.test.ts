@@ -50,7 +50,10 @@ describe('staff sign-in', () => {
     await boss.page.getByRole('listbox').waitFor({ state: 'hidden' });
     await shot(boss.page, 'staff-promote');
     await dialog.getByRole('button', { name: '保存' }).click();
-    await boss.page.getByRole('row', { name: /later/ }).getByText('正常 · 下次登录须绑定动态码').waitFor();
+    // the state column's tags: the account works, its authenticator is due
+    const laterRow = boss.page.getByRole('row', { name: /later/ });
+    await laterRow.getByText('下次登录须绑定动态码', { exact: true }).waitFor();
+    await laterRow.getByText('正常', { exact: true }).waitFor();
     await expectAccessible(boss.page, 'console staff, enrolment due');
 
     // the open session ended with the role change
@@ -81,7 +84,8 @@ describe('staff sign-in', () => {
     await page.getByText('later（客服）').waitFor();
 
     await boss.page.reload();
-    await boss.page.getByRole('row', { name: /later/ }).getByText('正常 · 动态码').waitFor();
+    await boss.page.getByRole('row', { name: /later/ }).getByText('动态码', { exact: true }).waitFor();
+    expect(await boss.page.getByRole('row', { name: /later/ }).getByText('下次登录须绑定动态码').count()).toBe(0);
     expect([...boss.errors, ...later.errors]).toEqual([]);
     await boss.close();
     await later.close();

@@ -9,7 +9,7 @@ import { consoleJourneys } from './console-journeys.ts';
 
 let svc: Service;
 let browser: Browser;
-const { shot, setUp, logIn, must, paidOrder, phoneOrders, phoneMessages } = consoleJourneys(() => svc, () => browser);
+const { shot, setUp, logIn, must, paidOrder, phoneOrders, phoneMessages, confirmIn } = consoleJourneys(() => svc, () => browser);
 
 const desktop = () => desktopPage(browser);
 
@@ -45,6 +45,8 @@ describe('the staff console', () => {
     await support.page.getByLabel('积分数量').fill('800');
     await support.page.getByLabel('调整原因').fill('活动奖励补发');
     await support.page.getByRole('button', { name: '提交' }).click();
+    await expectAccessible(support.page, 'console coin movement asked');
+    await confirmIn(support.page, '补发积分', '确认补发');
     await support.page.getByText(/已提交平台管理员审批/).waitFor();
     // nothing moved yet
     expect(Number(await balance.textContent())).toBe(before);
@@ -54,6 +56,7 @@ describe('the staff console', () => {
     await row.waitFor();
     await expectAccessible(admin.page, 'console coin requests');
     await row.getByRole('button', { name: '批准' }).click();
+    await confirmIn(admin.page, '批准积分调整', '批准');
     await admin.page.getByText('已批准，积分已到账').waitFor();
     await support.page.reload();
     await expect.poll(async () => Number(await balance.textContent())).toBe(before + 800);
@@ -61,8 +64,12 @@ describe('the staff console', () => {
 
     // the audit trail holds the request and the approval
     await admin.page.getByRole('navigation').getByRole('link', { name: '操作记录' }).click();
-    await admin.page.getByRole('cell', { name: 'coins.approve' }).waitFor();
-    await admin.page.getByRole('cell', { name: 'coins.request' }).waitFor();
+    // in Chinese, before → after as named fields, no codes or JSON
+    const approval = admin.page.getByRole('row', { name: /批准积分申请/ });
+    await approval.waitFor();
+    await admin.page.getByRole('row', { name: /提交积分审批/ }).waitFor();
+    expect(await approval.textContent()).toMatch(/旅客 UID \d+.*余额\s*[\d.]+ → [\d.]+.*方向\s*补发/);
+    expect(await admin.page.locator('.el-table__body').textContent()).not.toMatch(/[{}]|coins\.|"amount"/);
     await shot(admin.page, 'audit');
     await expectAccessible(admin.page, 'console audit');
     for (const name of ['全部订单', '今日前台', '待审动态', '已移除内容', '员工']) {
@@ -117,8 +124,11 @@ describe('the staff console', () => {
     await row(stay.flowID).getByRole('button', { name: '确认' }).click();
     await page.getByText('已确认', { exact: true }).first().waitFor();
     await row(stay.flowID).getByRole('button', { name: '入住' }).click();
+    await confirmIn(page, '办理入住', '办理入住');
     await page.locator('[data-section="inHouse"]').getByRole('row', { name: new RegExp(stay.flowID) }).waitFor();
+    // booked until tomorrow: leaving today is asked as an early check-out
     await row(stay.flowID).getByRole('button', { name: '离店' }).click();
+    await confirmIn(page, '提前离店', '提前离店');
     await expect.poll(() => row(stay.flowID).count()).toBe(0);
 
     await row(refused.flowID).getByRole('button', { name: '拒绝' }).click();
@@ -175,6 +185,7 @@ describe('the staff console', () => {
     await expectAccessible(mod.page, 'console moderation queue');
     await card.getByRole('textbox').fill('图片与文字不符');
     await card.getByRole('button', { name: '拒绝' }).click();
+    await confirmIn(mod.page, '拒绝动态', '拒绝');
     await expect.poll(() => card.count()).toBe(0);
     // a hostel review taken down with a reason: gone from the hostel's public reviews
     await mod.page.getByRole('navigation').getByRole('link', { name: '青旅评价' }).click();

@@ -65,6 +65,7 @@ let chrome;
 
 const steps = [
   { name: 'client', title: 'client unit tests', run: () => run(npm, ['test', '-w', 'client', '--', '--passWithNoTests']) },
+  { name: 'console', title: 'console unit tests', run: () => run(npm, ['test', '-w', 'console']) },
   { name: 'service', title: 'service tests (embedded database)', run: () => run(npm, ['test', '-w', 'service'], { env: withoutTestDatabase() }) },
   {
     name: 'service-pg',

@@ -8,12 +8,16 @@
  *   npm run shots -- --only booking    # only the walks whose name contains the word
  *
  * A step that fails is drawn as a red card with its error on the sheet, and the walk goes on from a fresh page.
- * The client must be built (`npm run -w client build`).
+ * The console's walks (1440×900: every page as an admin and as a manager, full and empty, its dialogs) follow the
+ * phone's. The client and the console must be built (`npm run -w client build`, `npm run -w console build`).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { drawnPng, launchBrowser, mainWindow, newAccount, phonePage, requestSmsCode, screen, startService, waitScreen, ROOT, type PhonePage, type Service } from '../e2e/harness.ts';
+import { desktopPage, drawnPng, launchBrowser, mainWindow, newAccount, phonePage, requestSmsCode, screen, startService, waitScreen, ROOT, type PhonePage, type Service } from '../e2e/harness.ts';
+import { consoleJourneys } from '../e2e/console-journeys.ts';
+import { startTileServer } from './tile-server.ts';
+import { adminDetails, everyPage, managerDetails, staffLogIn, tablet } from './console-walk.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -29,6 +33,7 @@ interface Shot {
   state: string;
   file?: string;
   error?: string;
+  wide?: boolean;
 }
 const shots: Shot[] = [];
 
@@ -48,9 +53,11 @@ async function settle(page: Page): Promise<void> {
 class Walk {
   readonly name: string;
   readonly phone: PhonePage;
-  constructor(name: string, phone: PhonePage) {
+  readonly wide: boolean;
+  constructor(name: string, phone: PhonePage, wide = false) {
     this.name = name;
     this.phone = phone;
+    this.wide = wide;
   }
 
   get page(): Page {
@@ -61,7 +68,7 @@ class Walk {
     await settle(this.page);
     const file = `${String(shots.length + 1).padStart(3, '0')}-${slug(id)}-${slug(state)}.png`;
     await this.page.screenshot({ path: path.join(OUT, file) });
-    shots.push({ walk: this.name, id, state, file });
+    shots.push({ walk: this.name, id, state, file, wide: this.wide });
   }
 
   /** One step: a failure is put on the sheet and the walk goes on. */
@@ -74,7 +81,7 @@ class Walk {
       const message = err instanceof Error ? err.message.split('\n').slice(0, 6).join('\n') : String(err);
       const file = `${String(shots.length + 1).padStart(3, '0')}-${slug(id)}-failed.png`;
       await this.page.screenshot({ path: path.join(OUT, file) }).catch(() => undefined);
-      shots.push({ walk: this.name, id, state, file, error: message });
+      shots.push({ walk: this.name, id, state, file, error: message, wide: this.wide });
       console.error(`  ✗ ${id} (${state}): ${message.split('\n')[0]}`);
       return false;
     }
@@ -581,9 +588,12 @@ async function walkBooking(w: Walk, svc: Service): Promise<void> {
 async function main(): Promise<void> {
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
-  const svc = await startService();
+  // a stand-in tile server, so that the console's map picker shows a map
+  const tiles = await startTileServer();
+  const svc = await startService({ env: { CONSOLE_MAP_TILES: tiles.url, CONSOLE_MAP_TILES_SYSTEM: 'WGS84' } });
   svcUrl = svc.url;
   let browser: Browser | undefined;
+  let empty: Service | undefined;
   try {
     browser = await launchBrowser();
     const login = await svc.call('login', { mobile: '13900000001', password: 'qiyun123' });
@@ -592,13 +602,44 @@ async function main(): Promise<void> {
       ['logged in, full account', (w) => walkFull(w, String(login.token))],
       ['new account, booking', (w) => walkBooking(w, svc)],
     ];
-    for (const [name, walk] of walks) {
+    const consoleWalks: [string, (w: Walk) => Promise<void>][] = [
+      ['console, admin, full', async (w) => {
+        await staffLogIn(w.page, svc, 'sheetboss', 'admin');
+        await everyPage(w, 'admin');
+        await adminDetails(w);
+        await tablet(w, svc.url);
+      }],
+      ['console, manager, full', async (w) => {
+        // a stay paid for today in the manager's hostel: what the front desk acts on
+        await consoleJourneys(() => svc, () => browser!).paidOrder('13900000005');
+        await staffLogIn(w.page, svc, 'sheetdesk', 'manager', ['--hostel', '1']);
+        await everyPage(w, 'manager');
+        await managerDetails(w);
+      }],
+    ];
+    const emptyWalks: [string, (w: Walk) => Promise<void>][] = [
+      ['console, admin, empty', async (w) => {
+        await staffLogIn(w.page, empty!, 'sheetboss', 'admin');
+        await everyPage(w, 'admin, empty');
+      }],
+      ['console, manager, empty', async (w) => {
+        await staffLogIn(w.page, empty!, 'sheetdesk', 'manager');
+        await everyPage(w, 'manager, empty');
+      }],
+    ];
+    const runs = [
+      ...walks.map(([name, walk]) => [name, walk, false] as const),
+      ...consoleWalks.map(([name, walk]) => [name, walk, true] as const),
+      ...emptyWalks.map(([name, walk]) => [name, walk, true] as const),
+    ];
+    for (const [name, walk, wide] of runs) {
       if (ONLY && !name.includes(ONLY)) continue;
+      if (emptyWalks.some(([n]) => n === name) && !empty) empty = await startService({ env: { SEED: 'none' } });
       console.log(`walk: ${name}`);
-      const phone = await phonePage(browser);
+      const phone = wide ? await desktopPage(browser) : await phonePage(browser);
       phone.page.setDefaultTimeout(8000);
       try {
-        await walk(new Walk(name, phone));
+        await walk(new Walk(name, phone, wide));
         if (phone.errors.length) shots.push({ walk: name, id: '(page errors)', state: 'errors', error: phone.errors.join('\n\n') });
       } catch (err) {
         shots.push({ walk: name, id: '(walk)', state: 'stopped', error: err instanceof Error ? err.message : String(err) });
@@ -610,6 +651,8 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await svc.stop();
+    await empty?.stop();
+    await tiles.stop();
   }
   fs.writeFileSync(path.join(OUT, 'index.html'), sheet());
   const failed = shots.filter((s) => s.error).length;
@@ -621,8 +664,8 @@ const esc = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&l
 
 function sheet(): string {
   const walks = [...new Set(shots.map((s) => s.walk))];
-  const card = (s: Shot) => `<figure class="${s.error ? 'failed' : ''}">
-  ${s.file ? `<a href="${s.file}"><img src="${s.file}" alt="" loading="lazy" width="195" height="422"></a>` : ''}
+  const card = (s: Shot) => `<figure class="${s.error ? 'failed' : ''}${s.wide ? ' wide' : ''}">
+  ${s.file ? `<a href="${s.file}"><img src="${s.file}" alt="" loading="lazy" ${s.wide ? 'width="480" height="300"' : 'width="195" height="422"'}></a>` : ''}
   <figcaption><code>${esc(s.id)}</code><span>${esc(s.state)}</span>${s.error ? `<pre>${esc(s.error)}</pre>` : ''}</figcaption>
 </figure>`;
   return `<!doctype html>
@@ -633,10 +676,11 @@ h1 { font-size: 20px; } h2 { font-size: 16px; margin: 28px 0 10px; }
 .row { display: flex; flex-wrap: wrap; gap: 16px; }
 figure { margin: 0; width: 195px; }
 figure img { display: block; width: 195px; height: 422px; object-fit: cover; object-position: top; border-radius: 14px; box-shadow: 0 2px 8px rgba(0,0,0,.18); background: #fff; }
+figure.wide { width: 480px; } figure.wide img { width: 480px; height: 300px; border-radius: 6px; }
 figcaption { padding: 6px 2px; } figcaption code { display: block; font-weight: 600; } figcaption span { color: #555; font-size: 12px; }
 .failed img { outline: 3px solid #c62828; } .failed pre { white-space: pre-wrap; font-size: 11px; color: #c62828; max-height: 140px; overflow: auto; }
 </style>
-<h1>栖云谷 · ${shots.length} states, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, 390×844 @2×</h1>
+<h1>栖云谷 · ${shots.length} states, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, phone 390×844 @2×, console 1440×900</h1>
 ${walks.map((w) => `<h2>${esc(w)}</h2><div class="row">${shots.filter((s) => s.walk === w).map(card).join('\n')}</div>`).join('\n')}
 </html>
 `;

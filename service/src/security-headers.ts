@@ -21,9 +21,11 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
  * Helmet decides the set and its values; they depend on the settings and the built page alone, so
  * its middleware is run once here and its headers copied onto each answer, instead of per answer.
  */
-export function securityHeaders(settings: Pick<Settings, 'publicUrl' | 'clientDir'>): [name: string, value: string][] {
+export function securityHeaders(settings: Pick<Settings, 'publicUrl' | 'clientDir' | 'mapTiles'>): [name: string, value: string][] {
   const https = settings.publicUrl?.startsWith('https://') ?? false;
   const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  // the console's map picker shows the tiles of the configured server
+  const tileOrigin = settings.mapTiles ? [new URL(settings.mapTiles.url.replace(/[{}]/g, '')).origin] : [];
   const page = settings.clientDir ? path.join(settings.clientDir, 'index.html') : '';
   const inline = page && fs.existsSync(page) ? inlineHashes(fs.readFileSync(page, 'utf8')) : { scripts: [], styles: [] };
   const middleware = helmet({
@@ -33,7 +35,7 @@ export function securityHeaders(settings: Pick<Settings, 'publicUrl' | 'clientDi
         'default-src': ["'self'"],
         'script-src': ["'self'", ...inline.scripts],
         'style-src': ["'self'", ...inline.styles],
-        'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin],
+        'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin, ...tileOrigin],
         'media-src': ["'self'", 'blob:', ...publicOrigin],
         'font-src': ["'self'", 'data:'],
         'connect-src': ["'self'", ...publicOrigin],
@@ -67,10 +69,10 @@ export function securityHeaders(settings: Pick<Settings, 'publicUrl' | 'clientDi
   return headers;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl' | 'clientDir' | 'consoleDir'>): void {
-  const headers = securityHeaders(settings);
-  // the console's page has inline elements of its own (if any): the same policy, with its page's hashes
-  const consoleHeaders = securityHeaders({ publicUrl: settings.publicUrl, clientDir: settings.consoleDir });
+export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicUrl' | 'clientDir' | 'consoleDir' | 'mapTiles'>): void {
+  const headers = securityHeaders({ publicUrl: settings.publicUrl, clientDir: settings.clientDir });
+  // the console's page has inline elements of its own (if any): the same policy, with its page's hashes, and the map tiles
+  const consoleHeaders = securityHeaders({ publicUrl: settings.publicUrl, clientDir: settings.consoleDir, mapTiles: settings.mapTiles });
   // on the raw answer, so that files sent by the static handlers carry them too
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;

@@ -52,6 +52,7 @@ const calls: Record<string, (at: 'own' | 'other') => Record<string, unknown>> = 
   bookings: (at) => ({ hostelId: place[at].hostelId }),
   booking: (at) => ({ flowID: place[at].flowID }),
   'bookings.csv': (at) => ({ hostelId: place[at].hostelId }),
+  'bookings.xlsx': (at) => ({ hostelId: place[at].hostelId }),
   reviews: (at) => ({ hostelId: place[at].hostelId }),
   travellers: () => ({ q: '旅人' }),
   traveller: () => ({ uid }),
@@ -100,7 +101,7 @@ const ROOM = { name: '六人间', labels: [], description: '', devices: [], beds
 
 /** Endpoints whose record belongs to a hostel: a manager is held to theirs. */
 const HOSTEL_BOUND = new Set([
-  'frontdesk', 'frontdesk/pass', 'booking/act', 'guest/reveal', 'bookings', 'booking', 'bookings.csv', 'reviews',
+  'frontdesk', 'frontdesk/pass', 'booking/act', 'guest/reveal', 'bookings', 'booking', 'bookings.csv', 'bookings.xlsx', 'reviews',
   'catalogue/hostel', 'catalogue/hostel/save', 'catalogue/hostel/pictures', 'catalogue/room/add', 'catalogue/room/save', 'catalogue/room/pictures',
   'catalogue/room/order', 'catalogue/room/remove', 'catalogue/calendar', 'catalogue/calendar/set', 'dashboard',
 ]);

@@ -1,4 +1,4 @@
-import { CONSOLE_BOOKINGS_CSV, CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, needsTotp, type ConsoleEndpoint, type StaffRole } from '@qyg/wire/console';
+import { CONSOLE_BOOKINGS_CSV, CONSOLE_BOOKINGS_XLSX, CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, needsTotp, type ConsoleEndpoint, type ConsoleExport, type StaffRole } from '@qyg/wire/console';
 import { consoleCaller } from '@qyg/wire/callers';
 import { operatorActor } from '../src/domain/audit.ts';
 import { addStaff } from '../src/domain/console/staff.ts';
@@ -36,12 +36,14 @@ export function cookiesOf(headers: Record<string, unknown>): Record<string, stri
   return Object.fromEntries(list.map((c: string) => c.split(';')[0].split('=')).map(([k, ...v]) => [k, v.join('=')]));
 }
 
+const EXPORTS: readonly string[] = [CONSOLE_BOOKINGS_CSV, CONSOLE_BOOKINGS_XLSX];
+
 /** Console calls over a test app, and staff members made the way the set-up link makes them. */
 export function consoleFixture(t: TestApp) {
   /** A console call as `as` (loose on purpose: the tests send what the console would not). */
   async function call(name: string, input: Record<string, unknown> = {}, as?: StaffLogin, opts: { csrf?: string | null } = {}) {
     const caller = consoleCaller(t.transport, as);
-    const res = name === CONSOLE_BOOKINGS_CSV ? await caller.bookingsCsv(input) : await caller.call(name as ConsoleEndpoint, input as never, opts);
+    const res = EXPORTS.includes(name) ? await caller.file(name as ConsoleExport, input) : await caller.call(name as ConsoleEndpoint, input as never, opts);
     return { status: res.status, raw: res.text, body: (res.body ?? {}) as { code: number; message: string; data?: any }, headers: res.headers };
   }
 

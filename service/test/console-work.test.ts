@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
-import { ConsoleCode } from '@qyg/wire/console';
+import ExcelJS from 'exceljs';
+import { CONSOLE_SESSION_COOKIE, ConsoleCode } from '@qyg/wire/console';
 import { auditLog, contentReviews, contents, hostelReviews, ledger, moderationRemovals, notifications, orders, users } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
@@ -95,6 +96,14 @@ describe('bookings from the console', () => {
     const lines = (csv.raw as string).replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(lines).toHaveLength(3);
     expect(lines[0].startsWith('订单号,青旅')).toBe(true);
+    // the same rows as a workbook, the order number a text cell
+    const xlsx = await t.app.inject({ method: 'GET', url: `/api/console/bookings.xlsx?hostelId=${hostelId}`, headers: { cookie: `${CONSOLE_SESSION_COOKIE}=${admin.cookie}` } });
+    expect(xlsx.headers['content-type']).toMatch(/spreadsheetml/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer);
+    const sheet = book.getWorksheet('订单')!;
+    expect(sheet.rowCount).toBe(3);
+    expect([flowID, refused]).toContain(sheet.getRow(2).getCell(1).value);
   });
 
   it('the front desk of a day: arrivals, in house, departures', async () => {
@@ -200,6 +209,27 @@ describe('moderation from the console', () => {
     expect(ids).not.toContain(pending.id);
     expect(ids).not.toContain(gone.id);
     expect(rows.find((r) => r.id === shown.id)!.comments).toMatchObject([{ id: comment.id, text: '沙发' }]);
+  });
+
+  it('searches published posts by words of the text, the nickname, a post number or an author number', async () => {
+    const g = await b.user({ nickname: '寻找_者' });
+    const other = await b.user({ nickname: '路人' });
+    const [lake] = await t.deps.db.insert(contents).values({ uuid: 's-lake', userId: g.id, data: '洱海边100%的晴天', label: '旅行' }).returning();
+    const [hill] = await t.deps.db.insert(contents).values({ uuid: 's-hill', userId: other.id, data: '苍山徒步', label: '旅行' }).returning();
+    const found = async (q: string) => ((await c.call('moderation/published', { q, size: 100 }, moderator)).body.data as { total: number; rows: { id: number }[] });
+    const cases: [string, number[]][] = [
+      ['洱海', [lake.id]],
+      ['100%', [lake.id]],
+      ['寻找_', [lake.id]],
+      [String(hill.id), [hill.id]],
+      [String(other.id), [hill.id]],
+      ['沙漠', []],
+    ];
+    for (const [q, ids] of cases) {
+      const answer = await found(q);
+      expect(answer.rows.map((r) => r.id).filter((id) => [lake.id, hill.id].includes(id)), q).toEqual(ids);
+      if (!ids.length) expect(answer.total, q).toBe(0);
+    }
   });
 
   it('a removal older than 30 days cannot be restored', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointName } from '@qyg/wire';
 import { testApp, type TestApp } from './helpers.ts';
 import { Validator } from '@seriousme/openapi-schema-validator';
-import { CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE } from '@qyg/wire/console';
+import { CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE, StaffMeT } from '@qyg/wire/console';
 import { endpointsByRoute } from '../src/openapi/describe.ts';
 import { DESCRIPTION_FILE, describedText } from '../src/openapi/committed.ts';
 
@@ -104,7 +104,8 @@ describe('service description', () => {
     expect(doc.paths['/api/console/login'].post.security).toEqual([]);
     // the console's answers carry exactly the fields of its contract
     const me = doc.paths['/api/console/me'].get.responses['200'].content!['application/json'].schema.properties!.data;
-    expect(Object.keys(me.properties!).sort()).toEqual(['displayName', 'hostelIds', 'id', 'login', 'role', 'totp']);
+    expect(Object.keys(me.properties!).sort()).toEqual(Object.keys(StaffMeT.properties).sort());
+    expect(Object.keys(me.properties!)).not.toContain('passwordHash');
   });
 
   // the table is the source: each entry must come out at its own method and path with the fields of its types

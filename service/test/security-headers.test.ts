@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers.ts';
-import { inlineHashes } from '../src/security-headers.ts';
+import { inlineHashes, securityHeaders } from '../src/security-headers.ts';
 import { buildApp } from '../src/app.ts';
 
 // a built page with inline critical styles, and stored media of several kinds
@@ -98,6 +98,13 @@ describe('security headers', () => {
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['upgrade-insecure-requests']).toBeUndefined();
+  });
+
+  it("lets the console's page, and only it, show the configured map tiles", () => {
+    const tiles = { url: 'https://tiles.example:8443/{z}/{x}/{y}.png', system: 'GCJ02' as const };
+    const csp = (headers: [string, string][]) => directives(headers.find(([n]) => n === 'content-security-policy')![1]);
+    expect(csp(securityHeaders({ publicUrl: undefined, clientDir: undefined, mapTiles: tiles }))['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tiles.example:8443']);
+    expect(csp(securityHeaders({ publicUrl: undefined, clientDir: undefined }))['img-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
 
   it.each([

@@ -40,6 +40,9 @@ describe('settings refused', () => {
     ['METRICS_PORT', 'metrics', /^METRICS_PORT: /],
     ['PASSWORD_COST_FOR_TESTS', '9', /^PASSWORD_COST_FOR_TESTS: /],
     ['UV_THREADPOOL_SIZE', '2000', /^UV_THREADPOOL_SIZE: /],
+    ['CONSOLE_MAP_TILES', 'https://tiles.example/tile.png', /^CONSOLE_MAP_TILES: must be an http:\/\/ or https:\/\/ address with \{z\}, \{x\} and \{y\}/],
+    ['CONSOLE_MAP_TILES', 'file:///srv/{z}/{x}/{y}.png', /^CONSOLE_MAP_TILES: /],
+    ['CONSOLE_MAP_TILES_SYSTEM', 'BD09', /^CONSOLE_MAP_TILES_SYSTEM: /],
   ])('%s=%s', (name, value, message) => {
     const found = problems({ [name]: value });
     expect(found).toHaveLength(1);

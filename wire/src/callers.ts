@@ -9,7 +9,7 @@ import type { Envelope } from './envelope.ts';
 import { queryOf } from './query.ts';
 import { phoneRequest } from './phone-request.ts';
 import type { Req, Res } from './index.ts';
-import { CONSOLE_BOOKINGS_CSV, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from './console.ts';
+import type { ConsoleEndpoint, ConsoleExport, ConsoleReq, ConsoleRes } from './console.ts';
 import { consoleExchange, type ConsoleSession, type Exchange } from './console-exchange.ts';
 import { OPERATOR_PREFIX, operatorEndpoints, type OperatorEndpoint, type OperatorReq, type OperatorRes } from './operator.ts';
 
@@ -92,9 +92,9 @@ export function consoleCaller(send: Transport, session?: ConsoleSession) {
       const csrf = opts.csrf === undefined ? session?.csrf : opts.csrf;
       return answered<ConsoleRes<N>>(await send(consoleExchange(name, input as never, session, csrf)));
     },
-    /** The bookings of the list's filter as CSV. */
-    async bookingsCsv(filter: ConsoleReq<'bookings'>): Promise<Called<never>> {
-      return answered<never>(await send(consoleExchange(CONSOLE_BOOKINGS_CSV, filter, session)));
+    /** An export of the bookings of the list's filter (CSV or Excel). */
+    async file(name: ConsoleExport, filter: ConsoleReq<'bookings'>): Promise<Called<never>> {
+      return answered<never>(await send(consoleExchange(name, filter, session)));
     },
   };
 }

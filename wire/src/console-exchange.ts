@@ -2,7 +2,7 @@
  * A console call as it travels (address, method, headers, body), written once: the console's own pages and the
  * typed console caller both send what this says.
  */
-import { CONSOLE_BOOKINGS_CSV, CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq } from './console.ts';
+import { CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, CONSOLE_SESSION_COOKIE, consoleEndpoints, type ConsoleEndpoint, type ConsoleExport, type ConsoleReq } from './console.ts';
 import { queryOf } from './query.ts';
 
 /** The parts of a request the transports send. */
@@ -21,13 +21,14 @@ export interface ConsoleSession {
 }
 
 /** A console call, as `session` (none: the browser sends its own cookies), with `csrf` on a writing call. */
-export function consoleExchange<N extends ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV>(
+export function consoleExchange<N extends ConsoleEndpoint | ConsoleExport>(
   name: N,
   input: N extends ConsoleEndpoint ? ConsoleReq<N> : ConsoleReq<'bookings'>,
   session?: ConsoleSession,
   csrf: string | null | undefined = session?.csrf,
 ): Exchange {
-  const method = name === CONSOLE_BOOKINGS_CSV ? 'GET' : consoleEndpoints[name as ConsoleEndpoint].method;
+  // an export is a GET of the list's filter
+  const method = name in consoleEndpoints ? consoleEndpoints[name as ConsoleEndpoint].method : 'GET';
   const headers: Record<string, string> = {};
   if (session) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${session.cookie}`;
   if (csrf && method === 'POST') headers[CONSOLE_CSRF_HEADER] = csrf;

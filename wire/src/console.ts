@@ -6,6 +6,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { catalogueEndpoints } from './console-catalogue.ts';
 
 export * from './console-catalogue.ts';
+export * from './console-names.ts';
 
 export const CONSOLE_PREFIX = '/api/console/';
 /** The session cookie (HTTP-only) and the CSRF cookie the page reads and sends back as CSRF_HEADER. */
@@ -53,6 +54,8 @@ export const StaffMeT = Type.Object({
   role: StaffRoleT,
   hostelIds: Type.Array(Type.Integer()),
   totp: Type.Boolean(),
+  /** The map tile server of the console's position picker, when one is configured. */
+  mapTiles: Type.Optional(Type.Object({ url: Type.String(), system: Type.Union([Type.Literal('GCJ02'), Type.Literal('WGS84')]) })),
 });
 export type StaffMe = Static<typeof StaffMeT>;
 
@@ -228,7 +231,7 @@ export const consoleEndpoints = {
   'coinRequests/decide': endpoint('POST', Type.Object({ id: Id, approve: Type.Boolean() }), Done),
 
   'moderation/queue': endpoint('GET', Empty, Type.Array(QueuePostT)),
-  'moderation/published': endpoint('GET', Type.Object({ ...Page }), list(PublishedPostT)),
+  'moderation/published': endpoint('GET', Type.Object({ ...Page, q: Type.Optional(Type.String({ maxLength: 60, description: 'Words of the text or the author\'s nickname, or a post or author number.' })) }), list(PublishedPostT)),
   'moderation/decide': endpoint('POST', Type.Object({ id: Id, action: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]), reason: Type.Optional(Type.String({ maxLength: 200 })) }), Done),
   'moderation/remove': endpoint('POST', Type.Object({ kind: RemovalKindT, id: Id, reason: Reason }), Done),
   'moderation/removals': endpoint('GET', Empty, Type.Array(RemovalT)),
@@ -243,14 +246,16 @@ export const consoleEndpoints = {
 export type ConsoleEndpoint = keyof typeof consoleEndpoints;
 export type ConsoleReq<N extends ConsoleEndpoint> = Static<(typeof consoleEndpoints)[N]['req']>;
 export type ConsoleRes<N extends ConsoleEndpoint> = Static<(typeof consoleEndpoints)[N]['res']>;
-/** The CSV export takes the list's filter; it answers text/csv, not an envelope. */
+/** The exports take the list's filter; they answer the file (CSV or an Excel workbook), not an envelope. */
 export const CONSOLE_BOOKINGS_CSV = 'bookings.csv';
+export const CONSOLE_BOOKINGS_XLSX = 'bookings.xlsx';
+export type ConsoleExport = typeof CONSOLE_BOOKINGS_CSV | typeof CONSOLE_BOOKINGS_XLSX;
 
 /**
  * Who may call each endpoint: 'public' needs no session, 'staff' any staff member, else the roles named
  * (a platform admin may call everything). Managers are further held to their hostels by the service.
  */
-export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CSV, 'public' | 'staff' | readonly StaffRole[]> = {
+export const CONSOLE_ACCESS: Record<ConsoleEndpoint | ConsoleExport, 'public' | 'staff' | readonly StaffRole[]> = {
   login: 'public',
   'login/enrol': 'public',
   'setup/start': 'public',
@@ -269,6 +274,7 @@ export const CONSOLE_ACCESS: Record<ConsoleEndpoint | typeof CONSOLE_BOOKINGS_CS
   bookings: ['admin', 'manager'],
   booking: ['admin', 'manager'],
   'bookings.csv': ['admin', 'manager'],
+  'bookings.xlsx': ['admin', 'manager'],
   reviews: ['admin', 'manager', 'moderator'],
   travellers: ['admin', 'support'],
   traveller: ['admin', 'support'],

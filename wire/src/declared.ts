@@ -7,7 +7,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import { endpoints, type EndpointName } from './endpoints.ts';
 import { api, envelopeOf } from './contract.ts';
 import type { EndpointSchemas } from './kit.ts';
-import { CONSOLE_ACCESS, CONSOLE_BOOKINGS_CSV, CONSOLE_PREFIX, consoleEndpoints, type ConsoleEndpoint, type StaffRole } from './console.ts';
+import { CONSOLE_ACCESS, CONSOLE_BOOKINGS_CSV, CONSOLE_BOOKINGS_XLSX, CONSOLE_PREFIX, consoleEndpoints, type ConsoleEndpoint, type ConsoleExport, type StaffRole } from './console.ts';
 import { OPERATOR_PREFIX, operatorEndpoints, type OperatorEndpoint, type OperatorEndpointDef } from './operator.ts';
 
 export type Audience = 'phone' | 'console' | 'operator';
@@ -134,14 +134,18 @@ export function consoleEndpoint(name: ConsoleEndpoint): Declared {
 }
 
 /** The console's files: its own address below CONSOLE_PREFIX → the query it takes, its type and what it holds. */
-const consoleFiles: Record<string, { query: TSchema; type: string; description: string; access: keyof typeof CONSOLE_ACCESS }> = {
-  [CONSOLE_BOOKINGS_CSV]: { query: consoleEndpoints.bookings.req, type: 'text/csv', description: "The bookings of the list's filter, every page, as CSV.", access: CONSOLE_BOOKINGS_CSV },
+const consoleFiles: Record<ConsoleExport, { query: TSchema; type: string; description: string }> = {
+  [CONSOLE_BOOKINGS_CSV]: { query: consoleEndpoints.bookings.req, type: 'text/csv', description: "The bookings of the list's filter, every page, as CSV." },
+  [CONSOLE_BOOKINGS_XLSX]: {
+    query: consoleEndpoints.bookings.req,
+    type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    description: "The bookings of the list's filter, every page, as an Excel workbook.",
+  },
 };
 
 /** A console file as a declared endpoint (a GET whose answer is the file). */
-export function consoleFile(name: string): Declared {
+export function consoleFile(name: ConsoleExport): Declared {
   const file = consoleFiles[name];
-  if (!file) throw new Error(`no console file ${name}`);
   return {
     audience: 'console',
     names: [name],
@@ -149,14 +153,14 @@ export function consoleFile(name: string): Declared {
     url: `${CONSOLE_PREFIX}${name}`,
     query: file.query,
     answer: { kind: 'file', type: file.type, disposition: true },
-    access: consoleAccess(file.access),
+    access: consoleAccess(name),
     description: file.description,
   };
 }
 
 /** The console's endpoints and its files. */
 export function consoleDeclared(): Declared[] {
-  return [...(Object.keys(consoleEndpoints) as ConsoleEndpoint[]).map(consoleEndpoint), ...Object.keys(consoleFiles).map(consoleFile)];
+  return [...(Object.keys(consoleEndpoints) as ConsoleEndpoint[]).map(consoleEndpoint), ...(Object.keys(consoleFiles) as ConsoleExport[]).map(consoleFile)];
 }
 
 export function operatorEndpoint(name: OperatorEndpoint): Declared {

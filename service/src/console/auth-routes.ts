@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, ConsoleCode } from '@qyg/wire/console';
+import { CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, ConsoleCode, type StaffMe } from '@qyg/wire/console';
 import type { Deps } from '../deps.ts';
 import { refuseCode } from '../envelope.ts';
 import { staffEnrolStart, staffLogin } from '../domain/console/staff-login.ts';
@@ -21,6 +21,9 @@ function clearCookies(reply: FastifyReply): void {
   reply.clearCookie(CONSOLE_CSRF_COOKIE, { path: '/' });
 }
 
+/** The signed-in member of staff, with the map tile server when one is configured (the console's position picker). */
+const withMap = (deps: Deps, me: StaffMe): StaffMe => (deps.settings.mapTiles ? { ...me, mapTiles: deps.settings.mapTiles } : me);
+
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   consoleRoute(app, deps, 'login', {}, async ({ input, req, reply }) => {
     const id = await staffLogin(deps.db, input, req.ip);
@@ -28,7 +31,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     if (!me) refuseCode(ConsoleCode.notLoggedIn, '登录名或密码不正确');
     const { token, csrf } = await startStaffSession(deps.db, id, sessionTimes(deps));
     setCookies(deps, reply, token, csrf);
-    return me;
+    return withMap(deps, me);
   });
 
   consoleRoute(app, deps, 'login/enrol', {}, async ({ input, req }) => staffEnrolStart(deps.db, input, req.ip));
@@ -40,7 +43,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return { done: true };
   });
 
-  consoleRoute(app, deps, 'me', {}, async (c) => meOf(c));
+  consoleRoute(app, deps, 'me', {}, async (c) => withMap(deps, meOf(c)));
 
   consoleRoute(app, deps, 'setup/start', {}, async ({ input }) => setupStart(deps.db, input.token));
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_BOOKINGS_CSV, ConsoleCode, type BookingFilter } from '@qyg/wire/console';
+import { ConsoleCode, type BookingFilter, type ConsoleExport } from '@qyg/wire/console';
 import { consoleFile } from '@qyg/wire/declared';
 import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import type { Deps } from '../deps.ts';
@@ -9,7 +9,8 @@ import { merchantAct } from '../domain/orders/merchant.ts';
 import { today } from '../domain/calendar.ts';
 import { consoleReviewsOf } from '../domain/hostels/reviews.ts';
 import { guestIdKey } from '../domain/orders/guest-ids.ts';
-import { allBookings, bookingDetail, bookingsCsv, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings, orderOfPass } from '../domain/console/bookings.ts';
+import { bookingsCsv, bookingsXlsx } from '../domain/console/bookings-export.ts';
+import { allBookings, bookingDetail, frontDesk, guestCertOf, hostelOfGuest, hostelOfOrder, listBookings, orderOfPass } from '../domain/console/bookings.ts';
 import { bookingPassKey, readBookingPass } from '../domain/orders/booking-pass.ts';
 import type { StaffSession } from '../domain/console/staff-sessions.ts';
 import { admission, admittedOf, consoleRoute, meOf } from './route.ts';
@@ -55,18 +56,24 @@ export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
 
   consoleRoute(app, deps, 'booking', { hostelOf: byOrder }, async ({ input }) => bookingDetail(deps.db, key, input.flowID));
 
-  const csv = consoleFile(CONSOLE_BOOKINGS_CSV);
-  app.get(urlWithin(app, csv), { schema: declaredSchema(csv), onRequest: admission(deps, CONSOLE_BOOKINGS_CSV) }, async (req, reply) => {
-    const input = req.query as BookingFilter;
-    const { session, who } = admittedOf(req);
-    const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));
-    await audit(deps.db, who, { action: 'bookings.export', after: { filter: input, rows: rows.length } });
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="bookings-${today()}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(bookingsCsv(rows));
-  });
+  const exports: Record<ConsoleExport, { type: string; body: (rows: Awaited<ReturnType<typeof allBookings>>) => Promise<string | Buffer> | string }> = {
+    'bookings.csv': { type: 'text/csv; charset=utf-8', body: bookingsCsv },
+    'bookings.xlsx': { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', body: bookingsXlsx },
+  };
+  for (const [file, { type, body }] of Object.entries(exports) as [ConsoleExport, (typeof exports)[ConsoleExport]][]) {
+    const declared = consoleFile(file);
+    app.get(urlWithin(app, declared), { schema: declaredSchema(declared), onRequest: admission(deps, file) }, async (req, reply) => {
+      const input = req.query as BookingFilter;
+      const { session, who } = admittedOf(req);
+      const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));
+      await audit(deps.db, who, { action: 'bookings.export', after: { filter: input, rows: rows.length, format: file.split('.')[1] } });
+      return reply
+        .type(type)
+        .header('content-disposition', `attachment; filename="bookings-${today()}.${file.split('.')[1]}"`)
+        .header('cache-control', 'no-store')
+        .send(await body(rows));
+    });
+  }
 
   consoleRoute(app, deps, 'reviews', { hostelOf: byHostel }, async ({ input }) => consoleReviewsOf(deps.db, input.hostelId));
 }

@@ -6,7 +6,7 @@ import { consoleRoute } from './route.ts';
 
 export function moderationRoutes(app: FastifyInstance, deps: Deps): void {
   consoleRoute(app, deps, 'moderation/queue', {}, async () => moderationQueue(deps.db));
-  consoleRoute(app, deps, 'moderation/published', {}, async ({ input }) => publishedPosts(deps.db, input.page ?? 1, input.size ?? 20));
+  consoleRoute(app, deps, 'moderation/published', {}, async ({ input }) => publishedPosts(deps.db, input.page ?? 1, input.size ?? 20, input.q));
   consoleRoute(app, deps, 'moderation/decide', {}, async ({ input, who }) => {
     await moderatePost(deps.db, input.id, input.action, who, input.reason);
     return { done: true };

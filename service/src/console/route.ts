@@ -6,6 +6,7 @@ import {
   ConsoleCode,
   mayCall,
   type ConsoleEndpoint,
+  type ConsoleExport,
   type ConsoleReq,
   type ConsoleRes,
   type StaffMe,
@@ -52,7 +53,7 @@ const admitted = new WeakMap<FastifyRequest, { session: StaffSession | null; who
  * Registered as the route's onRequest hook, so that a caller who may not call it is answered before its body is
  * read (the picture upload's is megabytes); a refusal is an envelope (HTTP 200).
  */
-export async function admit(deps: Deps, name: ConsoleEndpoint | 'bookings.csv', req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
+export async function admit(deps: Deps, name: ConsoleEndpoint | ConsoleExport, req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
   const address = req.ip;
   if (CONSOLE_ACCESS[name] === 'public') return { session: null, who: { actor: '', staffId: null, role: '', address } };
   const token = (req.cookies as Record<string, string | undefined>)[CONSOLE_SESSION_COOKIE];
@@ -68,7 +69,7 @@ export async function admit(deps: Deps, name: ConsoleEndpoint | 'bookings.csv', 
 }
 
 /** The route hook that admits a call (see admit); the handler reads the outcome with admittedOf. */
-export function admission(deps: Deps, name: ConsoleEndpoint | 'bookings.csv') {
+export function admission(deps: Deps, name: ConsoleEndpoint | ConsoleExport) {
   return async (req: FastifyRequest): Promise<void> => {
     admitted.set(req, await admit(deps, name, req));
   };

@@ -5,7 +5,7 @@
  * A new setting is one entry here, then `npm run settings`.
  */
 import type { Ceiling } from './limits.ts';
-import { ceiling, databaseUrl, flag, listenAddress, oneOf, port, proxies, secret, seconds, text, webUrl, wholeNumber, type Kind } from './kinds.ts';
+import { ceiling, databaseUrl, flag, listenAddress, oneOf, port, proxies, secret, seconds, text, tileUrl, webUrl, wholeNumber, type Kind } from './kinds.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 
@@ -128,6 +128,18 @@ export const SETTINGS = {
     group: 'console',
     summary: "The largest single coin credit or debit (QYC) support makes without a platform admin's approval.",
     details: "A larger one waits for a platform admin's approval in the console.",
+  }),
+
+  CONSOLE_MAP_TILES: setting(tileUrl(), {
+    group: 'console',
+    summary: 'A map tile server for picking a hostel\'s position on a map in the console, as `https://…/{z}/{x}/{y}.png`.',
+    details: 'Its address is allowed in the pages\' picture sources. Absent: the console takes the position as numbers or pasted from another map, with no map shown.',
+  }),
+  CONSOLE_MAP_TILES_SYSTEM: setting(oneOf(['GCJ02', 'WGS84']), {
+    default: 'GCJ02',
+    group: 'console',
+    summary: 'The coordinate system of the tiles of `CONSOLE_MAP_TILES`: `GCJ02` (Chinese maps: AutoNavi, Tencent) or `WGS84` (OpenStreetMap).',
+    details: 'A position picked on the map is converted to BD-09, the system hostels are stored in.',
   }),
 
   ADMIN_TOKEN: setting(secret(), {

@@ -68,6 +68,16 @@ export const webUrl = (): Kind<string> => ({
   },
 });
 
+/** A map tile server's address with `{z}`, `{x}` and `{y}` in it (https://tiles.example/{z}/{x}/{y}.png). */
+export const tileUrl = (): Kind<string> => ({
+  type: 'an http:// or https:// address with {z}, {x} and {y}',
+  read(t) {
+    const url = URL.canParse(t.replace(/[{}]/g, '')) ? new URL(t.replace(/[{}]/g, '')) : undefined;
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:') && ['{z}', '{x}', '{y}'].every((p) => t.includes(p))) return t;
+    return refuse(`must be an http:// or https:// address with {z}, {x} and {y} in it, not "${t}"`);
+  },
+});
+
 /** DATABASE_URL names a PostgreSQL server; any other value is a mistake, never a folder. */
 export const isPostgresUrl = (t: string) => /^postgres(ql)?:\/\//.test(t);
 

@@ -116,39 +116,6 @@ export async function allBookings(db: Db, key: Buffer, f: BookingFilter, hostelI
   return withGuests(db, key, rows);
 }
 
-const STATE_NAMES: Record<string, string> = { UN_CHARGE: '待支付', CHARGED: '已支付', IN_CHEKING: '入住中', CHECKOUTED: '已离店', CANCELD: '已取消', EXPIRED: '已过期' };
-const csvCell = (v: string | number) => {
-  const text = String(v);
-  // a cell that a spreadsheet would run as a formula is kept as text
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-};
-
-/** The bookings as CSV (UTF-8 with a byte-order mark, so that spreadsheets read the Chinese right). */
-export function bookingsCsv(rows: BookingRow[]): string {
-  const head = ['订单号', '青旅', '房间', '入住', '离店', '床位', 'QYC', '人民币', '状态', '店家', '下单时间', '入住人', '电话'];
-  const lines = rows.map((r) =>
-    [
-      r.flowID,
-      r.hostelName,
-      r.roomName,
-      r.checkIn,
-      r.checkOut,
-      r.beds,
-      r.qyc,
-      r.rmb,
-      STATE_NAMES[r.status] ?? r.status,
-      r.merchantStatus,
-      new Date(r.createdAt).toISOString(),
-      r.guests.map((g) => g.name).join(' / '),
-      r.guests.map((g) => g.mobile).join(' / '),
-    ]
-      .map(csvCell)
-      .join(','),
-  );
-  return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`;
-}
-
 async function bookingRowOf(db: Db, key: Buffer, flowId: string): Promise<BookingRow | null> {
   const rows = await db.select(rowColumns).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).innerJoin(hostels, eq(hostels.id, rooms.hostelId)).where(eq(orders.flowId, flowId));
   return rows.length ? (await withGuests(db, key, rows))[0] : null;

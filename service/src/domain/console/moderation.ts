@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, gt, inArray, isNull } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, ilike, inArray, isNull, or, type SQL } from 'drizzle-orm';
 import type { PublishedPost, QueuePost, Removal, RemovalKind } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
@@ -40,9 +40,18 @@ export async function moderationQueue(db: Db): Promise<QueuePost[]> {
   return rows.map((row) => postOf(row, medias));
 }
 
+/** What a search of the published posts matches: the text or the author's nickname, or a post's or author's number. */
+function postSearch(q: string | undefined): SQL | undefined {
+  const text = q?.trim();
+  if (!text) return undefined;
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const byNumber = /^\d{1,9}$/.test(text) ? [eq(contents.id, Number(text)), eq(contents.userId, Number(text))] : [];
+  return or(ilike(contents.data, pattern), ilike(users.nickname, pattern), ...byNumber);
+}
+
 /** Published posts, newest first, a page at a time, each with its pictures and comments: what moderators look through. */
-export async function publishedPosts(db: Db, page: number, size: number): Promise<{ total: number; rows: PublishedPost[] }> {
-  const where = and(eq(contents.reviewState, 'APPROVED'), isNull(contents.deletedAt));
+export async function publishedPosts(db: Db, page: number, size: number, q?: string): Promise<{ total: number; rows: PublishedPost[] }> {
+  const where = and(eq(contents.reviewState, 'APPROVED'), isNull(contents.deletedAt), postSearch(q));
   const [rows, [{ total }]] = await Promise.all([
     db
       .select({ c: contents, nickname: users.nickname })
@@ -52,7 +61,7 @@ export async function publishedPosts(db: Db, page: number, size: number): Promis
       .orderBy(desc(contents.createdAt), desc(contents.id))
       .limit(size)
       .offset((page - 1) * size),
-    db.select({ total: count() }).from(contents).where(where),
+    db.select({ total: count() }).from(contents).innerJoin(users, eq(users.id, contents.userId)).where(where),
   ]);
   const ids = rows.map(({ c }) => c.id);
   const [medias, comments] = ids.length

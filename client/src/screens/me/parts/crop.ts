@@ -1,4 +1,4 @@
-/** The avatar crop: a square selection over the picture, and the size of the cropped picture. */
+/** The avatar crop: a square selection over the picture, the picture dimmed around it, and the size of the cropped picture. */
 
 /** Side of the cropped avatar in pixels. */
 export const CROPPED_SIZE = 400;
@@ -8,7 +8,7 @@ export function cropTemplate(selectionId: string): string {
   return (
     '<cropper-canvas background>' +
     '<cropper-image rotatable scalable translatable></cropper-image>' +
-    '<cropper-shade hidden></cropper-shade>' +
+    '<cropper-shade theme-color="rgba(0, 0, 0, 0.55)"></cropper-shade>' +
     '<cropper-handle action="move" plain></cropper-handle>' +
     `<cropper-selection id="${selectionId}" initial-coverage="0.8" aspect-ratio="1" movable resizable outlined>` +
     '<cropper-grid role="grid" bordered covered></cropper-grid>' +
