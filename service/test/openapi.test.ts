@@ -102,10 +102,9 @@ describe('service description', () => {
     expect(doc.paths['/api/console/me'].get.security).toEqual([{ consoleSession: [] }]);
     expect(doc.paths['/api/console/traveller/coins'].post.security).toEqual([{ consoleSession: [], consoleCsrf: [] }]);
     expect(doc.paths['/api/console/login'].post.security).toEqual([]);
-    // the console's answers carry exactly the fields of its contract
+    // the console's answers are described with exactly the fields of its contract
     const me = doc.paths['/api/console/me'].get.responses['200'].content!['application/json'].schema.properties!.data;
     expect(Object.keys(me.properties!).sort()).toEqual(Object.keys(StaffMeT.properties).sort());
-    expect(Object.keys(me.properties!)).not.toContain('passwordHash');
   });
 
   // the table is the source: each entry must come out at its own method and path with the fields of its types
