@@ -8,7 +8,7 @@ import { freePort, spawnService, unboundedLimits } from '@qyg/service/spawn';
 import { serviceClient } from './service-client.mjs';
 
 /** What `npm start` would give it, on a DATA_DIR of the bench's, with request logging off. */
-function benchService({ dataDir, port, clientDir, databaseUrl, workers, adminToken, vcode, startScript }) {
+function benchService({ dataDir, port, clientDir, databaseUrl, workers, adminToken, vcode, startScript, env = {} }) {
   return spawnService({
     dataDir,
     port,
@@ -25,6 +25,7 @@ function benchService({ dataDir, port, clientDir, databaseUrl, workers, adminTok
       CLIENT_DIR: clientDir,
       DATABASE_URL: databaseUrl,
       WORKERS: workers ? String(workers) : undefined,
+      ...env,
     },
     keepOutput: 100_000,
   });
@@ -48,16 +49,16 @@ export async function timeStart({ dataDir, clientDir }) {
 
 /**
  * Starts the service. `databaseUrl` runs it on that PostgreSQL database instead of the embedded one; `workers`
- * sets WORKERS; `dataDir` starts it on that data directory instead of a fresh one.
+ * sets WORKERS; `dataDir` starts it on that data directory instead of a fresh one; `env` is added to its environment.
  * Request logging is off (LOG_LEVEL=warn): the figures are the service's, not its log pipe's.
  */
-export async function startService({ clientDir, databaseUrl, workers, dataDir: given } = {}) {
+export async function startService({ clientDir, databaseUrl, workers, dataDir: given, env } = {}) {
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-bench-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const adminToken = `bench-${crypto.randomBytes(12).toString('hex')}`;
   const vcode = crypto.randomBytes(3).toString('hex').toUpperCase();
-  const svc = benchService({ dataDir, port, clientDir, databaseUrl, workers, adminToken, vcode });
+  const svc = benchService({ dataDir, port, clientDir, databaseUrl, workers, adminToken, vcode, env });
   const remove = () => fs.rmSync(dataDir, { recursive: true, force: true });
   try {
     await svc.ready({ timeoutMs: 120_000, pollMs: 150 });

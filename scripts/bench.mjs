@@ -8,6 +8,8 @@
 //   npm run bench -- --hosts            the deployment of several hosts (bench/hosts.mjs; same as npm run hosts)
 //   npm run bench -- --console          only the console: its bookings list with 100,000 orders, a 20-room calendar
 //   npm run bench -- --restart [RUNS]   only the start: RUNS (default 3) first starts, each on a new DATA_DIR and restarted once
+//   npm run bench -- --scale [--factor F] [--rounds N]   only the platform at scale (bench/scale.ts): demo size, then a
+//                                       large platform seeded on top, every main read and write timed at both sizes
 import './lib/node-version.mjs';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +29,11 @@ if (!fs.existsSync(path.join(ROOT, 'node_modules'))) {
 if (process.argv.includes('--hosts')) {
   // the deployment of several hosts in network namespaces (root only): bench/hosts.mjs
   const { status } = (await import('node:child_process')).spawnSync(process.execPath, [path.join(ROOT, 'bench', 'hosts.mjs'), ...process.argv.slice(2).filter((a) => a !== '--hosts')], { stdio: 'inherit' });
+  process.exit(status ?? 1);
+}
+
+if (process.argv.includes('--scale')) {
+  const { status } = (await import('node:child_process')).spawnSync(process.execPath, [path.join(ROOT, 'bench', 'scale.ts'), ...process.argv.slice(2).filter((a) => a !== '--scale')], { stdio: 'inherit' });
   process.exit(status ?? 1);
 }
 

@@ -95,6 +95,10 @@ describe('snsContentFilter and snsContent', () => {
 
   it.each([
     ['a word of the text', '洱海', 1],
+    ['one character', '洱', 1],
+    ['one character every post has: a full page', '篇', 10],
+    ['a digit and a character: 第5篇 and 第15篇', '5篇', 2],
+    ['three characters across words', '洱海 骑行 100', 1],
     ['all words must match', '洱海 骑行', 1],
     ['words in text and label', '骑行 旅行攻略', 1],
     ['a label name', LABELS[1], 8],
@@ -104,6 +108,14 @@ describe('snsContentFilter and snsContent', () => {
     ['blanks only: no search', '   ', 10],
   ])('searches %s', async (_name, keyword, count) => {
     expect((await f.feed({ keyword })).data.data).toHaveLength(count);
+  });
+
+  it.each([
+    ['its label', [LABELS[0]], 1],
+    ['another label', LABELS[1], 0],
+    ['either of two labels', [LABELS[1], LABELS[0]], 1],
+  ])('searches within labels: %s', async (_name, labels, count) => {
+    expect((await f.feed({ keyword: '洱海', labels })).data.data).toHaveLength(count);
   });
 
   it.each([

@@ -1,6 +1,9 @@
 // The database has one schema: the migrations make it, and the Drizzle declarations the queries are
 // written against must say the same (columns, keys, FOREIGN KEY and CHECK constraints, indexes).
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/types.ts';
 import { openPglite } from '../src/db/pglite.ts';
@@ -14,6 +17,12 @@ const { generateDrizzleJson, generateMigration } = createRequire(import.meta.url
   generateMigration: (prev: unknown, cur: unknown) => Promise<string[]>;
 };
 
+/** The CREATE FUNCTION statements of the migrations (each ends at its closing `$$;`). */
+function migrationFunctions(): string[] {
+  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations');
+  return migrationNames().flatMap((f) => fs.readFileSync(path.join(dir, f), 'utf8').match(/^CREATE FUNCTION[\s\S]*?\$\$;/gm) ?? []);
+}
+
 let migrated: Database;
 let declared: Database;
 
@@ -24,6 +33,8 @@ beforeAll(async () => {
   const empty = generateDrizzleJson({});
   const statements = await generateMigration(empty, generateDrizzleJson(schema, empty.id));
   await declared.withConnection(async (q) => {
+    // Drizzle declares no functions: the ones an index is made over come from the migrations first
+    for (const fn of migrationFunctions()) await q(fn);
     for (const statement of statements) await q(statement);
   });
 }, 60_000);

@@ -31,6 +31,8 @@ export const contents = pgTable('contents', {
   index('contents_feed_idx').on(t.createdAt, t.id),
   index('contents_user_idx').on(t.userId, t.createdAt),
   index('contents_label_idx').on(t.label, t.createdAt),
+  // text_grams: migration 0016 (the search's characters and pairs of characters)
+  index('contents_grams_idx').using('gin', sql`text_grams(${t.data} || E'\n' || ${t.label})`),
   index('contents_public_feed_idx').on(t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()).where(sql`review_state = 'APPROVED' AND deleted_at IS NULL`),
   check('contents_like_count_check', sql`${t.likeCount} >= 0`),
   check('contents_review_state_check', sql`${t.reviewState} IN ('APPROVED', 'PENDING', 'REFUSED')`),
@@ -73,6 +75,7 @@ export const follows = pgTable('follows', {
 }, (t) => [
   primaryKey({ columns: [t.followerId, t.followeeId] }),
   index('follows_followee_idx').on(t.followeeId, t.createdAt),
+  index('follows_follower_idx').on(t.followerId, t.createdAt),
   check('follows_check', sql`${t.followerId} <> ${t.followeeId}`),
 ]);
 

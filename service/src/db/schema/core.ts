@@ -68,6 +68,7 @@ export const ledger = pgTable('ledger', {
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [
   index('ledger_user_idx').on(t.userId, t.createdAt),
+  index('ledger_order_moves_idx').on(t.createdAt).where(sql`ref LIKE 'pay:%' OR ref LIKE 'refund:%'`),
   uniqueIndex('ledger_ref_idx').on(t.ref),
   check('ledger_type_check', sql`${t.type} IN ('IN', 'OUT')`),
   check('ledger_amount_check', sql`${t.amount} > 0`),

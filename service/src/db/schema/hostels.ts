@@ -73,6 +73,7 @@ export const roomDays = pgTable('room_days', {
   beds: integer('beds'),
 }, (t) => [
   primaryKey({ columns: [t.roomId, t.day] }),
+  index('room_days_beds_idx').on(t.day, t.roomId).where(sql`beds IS NOT NULL`),
   check('room_days_rmb_check', sql`${t.rmb} >= 0`),
   check('room_days_qyc_check', sql`${t.qyc} >= 0`),
   check('room_days_beds_check', sql`${t.beds} >= 0`),

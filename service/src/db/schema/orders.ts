@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import { pgTable, serial, text, integer, numeric, timestamp, date, index, check } from 'drizzle-orm/pg-core';
+import { pgTable, serial, text, integer, numeric, timestamp, date, index, check, bigint, primaryKey } from 'drizzle-orm/pg-core';
 import { users } from './core.ts';
 import { rooms } from './hostels.ts';
 import type { ChargeType, MerchantStatus, OrderState } from '@qyg/wire';
@@ -36,7 +36,10 @@ export const orders = pgTable('orders', {
   index('orders_room_idx').on(t.roomId, t.checkIn),
   index('orders_created_idx').on(t.createdAt.desc().nullsFirst(), t.id.desc().nullsFirst()),
   index('orders_status_created_idx').on(t.status, t.createdAt.desc().nullsFirst()),
-  index('orders_check_in_idx').on(t.checkIn),
+  index('orders_check_in_idx').on(t.checkIn, t.id),
+  index('orders_room_check_out_idx').on(t.roomId, t.checkOut, t.checkIn),
+  index('orders_check_out_idx').on(t.checkOut),
+  index('orders_paid_idx').on(t.paidAt).where(sql`paid_at IS NOT NULL`),
   check('orders_check_out_check', sql`${t.checkOut} > ${t.checkIn}`),
   check('orders_beds_check', sql`${t.beds} > 0`),
   check('orders_rmb_check', sql`${t.rmb} >= 0`),
@@ -59,3 +62,10 @@ export const orderElements = pgTable('order_elements', {
   index('order_elements_mobile_idx').on(sql`${t.customerMobile} text_pattern_ops`),
   index('order_elements_name_idx').on(sql`${t.customerName} text_pattern_ops`),
 ]);
+
+/** Orders per hostel and stored state, kept by triggers on orders (migration 0016): the bookings list's totals. */
+export const orderTallies = pgTable('order_tallies', {
+  hostelId: integer('hostel_id').notNull(),
+  status: text('status').notNull(),
+  n: bigint('n', { mode: 'number' }).notNull(),
+}, (t) => [primaryKey({ columns: [t.hostelId, t.status] })]);

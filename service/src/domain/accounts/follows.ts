@@ -32,7 +32,7 @@ export async function unfollow(db: Db, userId: number, targetId: number): Promis
   await db.delete(follows).where(and(eq(follows.followerId, userId), eq(follows.followeeId, targetId)));
 }
 
-/** The user's fans, newest first, each with whether the user follows them back. */
+/** The user's fans, newest first, each with whether the user follows them back: the whole list (its screen has no paging). */
 export async function fansOf(db: Db, userId: number): Promise<FanRecord[]> {
   const rows = await db
     .select({
@@ -49,7 +49,7 @@ export async function fansOf(db: Db, userId: number): Promise<FanRecord[]> {
   return rows.map((r) => ({ uid: r.uid, name: r.name, avatar: r.avatar, attendTime: r.at.getTime(), is_attend: r.back === true }));
 }
 
-/** The users the user follows, newest first. */
+/** The users the user follows, the newest follows first. */
 export async function attendsOf(db: Db, userId: number): Promise<FollowRecord[]> {
   const rows = await db
     .select({ uid: users.id, name: users.nickname, avatar: users.avatar, at: follows.createdAt })

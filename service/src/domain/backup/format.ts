@@ -22,5 +22,8 @@ export interface BackupCounts {
 /** Media paths the backup may hold: the store's own keys. */
 export { MEDIA_KEY as MEDIA_PATH } from '../../media/store.ts';
 
-/** Tables a backup leaves out: counters and job runs that only mean something for the running service. */
-export const NOT_BACKED_UP = new Set(['schema_migrations', 'rate_limits', 'job_runs']);
+/**
+ * Tables a backup leaves out: counters and job runs that only mean something for the running service, and the
+ * orders' tallies, which the orders' triggers make again as a restore inserts them.
+ */
+export const NOT_BACKED_UP = new Set(['schema_migrations', 'rate_limits', 'job_runs', 'order_tallies']);

@@ -1,4 +1,4 @@
-import { and, desc, eq, inArray, sql } from 'drizzle-orm';
+import { and, desc, eq, inArray, sql, type Placeholder, type SQL } from 'drizzle-orm';
 import type { FeedPage } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { communityVersion, contentLikes, contentMedias, contents, users } from '../../db/schema/index.ts';
@@ -24,26 +24,48 @@ export function labelList(labels: string[] | string): string[] {
 }
 
 /**
- * The feed's one statement, prepared once per database: every filter is a parameter (an empty label
- * list means every label, an empty word list no search), so the plan is made once, not per request.
+ * The posts of a page, newest first: the page's ids are found first (the rows before it only skipped in the index,
+ * their pictures and likes never gathered), then its cards are made.
  */
-function prepareFeed(db: Db) {
-  const labels = sql`${sql.placeholder('labels')}::text[]`;
+function pageOf(db: Db, where: SQL | undefined, limit: number | Placeholder, offset: number | Placeholder) {
+  const ids = db.select({ id: contents.id }).from(contents).where(where).orderBy(desc(contents.createdAt), desc(contents.id)).limit(limit).offset(offset);
   return db
     .select(postColumns())
     .from(contents)
     .innerJoin(users, eq(users.id, contents.userId))
-    .where(
-      and(
-        publicPost(),
-        sql`(cardinality(${labels}) = 0 or ${contents.label} = any(${labels}))`,
-        sql`not exists (select 1 from unnest(${sql.placeholder('patterns')}::text[]) p(w) where not (${contents.data} ilike p.w or ${contents.label} ilike p.w))`,
-      ),
-    )
-    .orderBy(desc(contents.createdAt), desc(contents.id))
-    .limit(sql.placeholder('limit'))
-    .offset(sql.placeholder('offset'))
-    .prepare('feed_page');
+    .where(inArray(contents.id, ids))
+    .orderBy(desc(contents.createdAt), desc(contents.id));
+}
+
+/**
+ * The feed's statement without a search, prepared once per database: the labels are a parameter (an empty
+ * list means every label), so the plan is made once, not per request.
+ */
+function prepareFeed(db: Db) {
+  const labels = sql`${sql.placeholder('labels')}::text[]`;
+  return pageOf(db, and(publicPost(), sql`(cardinality(${labels}) = 0 or ${contents.label} = any(${labels}))`), sql.placeholder('limit'), sql.placeholder('offset')).prepare(
+    'feed_page',
+  );
+}
+
+/**
+ * A search's page: each word's characters (text_grams, migration 0016) pick the candidates from the index, the
+ * ILIKE of each word decides. Not prepared: planned with the words, the database walks the newest posts for a
+ * common word and reads the index for a rare one.
+ */
+function searchPage(db: Db, labels: string[], words: string[], limit: number, offset: number) {
+  const grams = sql.join(words.map((w) => sql`word_grams(${w})`), sql` || `);
+  return pageOf(
+    db,
+    and(
+      publicPost(),
+      labels.length ? inArray(contents.label, labels) : undefined,
+      sql`text_grams(${contents.data} || E'\\n' || ${contents.label}) @> (${grams})`,
+      ...words.map((w) => sql`(${contents.data} ilike ${literal(w)} or ${contents.label} ilike ${literal(w)})`),
+    ),
+    limit,
+    offset,
+  );
 }
 
 type FeedRows = Awaited<ReturnType<ReturnType<typeof prepareFeed>['execute']>>;
@@ -78,11 +100,13 @@ export async function feedPage(db: Db, viewer: number, q: FeedQuery): Promise<Fe
   const pages = await feedCache.fresh(db);
 
   const labels = labelList(q.labels);
-  const patterns = (q.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_WORDS).map(literal);
-  const key = JSON.stringify([labels, patterns, q.pageNo]);
+  const words = (q.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_WORDS);
+  const key = JSON.stringify([labels, words, q.pageNo]);
   let rows = pages.get(key);
   if (!rows) {
-    rows = await statement.execute({ labels, patterns, limit: PAGE_SIZE, offset: q.pageNo * PAGE_SIZE });
+    rows = words.length
+      ? await searchPage(db, labels, words, PAGE_SIZE, q.pageNo * PAGE_SIZE)
+      : await statement.execute({ labels, limit: PAGE_SIZE, offset: q.pageNo * PAGE_SIZE });
     if (pages.size >= MAX_CACHED_PAGES) pages.clear();
     pages.set(key, rows);
   }

@@ -2,7 +2,7 @@ import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle
 import type { BookingFilter, BookingRow, TimelineStep } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { auditLog, hostels, orderElements, orders, rooms } from '../../db/schema/index.ts';
+import { auditLog, hostels, orderElements, orderTallies, orders, rooms } from '../../db/schema/index.ts';
 import { refuseCode } from '../../envelope.ts';
 import { plain } from '../decimals.ts';
 import { effectiveStatus } from '../orders/records.ts';
@@ -79,7 +79,45 @@ async function withGuests(db: Db, key: Buffer, rows: Joined[]): Promise<BookingR
   );
 }
 
+/** Stored states the list filters on as they are stored: the others depend on the clock or on another column. */
+const TALLIED_STATES = new Set(['CHARGED', 'IN_CHEKING', 'CHECKOUTED', 'CANCELD']);
+
+/** The total of a filter by hostel and state alone, from the orders' tallies; null for any other filter. */
+function talliedTotal(db: Db, f: BookingFilter, hostelIds: number[] | null): Promise<number> | null {
+  if (f.from || f.to || f.flowID?.trim() || f.guest?.trim() || (f.state && !TALLIED_STATES.has(f.state))) return null;
+  const where: SQL[] = [];
+  if (hostelIds) where.push(inArray(orderTallies.hostelId, hostelIds.length ? hostelIds : [0]));
+  if (f.hostelId) where.push(eq(orderTallies.hostelId, f.hostelId));
+  if (f.state) where.push(eq(orderTallies.status, f.state));
+  return db
+    .select({ total: sql<number>`coalesce(sum(${orderTallies.n}), 0)::int` })
+    .from(orderTallies)
+    .where(and(...where))
+    .then(([r]) => Number(r.total));
+}
+
 const SORTS = { createdAt: orders.createdAt, checkIn: orders.checkIn, qyc: orders.qyc } as const;
+
+/** From this offset on a page's orders are found first and joined after (see deepPage). */
+const DEFERRED_FROM = 1_000;
+
+/**
+ * A page far down the list: its order ids are found first, skipping the rows before it in an index of the
+ * sort without reading them or joining their rooms and hostels; only the page's own orders are joined.
+ */
+async function deepPage(db: Db, f: BookingFilter, hostelIds: number[] | null, where: SQL | undefined, order: SQL[], size: number, offset: number): Promise<Joined[]> {
+  const byHostel = hostelIds !== null || Boolean(f.hostelId);
+  const base = db.select({ id: orders.id }).from(orders).$dynamic();
+  const ids = (await (byHostel ? base.innerJoin(rooms, eq(rooms.id, orders.roomId)) : base).where(where).orderBy(...order).limit(size).offset(offset)).map((r) => r.id);
+  if (ids.length === 0) return [];
+  return db
+    .select(rowColumns)
+    .from(orders)
+    .innerJoin(rooms, eq(rooms.id, orders.roomId))
+    .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
+    .where(inArray(orders.id, ids))
+    .orderBy(...order);
+}
 
 /** One page of the bookings list, sorted and filtered on the server. */
 export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null): Promise<{ total: number; rows: BookingRow[] }> {
@@ -88,17 +126,21 @@ export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostel
   const page = f.page ?? 1;
   const column = SORTS[f.sort ?? 'createdAt'];
   const dir = f.order === 'asc' ? asc : desc;
-  const [rows, [{ total }]] = await Promise.all([
-    db
-      .select(rowColumns)
-      .from(orders)
-      .innerJoin(rooms, eq(rooms.id, orders.roomId))
-      .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
-      .where(where)
-      .orderBy(dir(column), dir(orders.id))
-      .limit(size)
-      .offset((page - 1) * size),
-    db.select({ total: sql<number>`count(*)::int` }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(where),
+  const offset = (page - 1) * size;
+  const [rows, total] = await Promise.all([
+    offset < DEFERRED_FROM
+      ? db
+          .select(rowColumns)
+          .from(orders)
+          .innerJoin(rooms, eq(rooms.id, orders.roomId))
+          .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
+          .where(where)
+          .orderBy(dir(column), dir(orders.id))
+          .limit(size)
+          .offset(offset)
+      : deepPage(db, f, hostelIds, where, [dir(column), dir(orders.id)], size, offset),
+    talliedTotal(db, f, hostelIds) ??
+      db.select({ total: sql<number>`count(*)::int` }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(where).then(([r]) => r.total),
   ]);
   return { total, rows: await withGuests(db, key, rows) };
 }

@@ -25,12 +25,19 @@ export async function filterHostels(db: Db, q: HostelFilteringReq, base: string)
   return withStayQuotes(db, { checkIn: q.checkInTime, checkOut: q.checkOutTime }, pick, (_cat, quotes) => {
     // only the hostel's own page shows its house rules: lists go without them
     const own = q.filteringType === 'hostelID';
+    // the rooms by hostel in one pass: a big city lists hundreds
+    const roomsOf = new Map<number, RoomRow[]>();
+    for (const r of roomRows) {
+      const list = roomsOf.get(r.hostelId);
+      if (list) list.push(r);
+      else roomsOf.set(r.hostelId, [r]);
+    }
     const results = found.map((h) => ({
       hostel: {
         ...hostelRecord(
           base,
           h,
-          roomRows.filter((r) => r.hostelId === h.id).map((r) => roomRecord(base, r, quotes.get(r.id))),
+          (roomsOf.get(h.id) ?? []).map((r) => roomRecord(base, r, quotes.get(r.id))),
         ),
         ...(own ? { house: houseRules(h) } : {}),
       },

@@ -77,9 +77,14 @@ function split(rows: { r: string }[]): Live {
   return live;
 }
 
-/** Answers already built from a catalogue, by question and live figures; dropped with their catalogue. */
-const answers = new WeakMap<Catalogue, Map<string, unknown>>();
+/**
+ * Answers already built from a catalogue, by question and live figures, with the rooms they hold in all;
+ * dropped with their catalogue.
+ */
+const answers = new WeakMap<Catalogue, { byKey: Map<string, unknown>; rooms: number }>();
 const MAX_ANSWERS = 1000;
+/** The rooms all kept answers may hold: a big city's list holds hundreds, each with its nights. */
+const MAX_ANSWER_ROOMS = 10_000;
 
 /** Rounds with a newer version seen before an answer is given from the last catalogue built. */
 const MAX_ROUNDS = 3;
@@ -107,12 +112,17 @@ export async function withStayQuotes<T>(
     if (live.version <= cat.version || round === MAX_ROUNDS) {
       if (question === undefined) return answer(cat, priceRooms(list, priced ? nights : [], live.exceptions, live.holds));
       let memo = answers.get(cat);
-      if (!memo) answers.set(cat, (memo = new Map()));
+      if (!memo) answers.set(cat, (memo = { byKey: new Map(), rooms: 0 }));
       const key = `${question}\n${live.signature}`;
-      if (memo.has(key)) return memo.get(key) as T;
+      if (memo.byKey.has(key)) return memo.byKey.get(key) as T;
       const built = answer(cat, priceRooms(list, priced ? nights : [], live.exceptions, live.holds));
-      if (memo.size >= MAX_ANSWERS) memo.clear();
-      memo.set(key, built);
+      const rooms = Math.max(1, list.length);
+      if (memo.byKey.size >= MAX_ANSWERS || memo.rooms + rooms > MAX_ANSWER_ROOMS) {
+        memo.byKey.clear();
+        memo.rooms = 0;
+      }
+      memo.byKey.set(key, built);
+      memo.rooms += rooms;
       return built;
     }
     cat = await catalogueCache.atLeast(db, live.version);

@@ -54,37 +54,61 @@ async function occupancyOf(db: Db, inScope: (hostel: SQL) => SQL, first: string,
  * The dashboard's figures for one hostel (or, with null, the whole platform), from the records: occupancy of the
  * next 30 nights (paid beds over beds on sale in listed rooms), guests arriving and leaving per day of them, QYC paid
  * for orders and refunded per day of the last 30, the share of orders paid in those 30 days that were cancelled,
- * and the reviews' average stars.
+ * and the reviews' average stars. The platform's figures may be up to PLATFORM_KEPT_MS old.
  */
 export async function dashboard(db: Db, hostelId: number | null, now = new Date()): Promise<Dashboard> {
+  if (hostelId !== null) return figures(db, hostelId, now);
+  // the whole platform's figures read every room and every paid order of the month: kept a little while per process
+  const day = today(now);
+  const kept = platformKept.get(db);
+  if (kept && kept.day === day && performance.now() - kept.at < PLATFORM_KEPT_MS) return kept.figures;
+  const made = figures(db, null, now);
+  platformKept.set(db, { day, at: performance.now(), figures: made });
+  made.catch(() => platformKept.delete(db));
+  return made;
+}
+
+/** How long the platform's dashboard is answered again from the last one made. */
+const PLATFORM_KEPT_MS = 30_000;
+const platformKept = new WeakMap<Db, { day: string; at: number; figures: Promise<Dashboard> }>();
+
+async function figures(db: Db, hostelId: number | null, now: Date): Promise<Dashboard> {
   const first = today(now);
   const until = addDays(first, SPAN);
   const since = addDays(first, -(SPAN - 1));
   const inScope = (hostel: SQL) => (hostelId === null ? sql`true` : sql`${hostel} = ${hostelId}`);
   const days = (from: string, count: number) => Array.from({ length: count }, (_, i) => addDays(from, i));
+  const sinceAt = new Date(chinaMidnight(since)).toISOString();
+  // the whole platform reads each kind of row by its day alone; one hostel starts from its rooms
+  const scoped = hostelId !== null;
+  const ofScope = (room: SQL) => (scoped ? sql`join rooms r on r.id = ${room} and r.hostel_id = ${hostelId}` : sql``);
 
   const [occupancy, moves, coins, [cancels], [reviews]] = await Promise.all([
     occupancyOf(db, inScope, first, until),
     rowsOf<{ kind: string; day: string; guests: number }>(
       db,
-      sql`select 'in' as kind, o.check_in::text as day, sum(o.beds)::int as guests from orders o join rooms r on r.id = o.room_id
-          where ${isSold(sql`o.status`)} and o.check_in >= ${first}::date and o.check_in < ${until}::date and ${inScope(sql`r.hostel_id`)} group by o.check_in
+      sql`select 'in' as kind, o.check_in::text as day, sum(o.beds)::int as guests from orders o ${ofScope(sql`o.room_id`)}
+          where ${isSold(sql`o.status`)} and o.check_in >= ${first}::date and o.check_in < ${until}::date group by o.check_in
         union all
-        select 'out', o.check_out::text, sum(o.beds)::int from orders o join rooms r on r.id = o.room_id
-          where ${isSold(sql`o.status`)} and o.check_out >= ${first}::date and o.check_out < ${until}::date and ${inScope(sql`r.hostel_id`)} group by o.check_out`,
+        select 'out', o.check_out::text, sum(o.beds)::int from orders o ${ofScope(sql`o.room_id`)}
+          where ${isSold(sql`o.status`)} and o.check_out >= ${first}::date and o.check_out < ${until}::date group by o.check_out`,
     ),
+    // an order's coins are the ledger lines named after it ("pay:<flow id>", "refund:<flow id>"); orders are never
+    // removed, so every such line has its order
     rowsOf<{ day: string; kind: string; amount: string }>(
       db,
-      sql`select ${chinaDay(sql`l.created_at`)}::text as day, split_part(l.ref, ':', 1) as kind, sum(l.amount)::text as amount
-        from ledger l join orders o on o.flow_id = split_part(l.ref, ':', 2) join rooms r on r.id = o.room_id
-        where l.created_at >= ${new Date(chinaMidnight(since)).toISOString()}::timestamptz and split_part(l.ref, ':', 1) in ('pay', 'refund') and ${inScope(sql`r.hostel_id`)}
-        group by 1, 2`,
+      scoped
+        ? sql`select ${chinaDay(sql`l.created_at`)}::text as day, split_part(l.ref, ':', 1) as kind, sum(l.amount)::text as amount
+            from orders o join rooms r on r.id = o.room_id and r.hostel_id = ${hostelId}
+            join ledger l on l.ref in ('pay:' || o.flow_id, 'refund:' || o.flow_id)
+            where l.created_at >= ${sinceAt}::timestamptz group by 1, 2`
+        : sql`select ${chinaDay(sql`l.created_at`)}::text as day, split_part(l.ref, ':', 1) as kind, sum(l.amount)::text as amount
+            from ledger l where l.created_at >= ${sinceAt}::timestamptz and (l.ref like 'pay:%' or l.ref like 'refund:%') group by 1, 2`,
     ),
     rowsOf<{ paid: number; cancelled: number }>(
       db,
       sql`select count(*)::int as paid, (count(*) filter (where o.status = 'CANCELD'))::int as cancelled
-        from orders o join rooms r on r.id = o.room_id
-        where o.paid_at >= ${new Date(chinaMidnight(since)).toISOString()}::timestamptz and ${inScope(sql`r.hostel_id`)}`,
+        from orders o ${ofScope(sql`o.room_id`)} where o.paid_at >= ${sinceAt}::timestamptz`,
     ),
     rowsOf<{ n: number; average: string | null }>(db, sql`select count(*)::int as n, avg(star)::text as average from hostel_reviews where ${inScope(sql`hostel_id`)}`),
   ]);
