@@ -28,9 +28,9 @@ export function loadEnvFile(root: string = REPO_ROOT, env: NodeJS.ProcessEnv = p
  * Ends the process with exit code 2 after one line per mistake, when there are any: the commands that read
  * .env (npm start, npm run dev, npm run ops) do nothing on settings that are wrong.
  */
-export function exitOnMistakes(problems: string[], what = 'the service cannot start'): void {
+export function exitOnMistakes(problems: string[], what = 'The service cannot start'): void {
   if (problems.length === 0) return;
   for (const problem of problems) console.error(problem);
-  console.error(`${what[0].toUpperCase()}${what.slice(1)}: ${problems.length === 1 ? 'a setting is' : `${problems.length} settings are`} wrong (see docs/settings.md)`);
+  console.error(`${what}: ${problems.length === 1 ? 'a setting is' : `${problems.length} settings are`} wrong (see docs/settings.md)`);
   process.exit(2);
 }

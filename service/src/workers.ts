@@ -11,6 +11,7 @@ import { logUncaught, processLogger } from './logging.ts';
 import { onStopSignals } from './health/stop-signals.ts';
 import { serveMetrics } from './health/metrics-server.ts';
 import { writeServiceAddress } from './service-address.ts';
+import { listenFailure } from './listen-failure.ts';
 
 const STOP_MS = 15_000;
 
@@ -104,7 +105,14 @@ export async function runPrimary(settings: Settings): Promise<void> {
   if (!stopping) await Promise.all(Array.from({ length: settings.workers - 1 }, fork));
   if (settings.metricsPort !== undefined && !stopping) {
     const gathered = new AggregatorRegistry();
-    const served = await serveMetrics(() => gathered.clusterMetrics(), gathered.contentType, settings.metricsHost, settings.metricsPort);
+    const metricsPort = settings.metricsPort;
+    const served = await serveMetrics(() => gathered.clusterMetrics(), gathered.contentType, settings.metricsHost, metricsPort).catch((err: unknown) => {
+      const line = listenFailure(err, settings.metricsHost, metricsPort, { host: 'METRICS_HOST', port: 'METRICS_PORT' });
+      if (!line) throw err;
+      log.fatal(line);
+      return undefined;
+    });
+    if (!served) return void stop(1);
     metricsServer = served;
     log.info(`Metrics (Prometheus) of every service process at http://${settings.metricsHost}:${served.port}/metrics (METRICS_PORT)`);
   }

@@ -45,7 +45,9 @@ describe('the service with its embedded database', () => {
     const second = spawnService(dataDir, first.port);
     started.push(second);
     expect((await second.exited()).code).toBe(1);
-    expect(second.output()).toMatch(/cannot listen on 127\.0\.0\.1:\d+, another program listens there/);
+    // one line naming the address and what to do, no stack
+    expect(second.output()).toMatch(new RegExp(`"msg":"The service cannot start: it cannot listen on 127\\.0\\.0\\.1:${first.port}, another program listens there \\(a service started before\\? stop it, or set PORT to a free port\\)"`));
+    expect(second.output()).not.toMatch(/\n\s+at |"stack"/);
     const server = serverPid(dataDir);
     expect(server === undefined || !isRunning(server)).toBe(true);
     expect(fs.existsSync(path.join(dataDir, 'pg.lock'))).toBe(false);

@@ -5,7 +5,6 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -96,27 +95,19 @@ describe('settings refused by the service, each in a process of its own', () => 
 });
 
 describe('an address that cannot be listened on', () => {
-  it.each([
-    ['a port another program holds', 'held', '127.0.0.1', /^The service cannot start: it cannot listen on 127\.0\.0\.1:\d+, another program listens there \(a service started before\? stop it, or set PORT to a free port\)$/],
-    ['an address of no interface of this machine', 'free', '10.255.255.254', /^The service cannot start: it cannot listen on 10\.255\.255\.254:\d+, this machine has no such address \(set HOST to one of its own/],
-  ])('%s: one line, exit code 1, the embedded database stopped again', async (_case, port, host, line) => {
-    const holder = net.createServer();
-    const p = await freePort();
-    if (port === 'held') await new Promise<void>((r) => holder.listen(p, '127.0.0.1', () => r()));
-    try {
-      const dataDir = path.join(root, `listen-${port}`);
-      const svc = spawnService(dataDir, p, { HOST: host });
-      expect(await svc.exited()).toEqual({ code: 1, signal: null });
-      const said = messages(svc.output());
-      expect(said.at(-1)).toMatch(line);
-      expect(svc.output()).not.toMatch(/\n\s+at |"stack"/);
-      // the database had started; it is stopped, not left running
-      const pid = serverPid(dataDir);
-      expect(pid === undefined || !isRunning(pid)).toBe(true);
-      expect(fs.existsSync(path.join(dataDir, ADDRESS_FILE))).toBe(false);
-    } finally {
-      holder.close();
-    }
+  // a port another program holds: service-stop.test.ts
+  it('an address of no interface of this machine: one line, exit code 1, the embedded database stopped again', async () => {
+    const dataDir = path.join(root, 'listen-nowhere');
+    const svc = spawnService(dataDir, await freePort(), { HOST: '10.255.255.254' });
+    expect(await svc.exited()).toEqual({ code: 1, signal: null });
+    expect(messages(svc.output()).at(-1)).toMatch(
+      /^The service cannot start: it cannot listen on 10\.255\.255\.254:\d+, this machine has no such address \(set HOST to one of its own, 127\.0\.0\.1, or 0\.0\.0\.0 for every interface\)$/,
+    );
+    expect(svc.output()).not.toMatch(/\n\s+at |"stack"/);
+    // the database had started; it is stopped, not left running
+    const pid = serverPid(dataDir);
+    expect(pid === undefined || !isRunning(pid)).toBe(true);
+    expect(fs.existsSync(path.join(dataDir, ADDRESS_FILE))).toBe(false);
   });
 });
 

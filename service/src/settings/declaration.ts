@@ -316,7 +316,7 @@ export const SETTINGS = {
     defaultNote: 'where the running service listens',
     group: 'development',
     readBy: 'ops',
-    summary: 'The service `npm run ops` talks to (`http://10.0.0.3:8080`); absent: the address the service wrote into `DATA_DIR`, else `PORT` on 127.0.0.1.',
+    summary: 'The service `npm run ops` talks to (`http://10.0.0.3:8080`); absent: `PORT` on 127.0.0.1 when set, else where the service running on `DATA_DIR` listens, else port 8080.',
   }),
   DEV_CLIENT_PORT: setting(port(), {
     default: '5173',

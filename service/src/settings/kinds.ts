@@ -107,7 +107,7 @@ export const listenAddress = (): Kind<string> => ({
 
 /** An abuse limit: `count/window` or `off` (null). */
 export const ceiling = (): Kind<Ceiling | null> => ({
-  type: '`count/window` (`600/1m`, `30/1h`, `5/90s`) or `off`',
+  type: '`count/window` or `off`',
   read(t) {
     try {
       return parseCeiling(t);
