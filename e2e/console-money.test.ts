@@ -90,7 +90,7 @@ describe('coins the staff move', () => {
     await second.page.getByText('已批准，积分已到账').waitFor();
 
     // the traveller reads both in the app
-    const token = String((await must('login', svc.post('general/auth/login', { mobile: '13900000002', password: 'qiyun123' }))).token);
+    const token = String((await must('login', svc.call('login', { mobile: '13900000002', password: 'qiyun123' }))).token);
     const { phone, list } = await phoneMessages(token);
     await list.getByText(`平台向你的账户补发了 800 QYC，原因：徒步活动补偿。当前余额 ${before + 800} QYC。`).waitFor();
     await list.getByText(`平台向你的账户补发了 2500 QYC，原因：大额行程赔付。当前余额 ${before + 3300} QYC。`).waitFor();

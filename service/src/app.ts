@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
+import { CODE_NOT_LOGGED_IN, PATH_VALUE_MAX, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
 import type { Deps } from './deps.ts';
-import { registerRoutes } from './routes/index.ts';
+import { phonePlugin } from './routes/index.ts';
+import { benchRoutes } from './routes/bench.ts';
 import { registerDescription } from './openapi/describe.ts';
 import { useTestPasswordCost } from './domain/passwords.ts';
 import { launchHints, launchPageOf } from './launch-hints.ts';
@@ -13,13 +14,15 @@ import { registerMediaRoutes } from './media/serve.ts';
 import { registerLimits } from './routes/limits.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerInputGuard } from './input-guard.ts';
-import { registerAnswerCheck } from './routes/answer-check.ts';
+import { allowedMethods } from './routes/allowed-methods.ts';
 import { CONSOLE_PREFIX } from '@qyg/wire/console';
+import { OPERATOR_PREFIX } from '@qyg/wire/operator';
 import { consolePlugin } from './console/plugin.ts';
 import { Readiness, registerHealth } from './health/readiness.ts';
 import { countRequests, registerMetricsRoute, type ServiceMetrics } from './health/metrics.ts';
 import { registerReconciliationGauges } from './health/reconciliation-gauge.ts';
-import { adminAuth } from './routes/admin.ts';
+import { operatorPlugin } from './routes/admin.ts';
+import { adminAuth } from './routes/operator-route.ts';
 import { loggableError } from './loggable-error.ts';
 import { JSON_BODY_LIMIT, registerBodies } from './body-limits.ts';
 import { lazySchemaCompilers } from './lazy-schemas.ts';
@@ -34,6 +37,8 @@ export interface AppOptions {
   metrics?: ServiceMetrics;
   /** Clock of the abuse limits, in epoch milliseconds. */
   limitsClock?: () => number;
+  /** Told of every route as it is registered (the description's test holds them to it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 
@@ -45,6 +50,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     bodyLimit: JSON_BODY_LIMIT,
     schemaController: lazySchemaCompilers(),
     trustProxy: deps.settings.trustProxy,
+    // every path value up to its schema's bound reaches its route, and is judged there
+    routerOptions: { maxParamLength: PATH_VALUE_MAX },
     // a path the router cannot read (bad escapes, an overlong value) is answered like any malformed
     // request: an envelope, without the path itself (it may hold a session token)
     frameworkErrors: (err, req, reply) => {
@@ -53,6 +60,9 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
       return (reply as unknown as FastifyReply).code(status).send({ code: status, message: status === 414 ? '请求地址过长' : '请求格式不正确' });
     },
   });
+
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const methodsOf = allowedMethods(app);
 
   registerBodies(app);
 
@@ -76,7 +86,6 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   }
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
-  if (deps.settings.checkAnswers) registerAnswerCheck(app);
 
   const consoleDir = deps.settings.consoleDir;
   const consoleIndex = consoleDir ? path.join(consoleDir, 'index.html') : '';
@@ -89,6 +98,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
+    if (url.startsWith('/api/') || url.startsWith('/admin/')) {
+      const allowed = methodsOf(url);
+      if (allowed.length) return reply.code(405).header('allow', allowed.join(', ')).send({ code: 405, message: '请求方法不正确' });
+    }
     if (url.startsWith('/api/') || url === '/api') {
       if (req.method === 'GET' && tokenPathPrefixes.some((p) => url.startsWith(p))) {
         return reply.code(200).send({ code: CODE_NOT_LOGGED_IN, message: '请先登录' });
@@ -141,9 +154,12 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     });
   }
 
-  // before the routes: the description is made from the routes registered after it
+  // the description is made from the wire tables the routes below are registered from
   await registerDescription(app);
-  await registerRoutes(app, deps);
+  // one plugin per audience, each with its own admission and answer check
+  await app.register(phonePlugin(deps), { prefix: '/api' });
   await app.register(consolePlugin(deps), { prefix: CONSOLE_PREFIX.replace(/\/$/, '') });
+  await app.register(operatorPlugin(deps), { prefix: OPERATOR_PREFIX.replace(/\/$/, '') });
+  if (deps.settings.benchBaseline) benchRoutes(app, deps);
   return app;
 }

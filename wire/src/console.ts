@@ -261,6 +261,8 @@ export const CONSOLE_BOOKINGS_XLSX = 'bookings.xlsx';
 export type ConsoleExport = typeof CONSOLE_BOOKINGS_CSV | typeof CONSOLE_BOOKINGS_XLSX;
 /** Every file the console downloads: the bookings' exports and the month's statement. */
 export type ConsoleDownload = ConsoleExport | typeof CONSOLE_STATEMENT_CSV;
+/** What a download takes: the bookings list's filter, or the statement's month. */
+export type ConsoleDownloadReq<N extends ConsoleDownload> = N extends typeof CONSOLE_STATEMENT_CSV ? ConsoleReq<'finance/statement'> : ConsoleReq<'bookings'>;
 
 /**
  * Who may call each endpoint: 'public' needs no session, 'staff' any staff member, else the roles named

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { consoleEndpoints, type ConsoleReq } from '@qyg/wire/console';
+import { CONSOLE_STATEMENT_CSV, type ConsoleReq } from '@qyg/wire/console';
+import { consoleFile } from '@qyg/wire/declared';
+import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import type { Deps } from '../deps.ts';
 import { financeFlows } from '../domain/finance/flows.ts';
 import { monthStatement, statementCsv } from '../domain/finance/statement.ts';
@@ -13,7 +15,8 @@ export function financeRoutes(app: FastifyInstance, deps: Deps): void {
   consoleRoute(app, deps, 'finance/statement', {}, async ({ input }) => monthStatement(deps.db, input.month));
   consoleRoute(app, deps, 'home', {}, async ({ session }) => homeOf(deps.db, session!.me, limitsOf(deps.settings)));
 
-  app.get('/finance/statement.csv', { schema: { querystring: consoleEndpoints['finance/statement'].req }, preValidation: admission(deps, 'finance/statement.csv') }, async (req, reply) => {
+  const statement = consoleFile(CONSOLE_STATEMENT_CSV);
+  app.get(urlWithin(app, statement), { schema: declaredSchema(statement), onRequest: admission(deps, CONSOLE_STATEMENT_CSV) }, async (req, reply) => {
     const { month } = req.query as ConsoleReq<'finance/statement'>;
     const { who } = admittedOf(req);
     const statement = await monthStatement(deps.db, month);

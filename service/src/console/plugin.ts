@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
+import { consoleDeclared } from '@qyg/wire/declared';
 import type { Deps } from '../deps.ts';
+import { registerAnswerCheck } from '../routes/answer-check.ts';
 import { authRoutes } from './auth-routes.ts';
 import { staffRoutes } from './staff-routes.ts';
 import { bookingRoutes } from './booking-routes.ts';
@@ -14,6 +16,7 @@ import { financeRoutes } from './finance-routes.ts';
 export function consolePlugin(deps: Deps) {
   return async function console(app: FastifyInstance): Promise<void> {
     await app.register(fastifyCookie);
+    if (deps.settings.checkAnswers) registerAnswerCheck(app, consoleDeclared());
     authRoutes(app, deps);
     staffRoutes(app, deps);
     bookingRoutes(app, deps);

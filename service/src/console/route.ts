@@ -4,7 +4,6 @@ import {
   CONSOLE_CSRF_HEADER,
   CONSOLE_SESSION_COOKIE,
   ConsoleCode,
-  consoleEndpoints,
   mayCall,
   type ConsoleEndpoint,
   type ConsoleDownload,
@@ -12,7 +11,9 @@ import {
   type ConsoleRes,
   type StaffMe,
 } from '@qyg/wire/console';
+import { consoleEndpoint } from '@qyg/wire/declared';
 import type { Deps } from '../deps.ts';
+import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import { ok, refuseCode } from '../envelope.ts';
 import type { Actor } from '../domain/audit.ts';
 import { staffOfSession, type StaffSession } from '../domain/console/staff-sessions.ts';
@@ -97,14 +98,14 @@ export function consoleRoute<N extends ConsoleEndpoint>(
   opts: ConsoleRouteOptions<N>,
   handler: (c: ConsoleCtx<N>) => Promise<ConsoleRes<N>>,
 ): void {
-  const def = consoleEndpoints[name];
+  const declared = consoleEndpoint(name);
   app.route({
-    method: def.method,
-    url: `/${name}`,
-    schema: def.method === 'GET' ? { querystring: def.req } : { body: def.req },
+    method: declared.method,
+    url: urlWithin(app, declared),
+    schema: declaredSchema(declared),
     onRequest: admission(deps, name),
     handler: async (req, reply) => {
-      const input = (def.method === 'GET' ? req.query : req.body) as ConsoleReq<N>;
+      const input = (declared.method === 'GET' ? req.query : req.body) as ConsoleReq<N>;
       const { session, who } = admittedOf(req);
       if (opts.hostelOf) await checkHostel(session, () => opts.hostelOf!(input, deps));
       const data = await handler({ input, session, who, req, reply, deps });

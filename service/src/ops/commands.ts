@@ -19,7 +19,7 @@ const credit: OpsCommand = {
   async run([mobile, amount, ...remark], client, print) {
     if (!mobile || !amount) throw new UsageError(this.usage);
     if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new UsageError(this.usage, `amount ${amount}: QYC like 100 or 12.50`);
-    const r = await client.post<{ amount: string; balance: string }>('credit', { mobile, amount, remark: remark.join(' ') || undefined });
+    const r = await client.call('credit', { mobile, amount, remark: remark.join(' ') || undefined });
     print(`credited ${r.amount} QYC to ${mobile}; balance now ${r.balance}`);
   },
 };
@@ -30,7 +30,7 @@ const notify: OpsCommand = {
   async run([mobile, ...words], client, print) {
     const text = words.join(' ').trim();
     if (!mobile || !text) throw new UsageError(this.usage);
-    await client.post('notify', { mobile, text });
+    await client.call('notify', { mobile, text });
     print(`notice left for ${mobile}`);
   },
 };

@@ -14,7 +14,7 @@ export function reconciliationLines(r: Reconciliation): string[] {
 
 /** `ops reconcile`: checks the books now; a problem makes the command fail (exit 1) after naming each one. */
 export async function reconcileCommand(client: OpsClient, print: (line: string) => void): Promise<void> {
-  const r = await client.post<Reconciliation>('reconcile', {});
+  const r = await client.call('reconcile', {});
   const lines = reconciliationLines(r);
   if (r.ok) {
     for (const line of lines) print(line);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { adminPost } from './admin.ts';
+import { operatorRoute } from './operator-route.ts';
 import { schedulePeriodic } from '../jobs/periodic.ts';
 import { reconcile } from '../domain/finance/reconcile.ts';
 
@@ -11,6 +11,6 @@ const DAY_MS = 86_400_000;
  * whole deployment (the jobs table decides which process runs it).
  */
 export function adminFinanceRoutes(app: FastifyInstance, deps: Deps): void {
-  adminPost<Record<string, never>>(app, deps, 'reconcile', { type: 'object' }, (_body, req) => reconcile(deps.db, 'ops', req.log));
+  operatorRoute(app, deps, 'reconcile', (_body, req) => reconcile(deps.db, 'ops', req.log));
   schedulePeriodic(app, deps.db, { name: 'reconcile', everyMs: DAY_MS, leaseMs: 3_600_000, run: () => reconcile(deps.db, 'daily', app.log) });
 }

@@ -315,7 +315,7 @@ export const SETTINGS = {
     default: '0',
     group: 'tests',
     summary: '`1` checks every answer against its contract schema before it is sent (a stray one fails the call). Automated tests only.',
-    details: 'A table endpoint\'s answer that strays fails the call with HTTP 500, logged. The service tests and the browser journeys set it.',
+    details: 'An answer of the phone, console or operator API that strays fails the call with HTTP 500, logged. The service tests and the browser journeys set it.',
   }),
   BENCH_BASELINE: setting(flag(), {
     default: '0',
