@@ -12,6 +12,8 @@ import { addStaff, setupFinish, setupStart } from '@qyg/service/console/staff';
 import { totpCode } from '@qyg/service/console/totp';
 import { startStaffSession } from '@qyg/service/console/staff-sessions';
 import type { Deps } from '@qyg/service/deps';
+import type { ConsoleSession } from '@qyg/wire/callers';
+import { CONSOLE_SESSION_COOKIE } from '@qyg/wire/console';
 
 /** Deps over a fresh in-memory database with its media in a temporary folder; `remove()` drops both. */
 export async function benchDeps(name: string): Promise<{ deps: Deps; remove(): Promise<void> }> {
@@ -32,13 +34,19 @@ export async function benchDeps(name: string): Promise<{ deps: Deps; remove(): P
 }
 
 /** The cookie of a platform admin's console session, made the way the first admin is set up. */
-export async function adminCookie(deps: Deps): Promise<string> {
+/** A platform admin's console session, as the typed console caller takes it. */
+export async function adminSession(deps: Deps): Promise<ConsoleSession> {
   const { token } = await addStaff(deps.db, { login: 'bench', displayName: 'bench', role: 'admin' }, operatorActor('127.0.0.1'));
   const { totpSecret } = await setupStart(deps.db, token);
   await setupFinish(deps.db, { token, password: 'bench-password-1', totp: await totpCode(totpSecret) }, '127.0.0.1');
   const [{ id }] = ((await deps.db.execute(sql`select id from staff where login = 'bench'`)) as { rows: { id: number }[] }).rows;
   const session = await startStaffSession(deps.db, id, { idleMinutes: 60, lifetimeHours: 24 });
-  return `qyg_console=${session.token}`;
+  return { cookie: session.token, csrf: session.csrf };
+}
+
+/** The same session as a Cookie header, for a console call sent by its own address. */
+export async function adminCookie(deps: Deps): Promise<string> {
+  return `${CONSOLE_SESSION_COOKIE}=${(await adminSession(deps)).cookie}`;
 }
 
 export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

@@ -4,7 +4,9 @@
 //   node bench/console-bookings.ts [orders] [rounds]
 import { sql } from 'drizzle-orm';
 import { buildApp } from '@qyg/service/app';
-import { adminCookie, benchDeps, timedRounds } from './console-app.ts';
+import { consoleCaller, consoleExchange, injectTransport } from '@qyg/wire/callers';
+import type { BookingFilter } from '@qyg/wire/console';
+import { adminSession, benchDeps, timedRounds } from './console-app.ts';
 import { seedDemo } from '@qyg/service/seed';
 
 const ORDERS = Number(process.argv[2] ?? 100_000);
@@ -35,21 +37,23 @@ try {
 
   const app = await buildApp(deps);
   await app.ready();
-  const cookie = await adminCookie(deps);
+  const session = await adminSession(deps);
+  const transport = injectTransport(app);
 
   const cases = [
-    { name: 'first page', query: `page=1&size=${PAGE_SIZE}` },
-    { name: `deep page (${Math.floor(ORDERS / PAGE_SIZE / 2)})`, query: `page=${Math.floor(ORDERS / PAGE_SIZE / 2)}&size=${PAGE_SIZE}` },
-    { name: 'one hostel, by check-in', query: `page=1&size=${PAGE_SIZE}&hostelId=1&sort=checkIn&order=asc` },
-    { name: 'guest phone', query: `page=1&size=${PAGE_SIZE}&guest=1380004` },
-  ];
+    { name: 'first page', filter: { page: 1, size: PAGE_SIZE } },
+    { name: `deep page (${Math.floor(ORDERS / PAGE_SIZE / 2)})`, filter: { page: Math.floor(ORDERS / PAGE_SIZE / 2), size: PAGE_SIZE } },
+    { name: 'one hostel, by check-in', filter: { page: 1, size: PAGE_SIZE, hostelId: 1, sort: 'checkIn', order: 'asc' } },
+    { name: 'guest phone', filter: { page: 1, size: PAGE_SIZE, guest: '1380004' } },
+  ] satisfies { name: string; filter: BookingFilter }[];
   const results = [];
   for (const c of cases) {
-    const url = `/api/console/bookings?${c.query}`;
-    const call = () => app.inject({ method: 'GET', url, headers: { cookie } });
-    const first = await call();
-    const body = first.json() as { code: number; data?: { total: number; rows: unknown[] } };
-    if (body.code !== 200) throw new Error(`${c.name}: ${first.payload.slice(0, 200)}`);
+    // timed: the exchange alone, as the route answers it
+    const exchange = consoleExchange('bookings', c.filter, session);
+    const call = () => transport(exchange);
+    const first = await consoleCaller(transport, session).call('bookings', c.filter);
+    const body = first.body;
+    if (body?.code !== 200) throw new Error(`${c.name}: ${first.text.slice(0, 200)}`);
     const timed = await timedRounds(call, ROUNDS);
     results.push({ name: c.name, total: body.data!.total, rows: body.data!.rows.length, ...timed, rounds: ROUNDS });
   }

@@ -6,7 +6,8 @@
 import { countStatements } from './statement-count.ts';
 import { sql } from 'drizzle-orm';
 import { buildApp } from '@qyg/service/app';
-import { adminCookie, benchDeps, timedRounds } from './console-app.ts';
+import { consoleCaller, consoleExchange, injectTransport } from '@qyg/wire/callers';
+import { adminSession, benchDeps, timedRounds } from './console-app.ts';
 import { seedDemo } from '@qyg/service/seed';
 import { hostelCalendar } from '@qyg/service/console/hostel-calendar';
 import { today } from '@qyg/service/calendar';
@@ -41,18 +42,21 @@ try {
 
   const app = await buildApp(deps);
   await app.ready();
-  const cookie = await adminCookie(deps);
+  const session = await adminSession(deps);
+  const transport = injectTransport(app);
 
   const results = [];
   for (const nights of [31, 92]) {
     const { result: answer, statements: queries } = await countStatements(() => hostelCalendar(deps.db, hostelId, start, nights));
     const cells = answer.rooms.reduce((n, r) => n + r.cells.length, 0);
-    const url = `/api/console/catalogue/calendar?hostelId=${hostelId}&from=${start}&nights=${nights}`;
-    const call = () => app.inject({ method: 'GET', url, headers: { cookie } });
-    const first = await call();
-    if ((first.json() as { code: number }).code !== 200) throw new Error(`calendar: ${first.payload.slice(0, 200)}`);
+    const input = { hostelId, from: start, nights };
+    // timed: the exchange alone, as the route answers it
+    const exchange = consoleExchange('catalogue/calendar', input, session);
+    const call = () => transport(exchange);
+    const first = await consoleCaller(transport, session).call('catalogue/calendar', input);
+    if (first.body?.code !== 200) throw new Error(`calendar: ${first.text.slice(0, 200)}`);
     const timed = await timedRounds(call, ROUNDS);
-    results.push({ name: `${ROOMS} rooms × ${nights} nights`, cells, queries, bytes: first.payload.length, ...timed, rounds: ROUNDS });
+    results.push({ name: `${ROOMS} rooms × ${nights} nights`, cells, queries, bytes: first.text.length, ...timed, rounds: ROUNDS });
   }
   console.log(JSON.stringify({ rooms: ROOMS, orders: ORDERS, cases: results }));
   await app.close();

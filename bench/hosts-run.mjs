@@ -233,11 +233,11 @@ export async function runDeployment(log) {
     const svc = {
       ...client,
       vcode,
-      async post(pathName, body) {
-        const payment = pathName === 'order/payment/qyc';
+      async call(name, values) {
+        const payment = name === 'orderPaymentQyc';
         if (payment) paying++;
         try {
-          return await client.post(pathName, body);
+          return await client.call(name, values);
         } finally {
           if (payment) paying--;
         }

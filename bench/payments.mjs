@@ -43,12 +43,12 @@ export async function smsFor(svc, mobile, biz, request) {
 
 /** A registered, logged-in user with a payment password and CREDIT coins. */
 export async function makeUser(svc, mobile) {
-  const accountSms = (biz) => (token) => svc.post('general/sms', { phone: mobile, biz, token, vcode: svc.vcode });
+  const accountSms = (biz) => (token) => svc.call('register_getVcode', { phone: mobile, biz, token, vcode: svc.vcode });
   const reg = await smsFor(svc, mobile, 'register', accountSms('register'));
-  must(await svc.post('general/auth/registration', { mobile, password: PASSWORD, invitorCode: '', sms_code: reg, sms_biz: 'register' }), 'registration');
-  const { token } = must(await svc.post('general/auth/login', { mobile, password: PASSWORD }), 'login');
+  must(await svc.call('register', { mobile, password: PASSWORD, invitorCode: '', sms_code: reg, sms_biz: 'register' }), 'registration');
+  const { token } = must(await svc.call('login', { mobile, password: PASSWORD }), 'login');
   const pay = await smsFor(svc, mobile, 'reset_qyc_payment_password', accountSms('reset_qyc_payment_password'));
-  must(await svc.post('financial/password/qyc/reset', { token, sms_code: pay, password: PAY_PASSWORD }), 'payment password');
+  must(await svc.call('financialPasswordQycReset', { token, sms_code: pay, password: PAY_PASSWORD }), 'payment password');
   must(await svc.admin('credit', { mobile, amount: CREDIT, remark: '压测充值' }), 'credit');
   return { mobile, token };
 }
@@ -56,10 +56,10 @@ export async function makeUser(svc, mobile) {
 /** Rooms with free beds tomorrow, across every city. */
 export async function bookableRooms(svc) {
   const checkIn = addDays(chinaToday(), 1);
-  const cities = must(await svc.get('merchant/available/cities'), 'cities').data;
+  const cities = must(await svc.call('merchantAvailableCities', {}), 'cities').data;
   const ids = [];
   for (const city of cities) {
-    const found = must(await svc.post('hostel/filtering', { filteringType: 'keyword', keyword: '', city, checkInTime: checkIn, checkOutTime: addDays(checkIn, 1), longitude: 0, latitude: 0 }), 'hostel filtering').data;
+    const found = must(await svc.call('hostelFiltering', { filteringType: 'keyword', keyword: '', city, checkInTime: checkIn, checkOutTime: addDays(checkIn, 1), longitude: 0, latitude: 0 }), 'hostel filtering').data;
     for (const h of found) for (const r of h.hostel.rooms) if (r.current_inventory > 0 && r.minQyc > 0) ids.push(r.id);
   }
   if (ids.length === 0) throw new Error('no bookable room in the demo data');
@@ -82,7 +82,7 @@ export function slots(rooms) {
 export async function prepareOrder(svc, user, nextSlot) {
   for (let tries = 0; tries < 20; tries++) {
     const slot = nextSlot();
-    const res = await svc.post('order/prepare/accept', {
+    const res = await svc.call('orderPrepare', {
       token: user.token,
       elements: [{ customerName: '压测住客', customerCert: '', customerMobile: user.mobile, ...slot }],
     });
@@ -93,12 +93,12 @@ export async function prepareOrder(svc, user, nextSlot) {
 
 /** The payment SMS code, asked for as the checkout asks (image code first). */
 export function paymentCode(svc, user) {
-  return smsFor(svc, user.mobile, 'order_pay', (v_token) => svc.post('order/payment/qyc/pre', { token: user.token, v_token, v_code: svc.vcode }));
+  return smsFor(svc, user.mobile, 'order_pay', (v_token) => svc.call('orderPaymentQycPre', { token: user.token, v_token, v_code: svc.vcode }));
 }
 
 export async function pay(svc, user, orderFlowID, sms_code) {
   const started = performance.now();
-  const res = await svc.post('order/payment/qyc', { token: user.token, orderFlowID, password: PAY_PASSWORD, sms_code });
+  const res = await svc.call('orderPaymentQyc', { token: user.token, orderFlowID, password: PAY_PASSWORD, sms_code });
   return { ms: performance.now() - started, code: res.code, message: res.message };
 }
 
@@ -126,7 +126,7 @@ export async function benchPayments(svc, n = 200, { log = () => {} } = {}) {
   const loginResults = await Promise.all(
     users.slice(0, n).map(async (u) => {
       const t0 = performance.now();
-      const res = await svc.post('general/auth/login', { mobile: u.mobile, password: PASSWORD });
+      const res = await svc.call('login', { mobile: u.mobile, password: PASSWORD });
       return { ms: performance.now() - t0, code: res.code, message: res.message };
     }),
   );

@@ -157,7 +157,7 @@ function pool<T, R>(items: T[], parallel: number, fn: (item: T, i: number) => Pr
 }
 
 async function login(svc: Svc, mobile: string): Promise<string> {
-  const env: Env = await svc.post('general/auth/login', { mobile, password: DEMO_PASSWORD });
+  const env: Env = await svc.call('login', { mobile, password: DEMO_PASSWORD });
   if (env.code !== 200) throw new Error(`login ${mobile}: ${env.code} ${env.message}`);
   return (env as Env & { token: string }).token;
 }
@@ -192,10 +192,10 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Pro
   const liker = writers[0];
   let flip = 0;
   const stale = async () => {
-    await svc.post('sns/content/likes', { token: liker.token, contentId: picks.posts[flip++ % picks.posts.length].id });
+    await svc.call('snsContentLikes', { token: liker.token, contentId: picks.posts[flip++ % picks.posts.length].id });
   };
   const feed = (pageNo: number) => (i: number) =>
-    svc.post('sns/content/filter', { pageNo, labels: i % 3 === 0 ? [] : [picks.labels[i % picks.labels.length]], token: reader(i).token });
+    svc.call('snsContentFilter', { pageNo, labels: i % 3 === 0 ? [] : [picks.labels[i % picks.labels.length]], token: reader(i).token });
   const words = ['洱海', '雪山', '青旅', '古城', '日落', '梅里雪山', '山', '徒步'];
 
   // the writes' untimed preparations: an order to pay, its SMS code, a picture to publish
@@ -214,31 +214,31 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Pro
       name: 'hostel tab',
       group: 'phone',
       run: async () => {
-        const a: Env = await svc.get('merchant/available/cities');
-        const b: Env = await svc.get('platform/room/recommend');
+        const a: Env = await svc.call('merchantAvailableCities', {});
+        const b: Env = await svc.call('platformRoomRecommend', {});
         return a.code !== 200 ? a : b;
       },
     },
-    { name: 'hostel list, biggest city (keyword)', group: 'phone', run: (i) => svc.post('hostel/filtering', { filteringType: 'keyword', keyword: '', city: picks.city, ...stay(i), longitude: 0, latitude: 0 }) },
+    { name: 'hostel list, biggest city (keyword)', group: 'phone', run: (i) => svc.call('hostelFiltering', { filteringType: 'keyword', keyword: '', city: picks.city, ...stay(i), longitude: 0, latitude: 0 }) },
     {
       name: 'hostel list, biggest city (distance)',
       group: 'phone',
-      run: (i) => svc.post('hostel/filtering', { filteringType: 'keyword', keyword: '', city: picks.city, ...stay(i), longitude: picks.cityCentre.longitude + (i % 10) * 0.01, latitude: picks.cityCentre.latitude }),
+      run: (i) => svc.call('hostelFiltering', { filteringType: 'keyword', keyword: '', city: picks.city, ...stay(i), longitude: picks.cityCentre.longitude + (i % 10) * 0.01, latitude: picks.cityCentre.latitude }),
     },
-    { name: 'room page', group: 'phone', run: (i) => svc.post('hostel/filtering', { filteringType: 'roomID', roomID: String(rooms[i % rooms.length]), ...stay(i), longitude: 0, latitude: 0 }) },
+    { name: 'room page', group: 'phone', run: (i) => svc.call('hostelFiltering', { filteringType: 'roomID', roomID: String(rooms[i % rooms.length]), ...stay(i), longitude: 0, latitude: 0 }) },
     { name: 'feed page 0', group: 'phone', before: stale, run: feed(0) },
     { name: 'feed page 1', group: 'phone', before: stale, run: feed(1) },
     { name: 'feed page 50', group: 'phone', before: stale, run: feed(50) },
-    { name: 'feed search', group: 'phone', before: stale, run: (i) => svc.post('sns/content/filter', { pageNo: i % 3, labels: [], keyword: words[i % words.length], token: reader(i).token }) },
-    { name: 'post with its reviews', group: 'phone', run: (i) => svc.get(`sns/content/${post(i).uuid}/${reader(i).token}`) },
-    { name: "user's page", group: 'phone', run: () => svc.get(`general/personal/info/uid/${popular.id}`) },
-    { name: "user's diary", group: 'phone', run: (i) => svc.get(`sns/userdairy/uid/all/${popular.id}/${i % 5}?token=${reader(i).token}`) },
-    { name: 'fans of a popular traveller', group: 'phone', run: () => svc.get(`sns/fans/filter/${popular.token}`) },
-    { name: 'follows of a popular traveller', group: 'phone', run: () => svc.get(`sns/attends/filter/${popular.token}`) },
-    { name: 'orders of a traveller with many orders', group: 'phone', run: (i) => svc.get(`order/owner/${booker.token}/${i % 5}/${['CHECKOUTED', 'CHARGED', 'CANCELD', 'UN_CHARGE', 'IN_CHEKING'][i % 5]}`) },
-    { name: 'coin history', group: 'phone', run: (i) => svc.get(`financial/transactions/${(i % 4 === 0 ? booker : reader(i)).token}`) },
-    { name: 'notifications', group: 'phone', run: (i) => svc.get(`general/user/notification/${(i % 4 === 0 ? booker : reader(i)).token}`) },
-    { name: 'check-in month', group: 'phone', run: (i) => svc.get(`sns/clock/records/${reader(i).token}/${i % 2 ? month : addDays(`${month}-01`, -1).slice(0, 7)}`) },
+    { name: 'feed search', group: 'phone', before: stale, run: (i) => svc.call('snsContentFilter', { pageNo: i % 3, labels: [], keyword: words[i % words.length], token: reader(i).token }) },
+    { name: 'post with its reviews', group: 'phone', run: (i) => svc.call('snsContent', { uuid: post(i).uuid, token: reader(i).token }) },
+    { name: "user's page", group: 'phone', run: () => svc.call('personalInfoByUid', { uid: String(popular.id) }) },
+    { name: "user's diary", group: 'phone', run: (i) => svc.call('snsUserdairyUidAll', { uid: String(popular.id), pageNo: String(i % 5), token: reader(i).token }) },
+    { name: 'fans of a popular traveller', group: 'phone', run: () => svc.call('snsFansFilter', { token: popular.token }) },
+    { name: 'follows of a popular traveller', group: 'phone', run: () => svc.call('snsAttendsFilter', { token: popular.token }) },
+    { name: 'orders of a traveller with many orders', group: 'phone', run: (i) => svc.call('orderOwner', { token: booker.token, pageNo: String(i % 5), status: ['CHECKOUTED', 'CHARGED', 'CANCELD', 'UN_CHARGE', 'IN_CHEKING'][i % 5] }) },
+    { name: 'coin history', group: 'phone', run: (i) => svc.call('financialTransactions', { token: (i % 4 === 0 ? booker : reader(i)).token }) },
+    { name: 'notifications', group: 'phone', run: (i) => svc.call('generalUserNotification', { token: (i % 4 === 0 ? booker : reader(i)).token }) },
+    { name: 'check-in month', group: 'phone', run: (i) => svc.call('snsClockRecords', { token: reader(i).token, month: i % 2 ? month : addDays(`${month}-01`, -1).slice(0, 7) }) },
 
     {
       name: 'prepare',
@@ -248,7 +248,7 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Pro
         const w = writers[i % writers.length];
         for (let tries = 0; ; tries++) {
           const t0 = performance.now();
-          const env: Env = await svc.post('order/prepare/accept', { token: w.token, elements: [{ customerName: '压测住客', customerCert: '', customerMobile: w.mobile, ...slot(nextSlot++) }] });
+          const env: Env = await svc.call('orderPrepare', { token: w.token, elements: [{ customerName: '压测住客', customerCert: '', customerMobile: w.mobile, ...slot(nextSlot++) }] });
           const ms = performance.now() - t0;
           if (env.code === 200) flows[i] = env.data.orderFlowID;
           if (env.code === 200 || tries === 20) return { ...env, ms };
@@ -270,7 +270,7 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Pro
           }
         }
       },
-      run: (i) => svc.post('order/payment/qyc', { token: writers[i % writers.length].token, orderFlowID: flows[i] ?? '000000000000000000000000', password: PAY_PASSWORD, sms_code: codes[i] }),
+      run: (i) => svc.call('orderPaymentQyc', { token: writers[i % writers.length].token, orderFlowID: flows[i] ?? '000000000000000000000000', password: PAY_PASSWORD, sms_code: codes[i] }),
     },
     {
       name: 'publish',
@@ -280,11 +280,11 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Pro
         pictures[i] = ((await res.json()) as Env).data?.[0]?.uri ?? '';
       },
       run: (i) =>
-        svc.post('sns/content/publish', { token: writers[i % writers.length].token, content: `在${picks.city}的青旅住了一晚，第${i}天。`, medias: [{ mediaType: 'IMAGE', uri: pictures[i] }], label: picks.labels[i % picks.labels.length] }),
+        svc.call('snsContentPublish', { token: writers[i % writers.length].token, content: `在${picks.city}的青旅住了一晚，第${i}天。`, medias: [{ mediaType: 'IMAGE', uri: pictures[i] }], label: picks.labels[i % picks.labels.length] }),
     },
-    { name: 'like', group: 'write', run: (i) => svc.post('sns/content/likes', { token: writers[i % writers.length].token, contentId: post(i + 1).id }) },
-    { name: 'review', group: 'write', run: (i) => svc.post('sns/content/review', { token: writers[i % writers.length].token, contentId: post(i).id, data: `同款路线，第${i}次看到！` }) },
-    { name: 'check in', group: 'write', run: (i) => svc.get(`sns/clock/set/${writers[i % writers.length].token}`) },
+    { name: 'like', group: 'write', run: (i) => svc.call('snsContentLikes', { token: writers[i % writers.length].token, contentId: post(i + 1).id }) },
+    { name: 'review', group: 'write', run: (i) => svc.call('snsContentReview', { token: writers[i % writers.length].token, contentId: post(i).id, data: `同款路线，第${i}次看到！` }) },
+    { name: 'check in', group: 'write', run: (i) => svc.call('snsClockSet', { token: writers[i % writers.length].token }) },
 
     { name: 'console bookings, first page', group: 'console', run: (i) => consoleGet(`bookings?page=1&size=20${i % 2 ? '&sort=checkIn&order=desc' : ''}`) },
     { name: `console bookings, deep page`, group: 'console', run: (i) => consoleGet(`bookings?page=${Math.max(1, deepPage - (i % 5))}&size=20`) },

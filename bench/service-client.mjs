@@ -1,6 +1,7 @@
 // The benchmark's handle on a running service (one process, or a balancer in front of several hosts): calls
-// by path, the newest SMS codes from the outbox file(s), and the HTTP status of every call made through it.
+// by endpoint name (the wire's typed callers), the newest SMS codes from the outbox file(s), and the HTTP status of every call made through it.
 import fs from 'node:fs';
+import { envelopeOf, operatorCaller, phoneCaller } from '@qyg/wire/callers';
 
 /** Reads outbox files as they grow, keeping the newest code per mobile and purpose. */
 function outboxReader(files) {
@@ -50,14 +51,13 @@ export function serviceClient({ url, adminToken, outboxes, onCall = () => {}, ti
       throw err;
     }
   };
-  const envelope = async (res) => {
-    const text = await res.text();
-    try {
-      return JSON.parse(text);
-    } catch {
-      throw new Error(`not a JSON answer (HTTP ${res.status}): ${text.slice(0, 200)}`);
-    }
+  // the typed callers of the wire, over this client's counted fetch
+  const transport = async (x) => {
+    const res = await send(url + x.path, { method: x.method, headers: x.headers, ...(x.body !== undefined ? { body: x.body } : {}) });
+    return { status: res.status, headers: Object.fromEntries(res.headers), text: await res.text() };
   };
+  const phone = phoneCaller(transport);
+  const operator = operatorCaller(transport, adminToken);
   return {
     url,
     adminToken,
@@ -65,27 +65,20 @@ export function serviceClient({ url, adminToken, outboxes, onCall = () => {}, ti
     readSms,
     /** Any call by its path from the root (`/api/…`, `/media/…`), answered as it comes. */
     fetch: (pathName, init) => send(url + pathName, init),
-    async post(pathName, body = {}) {
-      return envelope(await send(`${url}/api/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
-    },
-    async get(pathName) {
-      return envelope(await send(`${url}/api/${pathName}`));
+    /** A phone API call by its endpoint name, with exactly its request; answers the envelope. */
+    async call(name, values) {
+      return envelopeOf(await phone.call(name, values));
     },
     /** A fresh image code's token (the picture itself is not needed: VCODE_FIXED is its text). */
     async imageToken() {
-      const res = await send(`${url}/api/general/vcode/130/6`);
-      await res.arrayBuffer();
-      const token = res.headers.get('pragma');
-      if (res.status !== 200 || !token) throw new Error(`image code: HTTP ${res.status}`);
+      const res = await phone.call('generalImgVcode', { width: '130', length: '6' });
+      const token = res.headers.pragma;
+      if (res.status !== 200 || typeof token !== 'string') throw new Error(`image code: HTTP ${res.status}`);
       return token;
     },
-    async admin(pathName, body) {
-      const res = await send(`${url}/admin/${pathName}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
-        body: JSON.stringify(body),
-      });
-      return envelope(res);
+    /** An operator API call by its endpoint name; answers the envelope. */
+    async admin(name, body) {
+      return envelopeOf(await operator.call(name, body));
     },
   };
 }

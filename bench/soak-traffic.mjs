@@ -47,7 +47,7 @@ export function soakTraffic(svc, { log = () => {} } = {}) {
     const u = await makeUser(svc, mobile);
     ok('credit', await svc.admin('credit', { mobile, amount: TOP_UP, remark: '压测充值' }));
     // makeUser asked for two codes: registration and payment password
-    const uid = ok('personalInfo', await svc.get(`general/personal/info/${u.token}`))?.uid;
+    const uid = ok('personalInfo', await svc.call('personalInfo', { token: u.token }))?.uid;
     const user = { ...u, uid, sms: 2, lastPaySms: Date.now() - SMS_GAP_MS + 1_000 };
     users.push(user);
     return user;
@@ -62,12 +62,12 @@ export function soakTraffic(svc, { log = () => {} } = {}) {
   const actions = {
     /** The hostel tab: cities, the recommended rooms, one city's list, a hostel's reviews and pictures. */
     async hostels() {
-      ok('cities', await svc.get('merchant/available/cities'));
-      const rec = ok('recommend', await svc.get('platform/room/recommend')) ?? [];
-      const found = ok('hostelFiltering', await svc.post('hostel/filtering', { filteringType: 'keyword', keyword: '', city: pick(cities), ...stay(), longitude: 0, latitude: 0 })) ?? [];
+      ok('cities', await svc.call('merchantAvailableCities', {}));
+      const rec = ok('recommend', await svc.call('platformRoomRecommend', {})) ?? [];
+      const found = ok('hostelFiltering', await svc.call('hostelFiltering', { filteringType: 'keyword', keyword: '', city: pick(cities), ...stay(), longitude: 0, latitude: 0 })) ?? [];
       const h = found.length ? pick(found).hostel : undefined;
       if (h) {
-        ok('hostelReviews', await svc.get(`hostel/reviews/${h.id}`));
+        ok('hostelReviews', await svc.call('hostelReviews', { hostelID: String(h.id) }));
         await getPicture(h.mainImage);
         if (h.rooms.length) await getPicture(pick(h.rooms).mainImage);
       }
@@ -76,24 +76,24 @@ export function soakTraffic(svc, { log = () => {} } = {}) {
     /** The search boxes: hostels by keyword, the feed by keyword. */
     async search() {
       const keyword = pick(KEYWORDS);
-      ok('hostelFiltering', await svc.post('hostel/filtering', { filteringType: 'keyword', keyword, city: pick(cities), ...stay(), longitude: 100.2, latitude: 25.6 }));
-      ok('snsContentFilter', await svc.post('sns/content/filter', { pageNo: 0, labels: [], token: '', keyword }));
+      ok('hostelFiltering', await svc.call('hostelFiltering', { filteringType: 'keyword', keyword, city: pick(cities), ...stay(), longitude: 100.2, latitude: 25.6 }));
+      ok('snsContentFilter', await svc.call('snsContentFilter', { pageNo: 0, labels: [], token: '', keyword }));
     },
     /** The feed, a page and a post, as a logged-in user or not. */
     async feed() {
       const user = pick(users);
       // a post's detail asks for a login; the feed does not
       const token = Math.random() < 0.7 ? user.token : '';
-      const page = ok('snsContentFilter', await svc.post('sns/content/filter', { pageNo: Math.floor(Math.random() * 3), labels: Math.random() < 0.3 ? [pick(labels)] : [], token }));
+      const page = ok('snsContentFilter', await svc.call('snsContentFilter', { pageNo: Math.floor(Math.random() * 3), labels: Math.random() < 0.3 ? [pick(labels)] : [], token }));
       const post = page?.data?.length ? pick(page.data) : undefined;
       if (post) {
-        ok('snsContent', await svc.get(`sns/content/${post.uuid}/${user.token}`));
+        ok('snsContent', await svc.call('snsContent', { uuid: post.uuid, token: user.token }));
         if (post.medias.length) await getPicture(post.medias[0].uri);
       }
     },
     async login() {
       const user = pick(users);
-      const data = ok('login', await svc.post('general/auth/login', { mobile: user.mobile, password: PASSWORD }));
+      const data = ok('login', await svc.call('login', { mobile: user.mobile, password: PASSWORD }));
       // the app keeps the newest session
       if (data?.token) user.token = data.token;
     },
@@ -118,7 +118,7 @@ export function soakTraffic(svc, { log = () => {} } = {}) {
         }
         orders.set(flowId, 'open');
         if (Math.random() < 0.15) {
-          if (ok('orderCancel', await svc.post('order/cancel', { token: user.token, orderFlowID: flowId })) !== undefined) orders.set(flowId, 'cancelled');
+          if (ok('orderCancel', await svc.call('orderCancel', { token: user.token, orderFlowID: flowId })) !== undefined) orders.set(flowId, 'cancelled');
           return;
         }
         user.sms += 1;
@@ -136,7 +136,7 @@ export function soakTraffic(svc, { log = () => {} } = {}) {
         // of a double tap one payment goes through; the other finds its code used
         for (const r of results) if (r.code !== 200) refused(tries === 2 && paid === 1 ? 'orderPaymentQyc, second tap' : 'orderPaymentQyc', r);
         if (paid) orders.set(flowId, paid > 1 ? 'paid twice' : 'paid');
-        ok('orderOwner', await svc.get(`order/owner/${user.token}/0/CHARGED`));
+        ok('orderOwner', await svc.call('orderOwner', { token: user.token, pageNo: '0', status: 'CHARGED' }));
       } finally {
         user.busy = false;
       }
@@ -151,44 +151,44 @@ export function soakTraffic(svc, { log = () => {} } = {}) {
         if (stored?.[0]?.uri) medias.push({ mediaType: 'IMAGE', uri: stored[0].uri });
       }
       if (!medias.length) return;
-      ok('snsContentPublish', await svc.post('sns/content/publish', { token: user.token, content: `第${Math.floor(Math.random() * 1e6)}天，走到了湖边。`, medias, label: pick(labels) }));
+      ok('snsContentPublish', await svc.call('snsContentPublish', { token: user.token, content: `第${Math.floor(Math.random() * 1e6)}天，走到了湖边。`, medias, label: pick(labels) }));
     },
     async like() {
       const user = pick(users);
-      const page = ok('snsContentFilter', await svc.post('sns/content/filter', { pageNo: 0, labels: [], token: user.token }));
-      if (page?.data?.length) ok('snsContentLikes', await svc.post('sns/content/likes', { token: user.token, contentId: pick(page.data).id }));
+      const page = ok('snsContentFilter', await svc.call('snsContentFilter', { pageNo: 0, labels: [], token: user.token }));
+      if (page?.data?.length) ok('snsContentLikes', await svc.call('snsContentLikes', { token: user.token, contentId: pick(page.data).id }));
     },
     /** Follows or unfollows a post's author, then the own fans and follows lists. */
     async follow() {
       const user = pick(users);
-      const page = ok('snsContentFilter', await svc.post('sns/content/filter', { pageNo: Math.floor(Math.random() * 2), labels: [], token: user.token }));
+      const page = ok('snsContentFilter', await svc.call('snsContentFilter', { pageNo: Math.floor(Math.random() * 2), labels: [], token: user.token }));
       const post = page?.data?.length ? pick(page.data) : undefined;
       if (post && post.who.uid !== user.uid) {
-        const path = Math.random() < 0.6 ? 'sns/fans/create' : 'sns/fans/remove';
-        ok(path, await svc.post(path, { token: user.token, targetUserId: post.who.uid }));
+        const name = Math.random() < 0.6 ? 'fansCreate' : 'snsFansRemove';
+        ok(name, await svc.call(name, { token: user.token, targetUserId: post.who.uid }));
       }
-      ok('snsAttendsFilter', await svc.get(`sns/attends/filter/${user.token}`));
-      ok('snsFansFilter', await svc.get(`sns/fans/filter/${user.token}`));
+      ok('snsAttendsFilter', await svc.call('snsAttendsFilter', { token: user.token }));
+      ok('snsFansFilter', await svc.call('snsFansFilter', { token: user.token }));
     },
     /** The daily check-in: a second one the same day is refused, which the app shows. */
     async checkIn() {
       const user = pick(users);
-      const env = await svc.get(`sns/clock/set/${user.token}`);
+      const env = await svc.call('snsClockSet', { token: user.token });
       if (env.code !== 200 && !user.checkedIn) refused('snsClockSet', env);
       user.checkedIn = true;
-      ok('snsClockRecords', await svc.get(`sns/clock/records/${user.token}/${chinaToday().slice(0, 7)}`));
+      ok('snsClockRecords', await svc.call('snsClockRecords', { token: user.token, month: chinaToday().slice(0, 7) }));
     },
     async notifications() {
       const user = pick(users);
-      const list = ok('generalUserNotification', await svc.get(`general/user/notification/${user.token}`)) ?? [];
+      const list = ok('generalUserNotification', await svc.call('generalUserNotification', { token: user.token })) ?? [];
       const unread = list.find((n) => !n.is_read);
-      if (unread) ok('notificationRead', await svc.post('general/user/notification/read', { token: user.token, notify_id: unread.id }));
+      if (unread) ok('notificationRead', await svc.call('notificationRead', { token: user.token, notify_id: unread.id }));
     },
     async me() {
       const user = pick(users);
-      ok('financialTransactions', await svc.get(`financial/transactions/${user.token}`));
-      ok('personalInfo', await svc.get(`general/personal/info/${user.token}`));
-      ok('userdairyAll', await svc.get(`sns/userdairy/all/${user.token}/0`));
+      ok('financialTransactions', await svc.call('financialTransactions', { token: user.token }));
+      ok('personalInfo', await svc.call('personalInfo', { token: user.token }));
+      ok('userdairyAll', await svc.call('userdairyAll', { token: user.token, pageNo: '0' }));
     },
   };
 
@@ -201,8 +201,8 @@ export function soakTraffic(svc, { log = () => {} } = {}) {
     orders,
     users,
     async setup(count) {
-      cities = ok('cities', await svc.get('merchant/available/cities')) ?? [];
-      labels = (ok('labels', await svc.get('sns/contentLabel/list')) ?? []).map((l) => l.name);
+      cities = ok('cities', await svc.call('merchantAvailableCities', {})) ?? [];
+      labels = (ok('labels', await svc.call('contentLabelList', {})) ?? []).map((l) => l.name);
       if (!cities.length || !labels.length) throw new Error('the demo data lists no city or no label');
       nextSlot = slots(await bookableRooms(svc));
       for (let i = 0; i < 6; i++) pictures.push(await picture());

@@ -88,10 +88,10 @@ describe('accounts', () => {
 
   it('recovers a forgotten password: the old one fails, the new one works; then verifies the real name', async () => {
     const mobile = '13987654321';
-    const imageToken = async () => (await fetch(`${svc.url}/api/general/vcode/130/6`)).headers.get('pragma') ?? '';
-    expect(await svc.post('general/sms', { phone: mobile, biz: 'register', token: await imageToken(), vcode: svc.vcode })).toMatchObject({ code: 200 });
+    const imageToken = () => svc.imageToken();
+    expect(await svc.call('register_getVcode', { phone: mobile, biz: 'register', token: await imageToken(), vcode: svc.vcode })).toMatchObject({ code: 200 });
     const sms_code = svc.readSms(mobile, 'register');
-    expect(await svc.post('general/auth/registration', { mobile, password: 'before123', invitorCode: '', sms_code, sms_biz: 'register' })).toMatchObject({ code: 200 });
+    expect(await svc.call('register', { mobile, password: 'before123', invitorCode: '', sms_code: sms_code ?? '', sms_biz: 'register' })).toMatchObject({ code: 200 });
 
     phone = await phonePage(browser);
     const { page } = phone;
@@ -127,7 +127,7 @@ describe('accounts', () => {
     await toast(page, '提交成功');
     await waitScreen(page, 'index', 'index_03');
     const token = await page.evaluate(() => localStorage.getItem('token'));
-    expect(await svc.get(`general/personal/info/${token}`)).toMatchObject({ code: 200, data: { real_info: { name: '李四' }, qycAccount: { balance: 50 } } });
+    expect(await svc.call('personalInfo', { token: token ?? '' })).toMatchObject({ code: 200, data: { real_info: { name: '李四' }, qycAccount: { balance: 50 } } });
     expect(phone.errors).toEqual([]);
   });
 });

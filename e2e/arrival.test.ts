@@ -164,10 +164,10 @@ describe('arrival', () => {
     expect(desk.errors).toEqual([]);
     await desk.close();
 
-    const hostel = (await svc.post('hostel/filtering', { filteringType: 'hostelID', hostelID: '1', checkInTime: chinaDay(1), checkOutTime: chinaDay(2) })).data[0].hostel;
+    const hostel = (await svc.call('hostelFiltering', { filteringType: 'hostelID', hostelID: '1', checkInTime: chinaDay(1), checkOutTime: chinaDay(2) })).data![0].hostel;
     const phone = await phonePage(browser);
     const { page } = phone;
-    const login = await svc.post('general/auth/login', { mobile: '13900000002', password: 'qiyun123' });
+    const login = await svc.call('login', { mobile: '13900000002', password: 'qiyun123' });
     await page.goto(svc.url + '/');
     await page.evaluate((t) => localStorage.setItem('token', t), String(login.token));
     await page.goto(svc.url + '/');

@@ -31,7 +31,7 @@ const shot = async (page: Page, name: string) => {
 const smsCode = (page: Page, win: Locator, mobile: string, biz: string) => requestSmsCode(page, svc, win, mobile, biz);
 
 const text = async (loc: Locator) => ((await loc.first().textContent()) ?? '').trim();
-const balanceOf = async (token: string) => (await svc.get(`general/personal/info/${token}`)).data.qycAccount.balance as number;
+const balanceOf = async (token: string) => (await svc.call('personalInfo', { token: token })).data!.qycAccount.balance;
 
 describe('booking', () => {
   it('books, pays with the keypad, finds the order under 待使用, cancels it and gets the coins back', async () => {

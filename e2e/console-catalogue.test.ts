@@ -41,8 +41,8 @@ async function grainyJpeg(page: Page, width: number, height: number): Promise<Bu
 
 /** The app's answer for one room over a stay. */
 async function roomAnswer(roomID: string, checkIn: string, checkOut: string) {
-  const answer = await svc.post('hostel/filtering', { filteringType: 'roomID', roomID, checkInTime: checkIn, checkOutTime: checkOut, longitude: 0, latitude: 0 });
-  return answer.data[0].hostel.rooms[0] as { name: string; current_inventory: number; current_prices: { rmb: number; qyc: number }[] };
+  const answer = await svc.call('hostelFiltering', { filteringType: 'roomID', roomID, checkInTime: checkIn, checkOutTime: checkOut, longitude: 0, latitude: 0 });
+  return answer.data![0].hostel.rooms[0] as { name: string; current_inventory: number; current_prices: { rmb: number; qyc: number }[] };
 }
 /** One guest for one night, `offset` nights from today. */
 const guest = (roomID: string, offset: number) => ({ customerName: '林小雨', customerCert: '', customerMobile: '13812345678', roomID, checkInTime: chinaDay(offset), checkOutTime: chinaDay(offset + 1) });
@@ -160,7 +160,7 @@ describe('managing the catalogue', () => {
     const [night, closed] = open.map((k) => chinaDay(k));
     const room = await roomAnswer('1', night, chinaDay(open[0] + 1));
     const oldQyc = room.current_prices[0].qyc;
-    const before = String((await must('prepare before', svc.post('order/prepare/accept', { token, elements: [guest('1', open[0])] }))).data.orderFlowID);
+    const before = String((await must('prepare before', svc.call('orderPrepare', { token, elements: [guest('1', open[0])] }))).data!.orderFlowID);
 
     const desk = await desktopPage(browser);
     const { page } = desk;
@@ -188,11 +188,11 @@ describe('managing the catalogue', () => {
     await shot(page, 'calendar-changed');
 
     // the app: a new order has the new price, the one prepared before keeps the old; the closed night is full
-    const after = String((await must('prepare after', svc.post('order/prepare/accept', { token, elements: [guest('1', open[0])] }))).data.orderFlowID);
-    const priceOf = async (flowID: string) => (await svc.post('order/get/flowID', { token, orderFlowID: flowID })).data.qyc;
+    const after = String((await must('prepare after', svc.call('orderPrepare', { token, elements: [guest('1', open[0])] }))).data!.orderFlowID);
+    const priceOf = async (flowID: string) => (await svc.call('orderGetFlowID', { token, orderFlowID: flowID })).data!.qyc;
     expect([Number(await priceOf(before)), Number(await priceOf(after))]).toEqual([oldQyc, Number(raised)]);
     expect((await roomAnswer('1', closed, chinaDay(open[1] + 1))).current_inventory).toBe(0);
-    const refused = await svc.post('order/prepare/accept', { token, elements: [guest('1', open[1])] });
+    const refused = await svc.call('orderPrepare', { token, elements: [guest('1', open[1])] });
     expect(refused).toMatchObject({ message: '该房间已无空床' });
 
     // the manager's own hostel: its fields but not its city

@@ -80,13 +80,9 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
     await page.getByRole('button', { name: '退出登录' }).waitFor();
   }
 
-  async function imageToken(): Promise<string> {
-    const picture = await fetch(`${service().url}/api/general/vcode/130/6`);
-    await picture.arrayBuffer();
-    return picture.headers.get('pragma')!;
-  }
+  const imageToken = () => service().imageToken();
 
-  async function must(what: string, answer: Promise<{ code: number; message?: string; data?: any; [k: string]: unknown }>) {
+  async function must<T extends { code: number; message?: string }>(what: string, answer: Promise<T>): Promise<T> {
     const r = await answer;
     if (r.code !== 200) throw new Error(`${what}: ${r.code} ${r.message ?? ''}`);
     return r;
@@ -94,9 +90,9 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
 
   /** A demo traveller logged in, with a payment password; answers the session token. */
   async function payReady(mobile: string): Promise<string> {
-    const token = String((await must('login', service().post('general/auth/login', { mobile, password: 'qiyun123' }))).token);
-    await must('sms', service().post('general/sms', { phone: mobile, biz: 'reset_qyc_payment_password', token: await imageToken(), vcode: service().vcode }));
-    await must('pay password', service().post('financial/password/qyc/reset', { token, sms_code: service().readSms(mobile, 'reset_qyc_payment_password'), password: PAY_PASSWORD }));
+    const token = String((await must('login', service().call('login', { mobile, password: 'qiyun123' }))).token);
+    await must('sms', service().call('register_getVcode', { phone: mobile, biz: 'reset_qyc_payment_password', token: await imageToken(), vcode: service().vcode }));
+    await must('pay password', service().call('financialPasswordQycReset', { token, sms_code: service().readSms(mobile, 'reset_qyc_payment_password') ?? '', password: PAY_PASSWORD }));
     return token;
   }
 
@@ -107,9 +103,9 @@ export function consoleJourneys(service: () => Service, chromium: () => Browser)
   async function paidOrder(mobile: string): Promise<{ token: string; flowID: string }> {
     const token = await payReady(mobile);
     const element = { customerName: '林小雨', customerCert: '530102199001011234', customerMobile: '13812345678', roomID: '3', checkInTime: chinaDay(), checkOutTime: chinaDay(1) };
-    const flowID = String((await must('prepare', service().post('order/prepare/accept', { token, elements: [element] }))).data.orderFlowID);
-    await must('pay sms', service().post('order/payment/qyc/pre', { token, v_token: await imageToken(), v_code: service().vcode }));
-    await must('pay', service().post('order/payment/qyc', { token, orderFlowID: flowID, password: PAY_PASSWORD, sms_code: service().readSms(mobile, 'order_pay') }));
+    const flowID = String((await must('prepare', service().call('orderPrepare', { token, elements: [element] }))).data!.orderFlowID);
+    await must('pay sms', service().call('orderPaymentQycPre', { token, v_token: await imageToken(), v_code: service().vcode }));
+    await must('pay', service().call('orderPaymentQyc', { token, orderFlowID: flowID, password: PAY_PASSWORD, sms_code: service().readSms(mobile, 'order_pay') ?? '' }));
     return { token, flowID };
   }
 

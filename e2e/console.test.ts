@@ -47,7 +47,7 @@ describe('the staff console', () => {
     await support.page.getByRole('button', { name: '提交' }).click();
     await expectAccessible(support.page, 'console coin movement asked');
     await confirmIn(support.page, '补发积分', '确认补发');
-    await support.page.getByText(/已提交平台管理员审批/).waitFor();
+    await support.page.getByText(/已提交管理员审批（申请 #\d+）：单笔超过客服上限 500 QYC/).waitFor();
     // nothing moved yet
     expect(Number(await balance.textContent())).toBe(before);
 
@@ -56,7 +56,7 @@ describe('the staff console', () => {
     await row.waitFor();
     await expectAccessible(admin.page, 'console coin requests');
     await row.getByRole('button', { name: '批准' }).click();
-    await confirmIn(admin.page, '批准积分调整', '批准');
+    await confirmIn(admin.page, '批准申请', '确认批准');
     await admin.page.getByText('已批准，积分已到账').waitFor();
     await support.page.reload();
     await expect.poll(async () => Number(await balance.textContent())).toBe(before + 800);
@@ -157,7 +157,7 @@ describe('the staff console', () => {
     await phone.close();
 
     // the refused one is cancelled with its coins back
-    const ledger = await svc.get(`financial/transactions/${refused.token}`);
+    const ledger = await svc.call('financialTransactions', { token: refused.token });
     expect(JSON.stringify(ledger.data)).toContain('取消退款');
     const other = await phoneOrders(refused.token, '已取消');
     const cancelled = await waitScreen(other.page, 'orderList_0', 'orderList_4');
@@ -166,14 +166,14 @@ describe('the staff console', () => {
   }, 180_000);
 
   it('a moderator refuses a post with a reason, and its author reads it in the notice', async () => {
-    const login = await must('login', svc.post('general/auth/login', { mobile: '13900000005', password: 'qiyun123' }));
+    const login = await must('login', svc.call('login', { mobile: '13900000005', password: 'qiyun123' }));
     const token = String(login.token);
-    const labels = await svc.get('sns/contentLabel/list');
+    const labels = await svc.call('contentLabelList', {});
     const mod = await desktop();
     const png = await drawnPng(mod.page, 80, 60);
-    const up = await fetch(`${svc.url}/api/sns/image/upload/form`, { method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: png.toString('base64') });
-    const uri = ((await up.json()) as { data: { uri: string }[] }).data[0].uri;
-    await must('publish', svc.post('sns/content/publish', { token, content: '洱海边的日落，等审核', medias: [{ mediaType: 'IMAGE', uri }], label: labels.data[0].name }));
+    const up = await must('upload', svc.call('upload', { body: png.toString('base64') }));
+    const uri = up.data![0].uri;
+    await must('publish', svc.call('snsContentPublish', { token, content: '洱海边的日落，等审核', medias: [{ mediaType: 'IMAGE', uri }], label: labels.data![0].name }));
 
     await setUp(mod.page, 'judge', 'moderator');
     await logIn(mod.page, 'judge');
@@ -193,14 +193,14 @@ describe('the staff console', () => {
     await first.waitFor();
     await expectAccessible(mod.page, 'console hostel reviews');
     const content = (await first.locator('td').nth(4).textContent())!.trim();
-    expect(JSON.stringify((await svc.get('hostel/reviews/1')).data)).toContain(content);
+    expect(JSON.stringify((await svc.call('hostelReviews', { hostelID: '1' })).data)).toContain(content);
     await first.getByRole('button', { name: '移除' }).click();
     const prompt = mod.page.getByRole('dialog', { name: '移除评价' });
     await prompt.getByRole('textbox').fill('与入住无关');
     await expectAccessible(mod.page, 'console remove review prompt');
     await prompt.getByRole('button', { name: '移除' }).click();
     await mod.page.getByText('已移除，作者已收到通知').waitFor();
-    expect(JSON.stringify((await svc.get('hostel/reviews/1')).data)).not.toContain(content);
+    expect(JSON.stringify((await svc.call('hostelReviews', { hostelID: '1' })).data)).not.toContain(content);
     // a published post taken down from the list of published posts; it waits among the removals, restorable
     await mod.page.getByRole('navigation').getByRole('link', { name: '已发布动态' }).click();
     const post = mod.page.locator('[data-post]').first();

@@ -103,7 +103,7 @@ describe('app frame', () => {
   });
 
   it('every tab passes the accessibility rules logged in too', async () => {
-    const login = await svc.post('general/auth/login', { mobile: '13900000002', password: 'qiyun123' });
+    const login = await svc.call('login', { mobile: '13900000002', password: 'qiyun123' });
     expect(login.code).toBe(200);
     const { page } = phone;
     await page.evaluate((t) => localStorage.setItem('token', t), String(login.token));

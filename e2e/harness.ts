@@ -6,8 +6,8 @@
  *   svc.dataDir, svc.adminToken, svc.vcode          // vcode === VCODE: every image code shows and accepts it
  *   await svc.readSms('13800000001', 'register')    // last SMS code sent to that mobile (optionally for one biz), or undefined
  *   await svc.ops(['credit', '13800000001', '100']) // runs `npm run ops -- …` against this service, answers stdout
- *   await svc.post('login', { … })                  // POST /api/<path> with a JSON body, answers the envelope
- *   await svc.get('hostelReviews/1/0')              // GET /api/<path>, answers the envelope
+ *   await svc.call('login', { mobile, password })   // a typed call of the phone API by its name, answers the envelope
+ *   await svc.imageToken()                          // a fresh image code's token (its text is svc.vcode)
  *   await svc.stop()                                // stops the service and removes DATA_DIR (E2E_KEEP=1 keeps it)
  *   startService({ env: { SEED: 'none' } })         // extra or overriding environment for the service
  *   await newAccount(svc, '13700000001', 'pass1234') // registers and logs in through the service, answers the session token
@@ -40,6 +40,8 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { AxeBuilder } from '@axe-core/playwright';
 import { CHINA_TIME_ZONE } from '@qyg/wire/china-time';
 import { freePort, spawnService } from '@qyg/service/spawn';
+import type { EndpointName, Envelope as WireEnvelope, Req, Res } from '@qyg/wire';
+import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client the services serve: CLIENT_DIR when set (a build elsewhere), else client/dist. */
@@ -60,13 +62,6 @@ export interface SmsLine {
   at: string;
 }
 
-export interface Envelope {
-  code: number;
-  message?: string;
-  data?: any;
-  [field: string]: unknown;
-}
-
 export interface Service {
   url: string;
   dataDir: string;
@@ -77,8 +72,10 @@ export interface Service {
   smsLines(): SmsLine[];
   readSms(mobile: string, biz?: string): string | undefined;
   ops(args: string[]): Promise<string>;
-  post(pathName: string, body?: unknown): Promise<Envelope>;
-  get(pathName: string): Promise<Envelope>;
+  /** A call of the phone API, its values exactly the request of `name`; answers the envelope (throws on any other answer). */
+  call<N extends EndpointName>(name: N, values: Req<N>): Promise<WireEnvelope<Res<N>>>;
+  /** A fresh image code's token (the code itself is `vcode`). */
+  imageToken(): Promise<string>;
   /** What the service has printed so far. */
   output(): string;
 }
@@ -154,14 +151,7 @@ export async function startService(options: { env?: Record<string, string | unde
       ? fs.readFileSync(outbox, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as SmsLine)
       : [];
 
-  const envelope = async (res: Response): Promise<Envelope> => {
-    const text = await res.text();
-    try {
-      return JSON.parse(text) as Envelope;
-    } catch {
-      throw new Error(`Not a JSON answer (HTTP ${res.status}): ${text.slice(0, 200)}`);
-    }
-  };
+  const phone = phoneCaller(fetchTransport(url));
 
   return {
     url,
@@ -188,11 +178,14 @@ export async function startService(options: { env?: Record<string, string | unde
         );
       });
     },
-    async post(pathName, body = {}) {
-      return envelope(await fetch(`${url}/api/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
+    async call(name, values) {
+      return envelopeOf(await phone.call(name, values));
     },
-    async get(pathName) {
-      return envelope(await fetch(`${url}/api/${pathName}`));
+    async imageToken() {
+      const res = await phone.call('generalImgVcode', { width: '130', length: '6' });
+      const token = res.headers.pragma;
+      if (res.status !== 200 || typeof token !== 'string') throw new Error(`image code: HTTP ${res.status}`);
+      return token;
     },
     output: svc.output,
   };
@@ -318,13 +311,11 @@ export function statusBarColour(page: Page): Promise<string> {
 
 /** A new account through the service's own registration, logged in; answers the session token. */
 export async function newAccount(svc: Service, mobile: string, password: string): Promise<string> {
-  const picture = await fetch(`${svc.url}/api/general/vcode/130/6`);
-  await picture.arrayBuffer();
-  const steps: [string, Envelope][] = [];
-  steps.push(['sms', await svc.post('general/sms', { phone: mobile, biz: 'register', token: picture.headers.get('pragma'), vcode: svc.vcode })]);
-  const sms_code = svc.readSms(mobile, 'register');
-  steps.push(['registration', await svc.post('general/auth/registration', { mobile, password, invitorCode: '', sms_code, sms_biz: 'register' })]);
-  const login = await svc.post('general/auth/login', { mobile, password });
+  const steps: [string, { code: number; message?: string }][] = [];
+  steps.push(['sms', await svc.call('register_getVcode', { phone: mobile, biz: 'register', token: await svc.imageToken(), vcode: svc.vcode })]);
+  const sms_code = svc.readSms(mobile, 'register') ?? '';
+  steps.push(['registration', await svc.call('register', { mobile, password, invitorCode: '', sms_code, sms_biz: 'register' })]);
+  const login = await svc.call('login', { mobile, password });
   steps.push(['login', login]);
   const refused = steps.find(([, r]) => r.code !== 200);
   if (refused) throw new Error(`new account ${mobile}: ${refused[0]} answered ${refused[1].code} ${refused[1].message ?? ''}`);

@@ -32,7 +32,7 @@ function total(prices: { rmb: number; qyc: number }[], count: number): [string, 
 describe('hostel browsing', () => {
   it('picks a city, searches, opens a hostel and a room, sets the count and is asked for a payment password', async () => {
     // a demo account without a payment password
-    const login = await svc.post('general/auth/login', { mobile: '13900000002', password: 'qiyun123' });
+    const login = await svc.call('login', { mobile: '13900000002', password: 'qiyun123' });
     expect(login.code).toBe(200);
     phone = await phonePage(browser);
     const { page } = phone;
@@ -78,8 +78,8 @@ describe('hostel browsing', () => {
     await free.getByRole('button', { name: '去预定' }).click();
 
     const room = await waitScreen(page, 'hostel_info', 'hostel_info');
-    const answer = await svc.post('hostel/filtering', { filteringType: 'roomID', roomID, checkInTime: start, checkOutTime: end, longitude: 0, latitude: 0 });
-    const { current_prices: prices, current_inventory: freeBeds } = answer.data[0].hostel.rooms[0];
+    const answer = await svc.call('hostelFiltering', { filteringType: 'roomID', roomID: roomID ?? '', checkInTime: start ?? '', checkOutTime: end ?? '', longitude: 0, latitude: 0 });
+    const { current_prices: prices, current_inventory: freeBeds } = answer.data![0].hostel.rooms[0];
     expect(freeBeds).toBeGreaterThanOrEqual(2);
     const footer = room.locator('[data-field="total"]');
     const [rmb1, qyc1] = total(prices, 1);

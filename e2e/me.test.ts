@@ -144,7 +144,7 @@ describe('the me tab', () => {
     await picker.getByRole('button', { name: '确认' }).click();
     // the pickers' popup styles are loaded now: a toast stays dark on top of them
     await expectReadableToast(page, '修改成功');
-    await expect.poll(async () => (await svc.get(`general/personal/info/${await token(page)}`)).data?.personalProfile?.gender).toBe('FEMALE');
+    await expect.poll(async () => (await svc.call('personalInfo', { token: await token(page) })).data?.personalProfile?.gender).toBe('FEMALE');
     expect(await sexRow.locator('.me-row-value').textContent()).toBe('女');
 
     await info.getByRole('button', { name: /昵称/ }).click();
@@ -184,7 +184,7 @@ describe('the me tab', () => {
     // the me tab shown again has its own grey status bar, not the avatar screen's
     await expect.poll(() => statusBarColour(page)).toBe('rgb(247, 247, 247)');
 
-    const stored = (await svc.get(`general/personal/info/${await token(page)}`)).data?.personalProfile?.avatar as string;
+    const stored = (await svc.call('personalInfo', { token: await token(page) })).data?.personalProfile?.avatar as string;
     expect(stored).toBeTruthy();
     await expect.poll(() => me(page).locator('.me-avatar img').getAttribute('src')).toBe(`${svc.url}/api${stored}`);
     expect(stored).not.toBe(before);
@@ -254,11 +254,11 @@ describe('the me tab', () => {
     expect(await token(page)).not.toBe('');
 
     const before = await token(page);
-    expect((await svc.get(`general/personal/info/${before}`)).code).toBe(200);
+    expect((await svc.call('personalInfo', { token: before })).code).toBe(200);
     await win.getByRole('button', { name: '退出登录' }).click();
     await dialog.getByRole('button', { name: '是' }).click();
     // the session ended on the service: a copy of the old token is of no use
-    await expect.poll(async () => (await svc.get(`general/personal/info/${before}`)).code).toBe(407);
+    await expect.poll(async () => (await svc.call('personalInfo', { token: before })).code).toBe(407);
     await expect.poll(() => page.locator('[data-screen="setting"]').count(), { timeout: 5000 }).toBe(0);
     await me(page).getByRole('button', { name: '立即登录' }).waitFor();
     expect(await token(page)).toBe('');

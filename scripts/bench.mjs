@@ -187,11 +187,11 @@ async function serviceRun(engine, databaseUrl, clientDir) {
   if (databaseUrl) result.serverVersion = await serverVersion(databaseUrl);
 
   // the seeded city that lists the most hostels and rooms
-  const cities = (await svc.get('merchant/available/cities')).data ?? [];
+  const cities = (await svc.call('merchantAvailableCities', {})).data ?? [];
   let city = cities[0];
   let most = -1;
   for (const c of cities) {
-    const found = (await svc.post('hostel/filtering', hostelQuery(c))).data ?? [];
+    const found = (await svc.call('hostelFiltering', hostelQuery(c))).data ?? [];
     const items = found.reduce((n, h) => n + 1 + h.hostel.rooms.length, 0);
     if (items > most) [city, most] = [c, items];
   }

@@ -1,5 +1,5 @@
-// `npm run fuzz -- --runs N [--seed S]`: the endpoint fuzz test of the service with N generated calls per
-// endpoint (npm test runs a few). A failure prints the seed that replays it.
+// `npm run fuzz -- --runs N [--seed S]`: the endpoint fuzz tests of the service (the phone's, the console's and the
+// operator's) with N generated calls per endpoint (npm test runs a few). A failure prints the seed that replays it.
 import './lib/node-version.mjs';
 import path from 'node:path';
 import { ROOT, ensureDependencies, run } from './lib/prepare.mjs';
@@ -19,4 +19,4 @@ if (!/^\d{1,7}$/.test(runs) || (seed !== undefined && !/^-?\d{1,10}$/.test(seed)
 await ensureDependencies();
 const env = { ...process.env, FUZZ_RUNS: runs, ...(seed === undefined ? {} : { FUZZ_SEED: seed }) };
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-process.exit(await run(npx, ['vitest', 'run', 'test/fuzz.test.ts', '--testTimeout', '0'], { cwd: path.join(ROOT, 'service'), env }));
+process.exit(await run(npx, ['vitest', 'run', 'test/fuzz.test.ts', 'test/fuzz-staff.test.ts', '--testTimeout', '0'], { cwd: path.join(ROOT, 'service'), env }));

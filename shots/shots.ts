@@ -535,7 +535,7 @@ async function walkBooking(w: Walk, svc: Service): Promise<void> {
     await screen(page, 'orderInfo').getByText('林小雨').first().waitFor();
   });
   // the hostel's side through the operator commands: confirmed, arrived, left
-  const paid = await svc.get(`order/owner/${token}/0/CHARGED`);
+  const paid = await svc.call('orderOwner', { token, pageNo: '0', status: 'CHARGED' });
   const flowID = String(paid.data?.[0]?.flowID ?? '');
   await w.step('orderList_3', 'a stay to review', async () => {
     for (const action of ['accept', 'checkin', 'checkout']) await svc.ops(['booking', action, flowID]);
@@ -596,7 +596,7 @@ async function main(): Promise<void> {
   let empty: Service | undefined;
   try {
     browser = await launchBrowser();
-    const login = await svc.post('general/auth/login', { mobile: '13900000001', password: 'qiyun123' });
+    const login = await svc.call('login', { mobile: '13900000001', password: 'qiyun123' });
     const walks: [string, (w: Walk) => Promise<void>][] = [
       ['logged out', walkLoggedOut],
       ['logged in, full account', (w) => walkFull(w, String(login.token))],

@@ -1,4 +1,6 @@
-import { CONSOLE_CSRF_COOKIE, CONSOLE_CSRF_HEADER, CONSOLE_PREFIX, ConsoleCode, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from '@qyg/wire/console';
+import { queryOf } from '@qyg/wire/query';
+import { CONSOLE_CSRF_COOKIE, ConsoleCode, consoleEndpoints, type ConsoleEndpoint, type ConsoleReq, type ConsoleRes } from '@qyg/wire/console';
+import { consoleExchange } from '@qyg/wire/console-exchange';
 
 /** A refusal of the service, with its Chinese message. */
 export class Refused extends Error {
@@ -21,27 +23,15 @@ export const setOnLoggedOut = (f: () => void) => {
   onLoggedOut = f;
 };
 
-export function queryOf(input: object): string {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(input)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v));
-  const text = q.toString();
-  return text ? `?${text}` : '';
-}
+export { queryOf };
 
 /** Calls a console endpoint; answers its data, throws Refused with the service's message. */
 export async function call<N extends ConsoleEndpoint>(name: N, input: ConsoleReq<N>): Promise<ConsoleRes<N>> {
-  const def = consoleEndpoints[name];
+  // the browser sends the session cookie itself; a writing call carries the CSRF token read from its cookie
+  const x = consoleExchange(name, input as never, undefined, consoleEndpoints[name].method === 'POST' ? csrfToken() : undefined);
   let res: Response;
   try {
-    res =
-      def.method === 'GET'
-        ? await fetch(`${CONSOLE_PREFIX}${name}${queryOf(input as object)}`, { credentials: 'same-origin' })
-        : await fetch(`${CONSOLE_PREFIX}${name}`, {
-            method: 'POST',
-            credentials: 'same-origin',
-            headers: { 'content-type': 'application/json', [CONSOLE_CSRF_HEADER]: csrfToken() },
-            body: JSON.stringify(input),
-          });
+    res = await fetch(x.path, { method: x.method, credentials: 'same-origin', headers: x.headers, ...(x.body !== undefined ? { body: x.body } : {}) });
   } catch {
     throw new Refused(0, '网络连接失败，请稍后再试');
   }

@@ -25,6 +25,7 @@ export const menuPages: MenuPage[] = [
   { path: '/catalogue/hostels', name: 'catalogueHostels', title: '青旅', area: '青旅与房间', endpoint: 'catalogue/hostels', component: () => import('./pages/catalogue/Hostels.vue') },
   { path: '/catalogue/cities', name: 'catalogueCities', title: '城市', area: '青旅与房间', endpoint: 'catalogue/cities', component: () => import('./pages/catalogue/Cities.vue') },
   { path: '/catalogue/featured', name: 'catalogueFeatured', title: '首页推荐', area: '青旅与房间', endpoint: 'catalogue/featured', component: () => import('./pages/catalogue/Featured.vue') },
+  { path: '/finance', name: 'finance', title: '财务与对账', area: '财务', endpoint: 'finance', component: () => import('./pages/finance/Finance.vue') },
   { path: '/staff', name: 'staff', title: '员工', area: '系统', endpoint: 'staff/list', component: () => import('./pages/system/Staff.vue') },
   { path: '/audit', name: 'audit', title: '操作记录', area: '系统', endpoint: 'audit', component: () => import('./pages/system/Audit.vue') },
 ];

@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { contentLabels, contentLikes, contentMedias, contents, follows, users } from '../src/db/schema/index.ts';
 import { openDatabase } from '../src/open-database.ts';
 import { createSession } from '../src/domain/sessions.ts';
+import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
 import { freePort, isRunning, serverPid, startService, type ServiceProcess } from './service-process.ts';
 
 const USERS = 16;
@@ -46,10 +47,7 @@ async function seed(): Promise<{ id: number; token: string }[]> {
   return out;
 }
 
-async function call(port: number, pathName: string, body: unknown, type = 'application/json'): Promise<{ code: number; data?: unknown }> {
-  const res = await fetch(`http://127.0.0.1:${port}/api/${pathName}`, { method: 'POST', headers: { 'content-type': type }, body: typeof body === 'string' ? body : JSON.stringify(body) });
-  return (await res.json()) as { code: number; data?: unknown };
-}
+const phone = (port: number) => phoneCaller(fetchTransport(`http://127.0.0.1:${port}`));
 
 describe('a crash during a burst of community writes', () => {
   it('leaves like counts, follow counters and pictures consistent', async () => {
@@ -61,14 +59,14 @@ describe('a crash during a burst of community writes', () => {
 
     const actor = async (me: { id: number; token: string }, k: number) => {
       for (let round = 0; round < ROUNDS && !stop; round++) {
-        const up = await call(port, 'sns/image/upload/form', PICTURE, 'multipart/form-data');
-        const uri = (up.data as { uri: string }[] | undefined)?.[0]?.uri;
-        if (uri) await call(port, 'sns/content/publish', { token: me.token, content: `第${round}天`, medias: [{ mediaType: 'IMAGE', uri }], label: '风景' });
+        const up = envelopeOf(await phone(port).call('upload', { body: PICTURE }));
+        const uri = up.data?.[0]?.uri;
+        if (uri) await phone(port).call('snsContentPublish', { token: me.token, content: `第${round}天`, medias: [{ mediaType: 'IMAGE', uri }], label: '风景' });
         // toggle likes on the newest posts and follow someone else
-        const feed = await call(port, 'sns/content/filter', { token: me.token, pageNo: 0, labels: [] });
-        for (const post of ((feed.data as { data?: { id: number }[] } | undefined)?.data ?? []).slice(0, 3)) await call(port, 'sns/content/likes', { token: me.token, contentId: post.id });
+        const feed = envelopeOf(await phone(port).call('snsContentFilter', { token: me.token, pageNo: 0, labels: [] }));
+        for (const post of (feed.data?.data ?? []).slice(0, 3)) await phone(port).call('snsContentLikes', { token: me.token, contentId: post.id });
         const other = people[(k + round + 1) % people.length];
-        await call(port, round % 2 ? 'sns/fans/remove' : 'sns/fans/create', { token: me.token, targetUserId: other.id });
+        await phone(port).call(round % 2 ? 'snsFansRemove' : 'fansCreate', { token: me.token, targetUserId: other.id });
         done++;
       }
     };
@@ -85,7 +83,7 @@ describe('a crash during a burst of community writes', () => {
 
     service = await startService(dataDir, ENV, port);
     // the service answers the counters as stored after the restart
-    const counters = await Promise.all(people.map(async (p) => ((await fetch(`http://127.0.0.1:${port}/api/general/personal/info/${p.token}`).then((r) => r.json())) as { data: { sns: { fanses: number; attends: number } } }).data.sns));
+    const counters = await Promise.all(people.map(async (p) => envelopeOf(await phone(port).call('personalInfo', { token: p.token })).data!.sns));
     service.child.kill('SIGTERM');
     expect((await service.exited()).code).toBe(0);
 

@@ -93,6 +93,10 @@ const calls: Record<string, (at: 'own' | 'other') => Record<string, unknown>> = 
   'catalogue/featured': () => ({}),
   'catalogue/featured/set': () => ({ roomIds: [999999] }),
   dashboard: (at) => ({ hostelId: place[at].hostelId }),
+  finance: () => ({ from: today(), to: today() }),
+  'finance/statement': () => ({ month: today().slice(0, 7) }),
+  'finance/statement.csv': () => ({ month: today().slice(0, 7) }),
+  home: () => ({}),
 };
 
 /** Catalogue inputs that are refused on their merits (the fixture's room name is taken, its city unknown). */

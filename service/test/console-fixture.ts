@@ -1,4 +1,5 @@
-import { CONSOLE_CSRF_COOKIE, CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE, consoleEndpoints, needsTotp, type ConsoleEndpoint, type StaffRole } from '@qyg/wire/console';
+import { CONSOLE_BOOKINGS_CSV, CONSOLE_BOOKINGS_XLSX, CONSOLE_CSRF_COOKIE, CONSOLE_SESSION_COOKIE, CONSOLE_STATEMENT_CSV, needsTotp, type ConsoleDownload, type ConsoleEndpoint, type StaffRole } from '@qyg/wire/console';
+import { consoleCaller } from '@qyg/wire/callers';
 import { operatorActor } from '../src/domain/audit.ts';
 import { addStaff } from '../src/domain/console/staff.ts';
 import { totpCodeAfter } from '../src/domain/console/totp.ts';
@@ -35,21 +36,15 @@ export function cookiesOf(headers: Record<string, unknown>): Record<string, stri
   return Object.fromEntries(list.map((c: string) => c.split(';')[0].split('=')).map(([k, ...v]) => [k, v.join('=')]));
 }
 
+const EXPORTS: readonly string[] = [CONSOLE_BOOKINGS_CSV, CONSOLE_BOOKINGS_XLSX, CONSOLE_STATEMENT_CSV];
+
 /** Console calls over a test app, and staff members made the way the set-up link makes them. */
 export function consoleFixture(t: TestApp) {
+  /** A console call as `as` (loose on purpose: the tests send what the console would not). */
   async function call(name: string, input: Record<string, unknown> = {}, as?: StaffLogin, opts: { csrf?: string | null } = {}) {
-    const method = name === 'bookings.csv' || name === 'bookings.xlsx' ? 'GET' : consoleEndpoints[name as ConsoleEndpoint].method;
-    const headers: Record<string, string> = {};
-    if (as) headers.cookie = `${CONSOLE_SESSION_COOKIE}=${as.cookie}`;
-    const csrf = opts.csrf === undefined ? as?.csrf : opts.csrf;
-    if (csrf) headers[CONSOLE_CSRF_HEADER] = csrf;
-    const res = await t.app.inject({
-      method,
-      url: `/api/console/${name}`,
-      headers,
-      ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])) } : { payload: input }),
-    });
-    return { status: res.statusCode, raw: res.payload, body: (res.headers['content-type']?.toString().startsWith('application/json') ? res.json() : {}) as { code: number; message: string; data?: any }, headers: res.headers };
+    const caller = consoleCaller(t.transport, as);
+    const res = EXPORTS.includes(name) ? await caller.file(name as ConsoleDownload, input as never) : await caller.call(name as ConsoleEndpoint, input as never, opts);
+    return { status: res.status, raw: res.text, body: (res.body ?? {}) as { code: number; message: string; data?: any }, headers: res.headers };
   }
 
   async function login(loginName: string, password = STAFF_PASSWORD, totp?: string) {

@@ -25,47 +25,6 @@ afterAll(() => t?.close());
 
 const notices = (userId: number) => t.deps.db.select().from(notifications).where(eq(notifications.userId, userId));
 
-describe('coins from the console', () => {
-  it.each([
-    { who: 'support', type: 'IN', amount: '500', moved: true },
-    { who: 'support', type: 'IN', amount: '500.01', moved: false },
-    { who: 'support', type: 'OUT', amount: '600', moved: false },
-    { who: 'admin', type: 'IN', amount: '5000', moved: true },
-  ] as const)('$who $type $amount: moved at once $moved', async ({ who, type, amount, moved }) => {
-    const g = await b.user({ balance: '1000' });
-    const res = await c.call('traveller/coins', { uid: g.id, type, amount, reason: '活动补偿' }, who === 'admin' ? admin : support);
-    expect(res.body).toMatchObject({ code: 200, data: { moved } });
-    const expected = moved ? (type === 'IN' ? 1000 + Number(amount) : 1000 - Number(amount)) : 1000;
-    expect(Number(await b.balance(g.id))).toBe(expected);
-    await b.expectBooksBalance(g.id);
-    const [row] = await t.deps.db.select().from(auditLog).where(eq(auditLog.record, `user:${g.id}`));
-    expect(row.action).toBe(moved ? `coins.${type}` : 'coins.request');
-  });
-
-  it('a waiting request moves the coins only when an admin approves; a second decision is refused', async () => {
-    const g = await b.user({ balance: '10' });
-    const asked = await c.call('traveller/coins', { uid: g.id, type: 'IN', amount: '800', reason: '赔付' }, support);
-    const id = asked.body.data.requestId as number;
-    expect((await c.call('coinRequests/decide', { id, approve: true }, support)).body.code).toBe(ConsoleCode.forbidden);
-    expect((await c.call('coinRequests/decide', { id, approve: true }, admin)).body.code).toBe(200);
-    expect(await b.balance(g.id)).toBe('810.00');
-    const lines = await t.deps.db.select().from(ledger).where(eq(ledger.userId, g.id));
-    expect(lines.map((l) => l.remark)).toContain('平台补发：赔付');
-    expect((await c.call('coinRequests/decide', { id, approve: false }, admin)).body.code).toBe(ConsoleCode.conflict);
-
-    const other = await c.call('traveller/coins', { uid: g.id, type: 'IN', amount: '900', reason: '赔付' }, support);
-    expect((await c.call('coinRequests/decide', { id: other.body.data.requestId, approve: false }, admin)).body.code).toBe(200);
-    expect(await b.balance(g.id)).toBe('810.00');
-  });
-
-  it('a debit below zero is refused and moves nothing', async () => {
-    const g = await b.user({ balance: '5' });
-    const res = await c.call('traveller/coins', { uid: g.id, type: 'OUT', amount: '6', reason: '误发' }, admin);
-    expect(res.body.code).toBe(700002);
-    expect(await b.balance(g.id)).toBe('5.00');
-  });
-});
-
 describe('bookings from the console', () => {
   it('the timeline and CSV of an order that was accepted, checked in and out; a refusal refunds', async () => {
     const { roomId, hostelId } = await b.room({ qyc: '30' });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { envelopeOf } from '@qyg/wire/contract';
+import { phoneDeclared } from '@qyg/wire/declared';
 import { answerProblems, registerAnswerCheck } from '../src/routes/answer-check.ts';
 import { route } from '../src/routes/define.ts';
 import { testApp, type TestApp } from './helpers.ts';
@@ -42,7 +43,7 @@ describe('a route of the table', () => {
   async function leaky(check: boolean): Promise<FastifyInstance> {
     const app = Fastify();
     bare.push(app);
-    if (check) registerAnswerCheck(app);
+    if (check) registerAnswerCheck(app, phoneDeclared());
     route(app, t.deps, 'personalInfoByUid', {}, async () => ({
       uid: 7,
       personalProfile: { name: 'n', avatar: '' },

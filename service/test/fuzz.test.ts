@@ -9,7 +9,7 @@ import { testApp, type TestApp } from './helpers.ts';
 import { seedIfNew } from '../src/seed/index.ts';
 import { DEMO_USERS } from '../src/seed/users.ts';
 import { requestFields, type Field } from './fuzz/wire-fields.ts';
-import { body, pathValue, text, type Pools } from './fuzz/values.ts';
+import { body, pathValue, text, withInfiniteNumbers, type Pools } from './fuzz/values.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS || 12);
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined;
@@ -72,6 +72,13 @@ function calls(name: EndpointName): fc.Arbitrary<Call> {
     case 'json':
       return fc.oneof(
         { weight: 10, arbitrary: body(fields[name] ?? [], pools).map((b) => ({ method: 'POST' as const, url: base, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(b) ?? 'null' })) },
+        // numbers that are not finite, where the body has numbers
+        {
+          weight: 2,
+          arbitrary: fc
+            .tuple(body(fields[name] ?? [], pools), fc.constantFrom('' as const, '-' as const))
+            .map(([b, sign]) => ({ method: 'POST' as const, url: base, headers: { 'content-type': 'application/json' }, payload: withInfiniteNumbers(JSON.stringify(b) ?? 'null', sign) })),
+        },
         // not JSON at all, or JSON under another type
         { weight: 1, arbitrary: fc.constantFrom('{', '{"token":', '\u0000', '[1,2', '"x"', '{"a":1}{"b":2}').map((p) => ({ method: 'POST' as const, url: base, headers: { 'content-type': 'application/json' }, payload: p })) },
         { weight: 1, arbitrary: text(pools).map((p) => ({ method: 'POST' as const, url: base, headers: { 'content-type': 'text/plain' }, payload: p })) },
@@ -132,6 +139,10 @@ const FOUND: [EndpointName, (p: Pools) => Call][] = [
   // a room id past the integer range reached the query: HTTP 500, and the failed SQL with its values in the log
   ['orderPrepare', (p) => ({ method: 'POST', url: '/api/order/prepare/accept', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token: p.tokens[0], elements: [{ customerName: '张三', customerCert: '', customerMobile: '13800000001', roomID: '2147483648', checkInTime: '2031-03-03', checkOutTime: '2031-03-04' }] }) })],
   ['personalInfoEdit', (p) => ({ method: 'POST', url: '/api/general/personal/info', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token: p.tokens[0], avatar: 'a\u0000b' }) })],
+  // numbers that are not finite passed integer, minimum and maximum, and failed the call
+  ['snsContentFilter', () => ({ method: 'POST', url: '/api/sns/content/filter', headers: { 'content-type': 'application/json' }, payload: '{"pageNo":1e999}' })],
+  ['hostelFiltering', () => ({ method: 'POST', url: '/api/hostel/filtering', headers: { 'content-type': 'application/json' }, payload: '{"filteringType":"keyword","checkInTime":"2031-03-03","checkOutTime":"2031-03-04","longitude":"-Infinity","latitude":-1e999}' })],
+  ['notificationRead', (p) => ({ method: 'POST', url: '/api/general/user/notification/read', headers: { 'content-type': 'application/json' }, payload: `{"token":"${p.tokens[0]}","notify_id":1e999}` })],
 ];
 
 describe('every endpoint under generated calls', () => {

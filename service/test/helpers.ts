@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../src/open-database.ts';
 import type { Database } from '../src/db/types.ts';
 import { buildApp, type AppOptions } from '../src/http/app.ts';
+import { injectTransport, operatorCaller, phoneCaller, type OperatorCaller, type PhoneCaller, type Transport } from '@qyg/wire/callers';
 import { loadSettings, type Settings } from '../src/boot/settings.ts';
 import type { SmsMessage, SmsSender } from '../src/sms/sender.ts';
 import type { Deps } from '../src/deps.ts';
@@ -61,8 +62,15 @@ export interface TestApp {
   /** POSTs a JSON body to /api/<path> and answers the parsed envelope. */
   post(pathName: string, body: unknown): Promise<{ status: number; body: Record<string, any> }>;
   get(pathName: string): Promise<{ status: number; body: Record<string, any>; headers: Record<string, unknown>; raw: Buffer }>;
+  /** Typed calls of the phone API and, with the test operator token, of the operator API. */
+  phone: PhoneCaller;
+  operator: OperatorCaller;
+  /** The exchange of the typed callers, through the app's inject (a console caller takes it with its session). */
+  transport: Transport;
   close(): Promise<void>;
 }
+
+
 
 /** `media`: the app's media store instead of a folder in its data directory. */
 export async function testApp(overrides: Partial<Settings> = {}, { media, ...options }: AppOptions & { media?: MediaStore } = {}): Promise<TestApp> {
@@ -83,11 +91,15 @@ export async function testApp(overrides: Partial<Settings> = {}, { media, ...opt
       return {};
     }
   };
+  const transport = injectTransport(app);
   return {
     app,
     deps,
     sms,
     database,
+    transport,
+    phone: phoneCaller(transport),
+    operator: operatorCaller(transport, settings.adminToken!),
     mediaDir: path.join(dataDir, 'media'),
     async post(pathName, body) {
       const res = await app.inject({ method: 'POST', url: `/api/${pathName}`, payload: body as object });

@@ -4,7 +4,8 @@ import { lazySchemaCompilers } from '../src/http/lazy-schemas.ts';
 
 /** One route with what the service's schemas use: a body with types, defaults and no extra fields, path values, an answer schema. */
 async function app(lazy: boolean): Promise<FastifyInstance> {
-  const a = Fastify(lazy ? { schemaController: lazySchemaCompilers() } : {});
+  // the service's bodies are strict (no coercion, finite numbers only); Fastify's own compilers are told the same
+  const a = Fastify(lazy ? { schemaController: lazySchemaCompilers() } : { ajv: { customOptions: { coerceTypes: false, strictNumbers: true } } });
   a.post(
     '/items/:id',
     {
@@ -35,10 +36,11 @@ describe('schemas compiled at their first use', () => {
 
   it.each([
     ['a good body, its default filled in, the answer cut to its schema', '/items/7', { name: 'bed', count: 2 }, 200, { id: '7', name: 'bed', count: 2, tag: 'none' }],
-    ['a number sent as text, coerced', '/items/7', { name: 'bed', count: '3' }, 200, { id: '7', name: 'bed', count: 3, tag: 'none' }],
     ['a field the body does not name, dropped', '/items/7', { name: 'bed', count: 1, extra: true }, 200, { id: '7', name: 'bed', count: 1, tag: 'none' }],
     ['a missing field, refused with its name', '/items/7', { count: 1 }, 400, "must have required property 'name'"],
     ['a wrong type, refused', '/items/7', { name: 'bed', count: 'many' }, 400, 'body/count must be integer'],
+    ['a number sent as text, refused', '/items/7', { name: 'bed', count: '3' }, 400, 'body/count must be integer'],
+    ['a list for a text, refused', '/items/7', { name: ['bed'], count: 3 }, 400, 'body/name must be string'],
     ['an empty text, refused', '/items/7', { name: '', count: 1 }, 400, 'body/name must NOT have fewer than 1 characters'],
     ['a path value out of its pattern, refused', '/items/x1', { name: 'bed', count: 1 }, 400, 'params/id must match pattern'],
     ['the same route refused again, with its own errors', '/items/7', { name: 'bed' }, 400, "must have required property 'count'"],
@@ -49,5 +51,26 @@ describe('schemas compiled at their first use', () => {
     expect(answer.status).toBe(status);
     if (typeof want === 'string') expect(answer.body.message).toContain(want);
     else expect(answer.body).toEqual(want);
+  });
+});
+
+describe('path and query values', () => {
+  let lazy: FastifyInstance;
+  beforeAll(async () => {
+    lazy = Fastify({ schemaController: lazySchemaCompilers() });
+    lazy.get('/n/:n', { schema: { params: { type: 'object', properties: { n: { type: 'integer', maximum: 100 } } }, querystring: { type: 'object', properties: { q: { type: 'number' }, t: { type: 'string' } } } } }, async (req) => ({ ...(req.params as object), ...(req.query as object) }));
+    await lazy.ready();
+  });
+  afterAll(() => lazy.close());
+
+  it.each([
+    ['a number read from its text', '/n/7?q=1.5&t=Infinity', 200],
+    ['an infinite number in the path', '/n/Infinity', 400],
+    ['an infinite number in the query', '/n/7?q=-Infinity', 400],
+    ['a number past every bound', '/n/7?q=1e999', 400],
+  ])('%s', async (_, url, status) => {
+    const res = await lazy.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toEqual({ n: 7, q: 1.5, t: 'Infinity' });
   });
 });

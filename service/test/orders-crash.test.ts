@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Decimal from 'decimal.js';
 import { afterAll, describe, expect, it } from 'vitest';
+import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
 import { hostels, ledger, orders, rooms, users } from '../src/db/schema/index.ts';
 import { openDatabase } from '../src/open-database.ts';
 import { createSession } from '../src/domain/sessions.ts';
@@ -63,10 +64,7 @@ async function seed(): Promise<Payer[]> {
   return payers;
 }
 
-async function post(port: number, pathName: string, body: unknown): Promise<{ code: number }> {
-  const res = await fetch(`http://127.0.0.1:${port}/api/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number };
-}
+const phone = (port: number) => phoneCaller(fetchTransport(`http://127.0.0.1:${port}`));
 
 describe('a crash during a burst of payments', () => {
   it('loses no confirmed payment and leaves none half done', async () => {
@@ -76,9 +74,8 @@ describe('a crash during a burst of payments', () => {
 
     // every payer asks for the payment SMS code first, as the checkout does
     for (const p of payers) {
-      const img = await fetch(`http://127.0.0.1:${port}/api/general/vcode/130/6`);
-      await img.arrayBuffer();
-      expect(await post(port, 'order/payment/qyc/pre', { token: p.token, v_token: img.headers.get('pragma'), v_code: VCODE })).toMatchObject({ code: 200 });
+      const img = await phone(port).call('generalImgVcode', { width: '130', length: '6' });
+      expect(envelopeOf(await phone(port).call('orderPaymentQycPre', { token: p.token, v_token: String(img.headers.pragma), v_code: VCODE }))).toMatchObject({ code: 200 });
     }
     const outbox = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     const codeOf = (mobile: string) => outbox.filter((m) => m.mobile === mobile).at(-1).code as string;
@@ -86,7 +83,7 @@ describe('a crash during a burst of payments', () => {
     const confirmed = new Set<string>();
     let answered = 0;
     const burst = payers.map((p) =>
-      post(port, 'order/payment/qyc', { token: p.token, orderFlowID: p.flowId, password: PAY_PASSWORD, sms_code: codeOf(p.mobile) }).then(
+      phone(port).call('orderPaymentQyc', { token: p.token, orderFlowID: p.flowId, password: PAY_PASSWORD, sms_code: codeOf(p.mobile) }).then(envelopeOf).then(
         (res) => {
           answered++;
           if (res.code === 200) confirmed.add(p.flowId);
@@ -108,7 +105,7 @@ describe('a crash during a burst of payments', () => {
     child = (await startService(port)).child;
     expect(isRunning(killedServer)).toBe(false);
     for (const p of payers.filter((x) => confirmed.has(x.flowId))) {
-      const res = (await post(port, 'order/get/flowID', { token: p.token, orderFlowID: p.flowId })) as { code: number; data?: { status: string } };
+      const res = envelopeOf(await phone(port).call('orderGetFlowID', { token: p.token, orderFlowID: p.flowId }));
       expect(res.data?.status).toBe('CHARGED');
     }
     const server = serverPid(dataDir)!;

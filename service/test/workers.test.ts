@@ -10,6 +10,8 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chinaDay } from '@qyg/wire/china-time';
 import { freePort, spawnService, type SpawnedService } from '../src/boot/spawn-service.ts';
+import type { EndpointName, Req } from '@qyg/wire';
+import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
 
 const VCODE = 'WORK42';
 const services: SpawnedService[] = [];
@@ -32,18 +34,13 @@ function start(dataDir: string, port: number, env: Record<string, string> = {}):
 }
 
 function api(port: number) {
-  const base = `http://127.0.0.1:${port}/api/`;
+  const phone = phoneCaller(fetchTransport(`http://127.0.0.1:${port}`));
   return {
-    async post(p: string, body: unknown) {
-      return (await (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; message: string; data: any };
-    },
-    async get(p: string) {
-      return (await (await fetch(base + p)).json()) as { code: number; data: any };
+    async call<N extends EndpointName>(name: N, values: Req<N>) {
+      return envelopeOf(await phone.call(name, values));
     },
     async imageToken() {
-      const res = await fetch(`${base}general/vcode/130/6`);
-      await res.arrayBuffer();
-      return res.headers.get('pragma')!;
+      return String((await phone.call('generalImgVcode', { width: '130', length: '6' })).headers.pragma);
     },
   };
 }
@@ -78,37 +75,37 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service processes on one Post
 
       // a session made by one process is good in the other
       const mobile = '13900000001';
-      const login = await a.post('general/auth/login', { mobile, password: 'qiyun123' });
+      const login = await a.call('login', { mobile, password: 'qiyun123' });
       expect(login.code).toBe(200);
-      const token = (login as unknown as { token: string }).token;
+      const token = login.token!;
 
       // an image code made by one is checked by the other, once
       const imageToken = await a.imageToken();
-      expect((await b.post('general/sms', { phone: mobile, biz: 'reset_qyc_payment_password', token: imageToken, vcode: VCODE })).code).toBe(200);
-      expect((await a.post('general/sms', { phone: mobile, biz: 'reset_qyc_payment_password', token: imageToken, vcode: VCODE })).code).not.toBe(200);
+      expect((await b.call('register_getVcode', { phone: mobile, biz: 'reset_qyc_payment_password', token: imageToken, vcode: VCODE })).code).toBe(200);
+      expect((await a.call('register_getVcode', { phone: mobile, biz: 'reset_qyc_payment_password', token: imageToken, vcode: VCODE })).code).not.toBe(200);
       // and the SMS code it sent is taken by the other
-      expect((await a.post('financial/password/qyc/reset', { token, sms_code: smsCode(dataDir, mobile, 'reset_qyc_payment_password'), password: '135790' })).code).toBe(200);
+      expect((await a.call('financialPasswordQycReset', { token, sms_code: smsCode(dataDir, mobile, 'reset_qyc_payment_password'), password: '135790' })).code).toBe(200);
 
       // a change of the catalogue shows in the other process's next search
-      const search = { filteringType: 'keyword', keyword: '', city: '大理', checkInTime: chinaDay(Date.now(), 1), checkOutTime: chinaDay(Date.now(), 2), longitude: 0, latitude: 0 };
-      const before = (await b.post('hostel/filtering', search)).data[0].hostel;
-      await a.post('hostel/filtering', search);
+      const search = { filteringType: 'keyword' as const, keyword: '', city: '大理', checkInTime: chinaDay(Date.now(), 1), checkOutTime: chinaDay(Date.now(), 2), longitude: 0, latitude: 0 };
+      const before = (await b.call('hostelFiltering', search)).data![0].hostel;
+      await a.call('hostelFiltering', search);
       await db.query('UPDATE rooms SET default_price_rmb = 432.10 WHERE id = $1', [before.rooms[0].id]);
-      const after = (await b.post('hostel/filtering', search)).data[0].hostel;
+      const after = (await b.call('hostelFiltering', search)).data![0].hostel;
       expect([before.rooms[0].default_price_rmb === 432.1, after.rooms[0].default_price_rmb]).toEqual([false, 432.1]);
 
       // an order prepared through one, paid through both at once: charged once
-      const room = after.rooms.find((r: { current_inventory: number; minQyc: number }) => r.current_inventory > 0 && r.minQyc > 0);
-      const prepared = await b.post('order/prepare/accept', {
+      const room = after.rooms.find((r) => r.current_inventory > 0 && r.minQyc > 0)!;
+      const prepared = await b.call('orderPrepare', {
         token,
         elements: [{ customerName: '住客', customerCert: '', customerMobile: mobile, roomID: String(room.id), checkInTime: chinaDay(Date.now(), 1), checkOutTime: chinaDay(Date.now(), 2) }],
       });
       expect(prepared.code).toBe(200);
-      const orderFlowID = prepared.data.orderFlowID;
-      expect((await a.post('order/payment/qyc/pre', { token, v_token: await b.imageToken(), v_code: VCODE })).code).toBe(200);
+      const orderFlowID = prepared.data!.orderFlowID;
+      expect((await a.call('orderPaymentQycPre', { token, v_token: await b.imageToken(), v_code: VCODE })).code).toBe(200);
       const sms_code = smsCode(dataDir, mobile, 'order_pay');
       const { rows: [was] } = await db.query('SELECT balance::text AS balance FROM users WHERE mobile = $1', [mobile]);
-      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).post('order/payment/qyc', { token, orderFlowID, password: '135790', sms_code })));
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).call('orderPaymentQyc', { token, orderFlowID, password: '135790', sms_code })));
       expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
       const { rows: lines } = await db.query("SELECT l.amount::text AS amount FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile = $1 AND l.ref = $2", [mobile, `pay:${orderFlowID}`]);
       const { rows: [now] } = await db.query('SELECT balance::text AS balance FROM users WHERE mobile = $1', [mobile]);
@@ -141,7 +138,7 @@ describe('WORKERS', () => {
     await svc.ready();
     expect(serviceChildren(svc.child.pid!)).toEqual([]);
     // a login's hash runs on the pool, which libuv makes at its first use with the size it finds then
-    expect((await api(port).post('general/auth/login', { mobile: '13900000001', password: 'qiyun123' })).code).toBe(200);
+    expect((await api(port).call('login', { mobile: '13900000001', password: 'qiyun123' })).code).toBe(200);
     const threads = fs.readdirSync(`/proc/${svc.child.pid}/task`).filter((t) => fs.readFileSync(`/proc/${svc.child.pid}/task/${t}/comm`, 'utf8').startsWith('libuv-worker'));
     expect(threads).toHaveLength(Math.max(4, os.availableParallelism()));
     svc.child.kill('SIGTERM');

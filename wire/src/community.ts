@@ -1,7 +1,7 @@
 /** Requests and answers of the community endpoints: feed, posts, likes, reviews, uploads, follows and the diary. */
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoint, Millis, RowId, StringEnum, Text } from './kit.ts';
-import { PAGE_SIZE, POST_PICTURES_MAX, POST_REVIEW_MAX, POST_TEXT_MAX, TOKEN_MAX } from './limits.ts';
+import { PAGE_SIZE, POST_PICTURES_MAX, POST_REVIEW_MAX, POST_TEXT_MAX, TEXT_FIELD_MAX, TOKEN_MAX } from './limits.ts';
 
 export const MediaType = StringEnum(['IMAGE', 'VIDEO']);
 export type MediaType = Static<typeof MediaType>;
@@ -159,15 +159,15 @@ export const communityApi = {
   snsAttendsFilter: endpoint({ description: 'Newest first.', req: tokenPath, res: Type.Array(FollowRecord) }),
   userdairyAll: endpoint({
     description: `The own entries with their review state, newest first, ${PAGE_SIZE} a page.`,
-    req: Type.Object({ token: Type.String(), pageNo: Type.String() }),
+    req: Type.Object({ token: Text(TOKEN_MAX), pageNo: Text(TEXT_FIELD_MAX) }),
     res: Type.Array(DiaryEntry),
   }),
   snsUserdairyUidAll: endpoint({
     description: `A user's approved entries, newest first, ${PAGE_SIZE} a page. \`token\` travels as an optional query value so the like states are the viewer's own.`,
-    req: Type.Object({ uid: Type.String(), pageNo: Type.String(), token: Type.Optional(Type.String()) }),
+    req: Type.Object({ uid: Text(TEXT_FIELD_MAX), pageNo: Text(TEXT_FIELD_MAX), token: Type.Optional(Text(TOKEN_MAX)) }),
     res: Type.Array(DiaryEntry),
   }),
   snsUserdairyLikesAdd: endpoint({ description: 'Switches the like on or off, like snsContentLikes.', req: likeBody, res: LikeState }),
-  snsUserdairyRemove: endpoint({ description: "Removes the caller's own entry (and the post with it).", req: Type.Object({ token: Type.String(), id: Type.String() }) }),
-  personalInfoByUid: endpoint({ req: Type.Object({ uid: Type.String() }), res: PublicPersonalInfo }),
+  snsUserdairyRemove: endpoint({ description: "Removes the caller's own entry (and the post with it).", req: Type.Object({ token: Text(TOKEN_MAX), id: Text(TEXT_FIELD_MAX) }) }),
+  personalInfoByUid: endpoint({ req: Type.Object({ uid: Text(TEXT_FIELD_MAX) }), res: PublicPersonalInfo }),
 };

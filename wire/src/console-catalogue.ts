@@ -81,6 +81,8 @@ export type RoomFields = Static<typeof RoomFieldsT>;
 
 export const RoomRowT = Type.Object({
   ...RoomFieldsT.properties,
+  // as stored: labels of earlier data (the demo's among them) may be empty, which a save no longer takes
+  labels: Type.Array(Type.String()),
   id: Type.Integer(),
   position: Type.Integer(),
   mainImage: PictureT,

@@ -4,8 +4,10 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { catalogueEndpoints } from './console-catalogue.ts';
+import { CONSOLE_STATEMENT_CSV, financeEndpoints } from './console-finance.ts';
 
 export * from './console-catalogue.ts';
+export * from './console-finance.ts';
 export * from './console-names.ts';
 
 export const CONSOLE_PREFIX = '/api/console/';
@@ -133,10 +135,16 @@ export const CoinRequestT = Type.Object({
   id: Type.Integer(),
   uid: Type.Integer(),
   nickname: Type.String(),
+  /** The traveller's balance now. */
+  balance: Type.String(),
   type: Type.String(),
   amount: Type.String(),
   reason: Type.String(),
+  /** Which limit of the policy made the movement wait. */
+  rule: Type.String(),
   requestedBy: Type.String(),
+  /** The caller's own request: somebody else approves it. */
+  mine: Type.Boolean(),
   state: Type.String(),
   decidedBy: Type.String(),
   createdAt: Type.Number(),
@@ -223,7 +231,7 @@ export const consoleEndpoints = {
 
   travellers: endpoint('GET', Type.Object({ q: Text(40) }), Type.Array(TravellerRowT)),
   traveller: endpoint('GET', Type.Object({ uid: Id }), TravellerT),
-  'traveller/coins': endpoint('POST', Type.Object({ uid: Id, type: Type.Union([Type.Literal('IN'), Type.Literal('OUT')]), amount: Amount, reason: Reason }), Type.Object({ moved: Type.Boolean(), balance: Type.String(), requestId: Type.Union([Type.Integer(), Type.Null()]) })),
+  'traveller/coins': endpoint('POST', Type.Object({ uid: Id, type: Type.Union([Type.Literal('IN'), Type.Literal('OUT')]), amount: Amount, reason: Reason }), Type.Object({ moved: Type.Boolean(), balance: Type.String(), requestId: Type.Union([Type.Integer(), Type.Null()]), rule: Type.String() })),
   'traveller/notify': endpoint('POST', Type.Object({ uid: Id, text: Type.String({ minLength: 1, maxLength: 1000, pattern: '\\S' }) }), Done),
   'traveller/unlock': endpoint('POST', Type.Object({ uid: Id }), Done),
   'traveller/endSessions': endpoint('POST', Type.Object({ uid: Id }), Type.Object({ ended: Type.Integer() })),
@@ -239,6 +247,7 @@ export const consoleEndpoints = {
   reviews: endpoint('GET', Type.Object({ hostelId: Id }), Type.Array(Type.Object({ id: Type.Integer(), uid: Type.Integer(), nickname: Type.String(), roomName: Type.String(), star: Type.Integer(), content: Type.String(), createdAt: Type.Number() }))),
 
   ...catalogueEndpoints,
+  ...financeEndpoints,
 
   audit: endpoint('GET', Type.Object({ ...Page, actor: Type.Optional(Type.String({ maxLength: 40 })), action: Type.Optional(Type.String({ maxLength: 60 })), record: Type.Optional(Type.String({ maxLength: 80 })), from: Type.Optional(Day), to: Type.Optional(Day) }), list(AuditRowT)),
 } as const;
@@ -250,12 +259,16 @@ export type ConsoleRes<N extends ConsoleEndpoint> = Static<(typeof consoleEndpoi
 export const CONSOLE_BOOKINGS_CSV = 'bookings.csv';
 export const CONSOLE_BOOKINGS_XLSX = 'bookings.xlsx';
 export type ConsoleExport = typeof CONSOLE_BOOKINGS_CSV | typeof CONSOLE_BOOKINGS_XLSX;
+/** Every file the console downloads: the bookings' exports and the month's statement. */
+export type ConsoleDownload = ConsoleExport | typeof CONSOLE_STATEMENT_CSV;
+/** What a download takes: the bookings list's filter, or the statement's month. */
+export type ConsoleDownloadReq<N extends ConsoleDownload> = N extends typeof CONSOLE_STATEMENT_CSV ? ConsoleReq<'finance/statement'> : ConsoleReq<'bookings'>;
 
 /**
  * Who may call each endpoint: 'public' needs no session, 'staff' any staff member, else the roles named
  * (a platform admin may call everything). Managers are further held to their hostels by the service.
  */
-export const CONSOLE_ACCESS: Record<ConsoleEndpoint | ConsoleExport, 'public' | 'staff' | readonly StaffRole[]> = {
+export const CONSOLE_ACCESS: Record<ConsoleEndpoint | ConsoleDownload, 'public' | 'staff' | readonly StaffRole[]> = {
   login: 'public',
   'login/enrol': 'public',
   'setup/start': 'public',
@@ -315,6 +328,10 @@ export const CONSOLE_ACCESS: Record<ConsoleEndpoint | ConsoleExport, 'public' | 
   'catalogue/featured': ['admin'],
   'catalogue/featured/set': ['admin'],
   dashboard: ['admin', 'manager'],
+  finance: ['admin'],
+  'finance/statement': ['admin'],
+  [CONSOLE_STATEMENT_CSV]: ['admin'],
+  home: 'staff',
 };
 
 export function mayCall(role: StaffRole, endpoint: keyof typeof CONSOLE_ACCESS): boolean {

@@ -22,10 +22,10 @@ export interface EndpointDef {
   query?: readonly string[];
 }
 
-const e = <F extends Form, P extends readonly string[]>(
+const e = <F extends Form, T extends TokenPlace, P extends readonly string[]>(
   path: string,
   form: F,
-  token: TokenPlace,
+  token: T,
   pathValues: P = [] as unknown as P,
   query?: readonly string[],
 ) => ({ path, form, pathValues, token, ...(query ? { query } : {}) }) as const;

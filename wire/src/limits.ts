@@ -21,3 +21,5 @@ export const PAGE_SIZE = 10;
 /** Bounds of the request texts the schemas carry, well above any the app sends (not limits the user meets). */
 export const TOKEN_MAX = 200;
 export const TEXT_FIELD_MAX = 200;
+/** The longest path value any endpoint takes (the bound of its schema); the router lets values up to it through. */
+export const PATH_VALUE_MAX = Math.max(TOKEN_MAX, TEXT_FIELD_MAX);

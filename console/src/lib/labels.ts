@@ -39,6 +39,7 @@ const AUDIT_ACTIONS: Record<string, string> = {
   deny: '越权被拒',
   'guest.reveal': '查看证件号',
   'bookings.export': '导出订单',
+  'finance.statement.export': '导出结算单',
   'coins.IN': '补发积分',
   'coins.OUT': '扣除积分',
   'coins.request': '提交积分审批',
@@ -99,6 +100,7 @@ export const AUDIT_ACTION_CHOICES = [
   { value: 'featured.', text: '首页推荐' },
   { value: 'guest.reveal', text: '查看证件号' },
   { value: 'bookings.export', text: '导出订单' },
+  { value: 'finance.statement.export', text: '导出结算单' },
   { value: 'deny', text: '越权被拒' },
 ];
 
@@ -121,6 +123,8 @@ const FIELD_NAMES: Record<string, string> = {
   balance: '余额',
   type: '方向',
   request: '申请号',
+  rule: '需审批原因',
+  month: '月份',
   role: '角色',
   login: '登录名',
   displayName: '姓名',

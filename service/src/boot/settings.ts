@@ -62,6 +62,10 @@ export interface Settings {
   consoleSessionHours: number;
   /** The largest single coin movement support makes without a platform admin's approval (CONSOLE_SUPPORT_COIN_CAP, QYC). */
   supportCoinCap: number;
+  /** A support member's coins moved at once in one day, to all travellers, stay within this many caps (CONSOLE_SUPPORT_DAY_MULTIPLE). */
+  supportDayMultiple: number;
+  /** The largest movement an admin makes at once, and the most to one traveller in a day; beyond, another admin approves (CONSOLE_ADMIN_COIN_CAP, QYC). */
+  adminCoinCap: number;
   /** A tile server for the console's map picker and its coordinate system (CONSOLE_MAP_TILES, CONSOLE_MAP_TILES_SYSTEM); absent: no map. */
   mapTiles?: { url: string; system: 'GCJ02' | 'WGS84' };
   /** "auto" shows a new post at once; "manual" holds it until `npm run ops -- post approve|refuse <id>`. */
@@ -149,6 +153,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleIdleMinutes: v.CONSOLE_IDLE_MINUTES,
     consoleSessionHours: v.CONSOLE_SESSION_HOURS,
     supportCoinCap: v.CONSOLE_SUPPORT_COIN_CAP,
+    supportDayMultiple: v.CONSOLE_SUPPORT_DAY_MULTIPLE,
+    adminCoinCap: v.CONSOLE_ADMIN_COIN_CAP,
     mapTiles: v.CONSOLE_MAP_TILES ? { url: v.CONSOLE_MAP_TILES, system: v.CONSOLE_MAP_TILES_SYSTEM } : undefined,
   };
   if (problems.length) throw new SettingsRefused(problems);

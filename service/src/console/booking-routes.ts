@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ConsoleCode, consoleEndpoints, type BookingFilter, type ConsoleExport } from '@qyg/wire/console';
+import { ConsoleCode, type BookingFilter, type ConsoleExport } from '@qyg/wire/console';
+import { consoleFile } from '@qyg/wire/declared';
+import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import type { Deps } from '../deps.ts';
 import { refuseCode } from '../http/envelope.ts';
 import { audit } from '../domain/audit.ts';
@@ -59,7 +61,8 @@ export function bookingRoutes(app: FastifyInstance, deps: Deps): void {
     'bookings.xlsx': { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', body: bookingsXlsx },
   };
   for (const [file, { type, body }] of Object.entries(exports) as [ConsoleExport, (typeof exports)[ConsoleExport]][]) {
-    app.get(`/${file}`, { schema: { querystring: consoleEndpoints.bookings.req }, preValidation: admission(deps, file) }, async (req, reply) => {
+    const declared = consoleFile(file);
+    app.get(urlWithin(app, declared), { schema: declaredSchema(declared), onRequest: admission(deps, file) }, async (req, reply) => {
       const input = req.query as BookingFilter;
       const { session, who } = admittedOf(req);
       const rows = await allBookings(deps.db, key, input, listScope(session, input.hostelId));

@@ -4,15 +4,16 @@ import {
   CONSOLE_CSRF_HEADER,
   CONSOLE_SESSION_COOKIE,
   ConsoleCode,
-  consoleEndpoints,
   mayCall,
   type ConsoleEndpoint,
-  type ConsoleExport,
+  type ConsoleDownload,
   type ConsoleReq,
   type ConsoleRes,
   type StaffMe,
 } from '@qyg/wire/console';
+import { consoleEndpoint } from '@qyg/wire/declared';
 import type { Deps } from '../deps.ts';
+import { declaredSchema, urlWithin } from '../routes/declared-schema.ts';
 import { ok, refuseCode } from '../http/envelope.ts';
 import type { Actor } from '../domain/audit.ts';
 import { staffOfSession, type StaffSession } from '../domain/console/staff-sessions.ts';
@@ -52,7 +53,7 @@ const admitted = new WeakMap<FastifyRequest, { session: StaffSession | null; who
  * Registered as the route's onRequest hook, so that a caller who may not call it is answered before its body is
  * read (the picture upload's is megabytes); a refusal is an envelope (HTTP 200).
  */
-export async function admit(deps: Deps, name: ConsoleEndpoint | ConsoleExport, req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
+export async function admit(deps: Deps, name: ConsoleEndpoint | ConsoleDownload, req: FastifyRequest): Promise<{ session: StaffSession | null; who: Actor }> {
   const address = req.ip;
   if (CONSOLE_ACCESS[name] === 'public') return { session: null, who: { actor: '', staffId: null, role: '', address } };
   const token = (req.cookies as Record<string, string | undefined>)[CONSOLE_SESSION_COOKIE];
@@ -68,7 +69,7 @@ export async function admit(deps: Deps, name: ConsoleEndpoint | ConsoleExport, r
 }
 
 /** The route hook that admits a call (see admit); the handler reads the outcome with admittedOf. */
-export function admission(deps: Deps, name: ConsoleEndpoint | ConsoleExport) {
+export function admission(deps: Deps, name: ConsoleEndpoint | ConsoleDownload) {
   return async (req: FastifyRequest): Promise<void> => {
     admitted.set(req, await admit(deps, name, req));
   };
@@ -97,14 +98,14 @@ export function consoleRoute<N extends ConsoleEndpoint>(
   opts: ConsoleRouteOptions<N>,
   handler: (c: ConsoleCtx<N>) => Promise<ConsoleRes<N>>,
 ): void {
-  const def = consoleEndpoints[name];
+  const declared = consoleEndpoint(name);
   app.route({
-    method: def.method,
-    url: `/${name}`,
-    schema: def.method === 'GET' ? { querystring: def.req } : { body: def.req },
+    method: declared.method,
+    url: urlWithin(app, declared),
+    schema: declaredSchema(declared),
     onRequest: admission(deps, name),
     handler: async (req, reply) => {
-      const input = (def.method === 'GET' ? req.query : req.body) as ConsoleReq<N>;
+      const input = (declared.method === 'GET' ? req.query : req.body) as ConsoleReq<N>;
       const { session, who } = admittedOf(req);
       if (opts.hostelOf) await checkHostel(session, () => opts.hostelOf!(input, deps));
       const data = await handler({ input, session, who, req, reply, deps });

@@ -19,6 +19,20 @@ export interface AuditEntry {
   after?: unknown;
 }
 
+/**
+ * The value with every text made well-formed (a lone UTF-16 surrogate becomes U+FFFD): a text column stores such
+ * a text that way, but a jsonb value refuses the escape JSON writes for it, and the whole call would fail.
+ */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const wellFormedText = (text: string) => text.replace(LONE_SURROGATE, '\ufffd');
+
+function wellFormed(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return wellFormedText(value);
+  if (value === null || typeof value !== 'object' || depth > 20 || value instanceof Date) return value;
+  if (Array.isArray(value)) return value.map((v) => wellFormed(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [wellFormedText(k), wellFormed(v, depth + 1)]));
+}
+
 /** Appends one row to the audit trail, in the caller's transaction when given one. */
 export async function audit(db: Db | Tx, who: Actor, entry: AuditEntry): Promise<void> {
   await db.insert(auditLog).values({
@@ -28,7 +42,7 @@ export async function audit(db: Db | Tx, who: Actor, entry: AuditEntry): Promise
     address: who.address,
     action: entry.action,
     record: entry.record ?? '',
-    before: entry.before ?? null,
-    after: entry.after ?? null,
+    before: wellFormed(entry.before ?? null),
+    after: wellFormed(entry.after ?? null),
   });
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import { ErrorCode } from '@qyg/wire';
 import type { Db } from '../db/types.ts';
@@ -32,7 +33,7 @@ export async function creditCoins(db: Db, c: Credit, who?: Actor): Promise<{ use
   return db.transaction(async (tx) => {
     const userId = await userIdOfMobile(tx, c.mobile);
     if (userId === null) refuseCode(ErrorCode.accountMissing);
-    const balance = await moveCoins(tx, { userId, type: 'IN', amount, remark });
+    const balance = await moveCoins(tx, { userId, type: 'IN', amount, remark, ref: `topup:${randomUUID()}` });
     if (who) await audit(tx, who, { action: 'coins.IN', record: `user:${userId}`, after: { amount: amount.toFixed(2), balance, remark } });
     return { userId, amount: amount.toFixed(2), balance };
   });

@@ -70,7 +70,7 @@ export function countRequests(app: FastifyInstance, metrics: ServiceMetrics): vo
   const duration = metrics.registry.getSingleMetric('qyg_http_request_duration_seconds') as Histogram;
   const counted = new Map<string, Counter>();
   for (const [name, what] of Object.entries(COUNTED) as [EndpointName, 'payments' | 'logins'][]) {
-    const { method, url } = endpointRoute(endpoints[name]);
+    const { method, url } = endpointRoute(name);
     counted.set(`${method} ${url}`, metrics.registry.getSingleMetric(`qyg_${what}_total`) as Counter);
   }
   const routeOf = (req: FastifyRequest) => req.routeOptions.url ?? 'unmatched';

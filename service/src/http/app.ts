@@ -1,21 +1,28 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { CODE_NOT_LOGGED_IN, endpoints } from '@qyg/wire';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { CODE_NOT_LOGGED_IN, PATH_VALUE_MAX, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
 import type { Deps } from '../deps.ts';
-import { registerRoutes } from '../routes/index.ts';
+import { phonePlugin } from '../routes/index.ts';
+import { benchRoutes } from '../routes/bench.ts';
 import { registerDescription } from '../openapi/describe.ts';
 import { useTestPasswordCost } from '../domain/passwords.ts';
+import { launchHints, launchPageOf } from './launch-hints.ts';
 import { registerMediaRoutes } from '../media/serve.ts';
 import { registerLimits } from '../routes/limits.ts';
 import { registerSecurityHeaders } from './headers.ts';
-import { consolePageOf, registerStatic } from './static.ts';
 import { registerInputGuard } from './hooks.ts';
-import { registerAnswerCheck } from '../routes/answer-check.ts';
+import { allowedMethods } from '../routes/allowed-methods.ts';
 import { CONSOLE_PREFIX } from '@qyg/wire/console';
+import { OPERATOR_PREFIX } from '@qyg/wire/operator';
 import { consolePlugin } from '../console/plugin.ts';
 import { Readiness, registerHealth } from '../health/readiness.ts';
 import { countRequests, registerMetricsRoute, type ServiceMetrics } from '../health/metrics.ts';
-import { adminAuth } from '../routes/admin.ts';
+import { registerReconciliationGauges } from '../health/reconciliation-gauge.ts';
+import { operatorPlugin } from '../routes/admin.ts';
+import { adminAuth } from '../routes/operator-route.ts';
 import { loggableError } from '../loggable-error.ts';
 import { JSON_BODY_LIMIT, registerBodies } from './limits.ts';
 import { lazySchemaCompilers } from './lazy-schemas.ts';
@@ -30,6 +37,8 @@ export interface AppOptions {
   metrics?: ServiceMetrics;
   /** Clock of the abuse limits, in epoch milliseconds. */
   limitsClock?: () => number;
+  /** Told of every route as it is registered (the description's test holds them to it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 
@@ -41,6 +50,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     bodyLimit: JSON_BODY_LIMIT,
     schemaController: lazySchemaCompilers(),
     trustProxy: deps.settings.trustProxy,
+    // every path value up to its schema's bound reaches its route, and is judged there
+    routerOptions: { maxParamLength: PATH_VALUE_MAX },
     // a path the router cannot read (bad escapes, an overlong value) is answered like any malformed
     // request: an envelope, without the path itself (it may hold a session token)
     frameworkErrors: (err, req, reply) => {
@@ -49,6 +60,9 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
       return (reply as unknown as FastifyReply).code(status).send({ code: status, message: status === 414 ? '请求地址过长' : '请求格式不正确' });
     },
   });
+
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const methodsOf = allowedMethods(app);
 
   registerBodies(app);
 
@@ -67,13 +81,15 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   registerHealth(app, deps.db, options.readiness ?? new Readiness('ready'));
   if (options.metrics) {
     countRequests(app, options.metrics);
+    registerReconciliationGauges(options.metrics.registry, deps.db);
     if (deps.settings.metricsPort === undefined) registerMetricsRoute(app, options.metrics, adminAuth(deps));
   }
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
-  if (deps.settings.checkAnswers) registerAnswerCheck(app);
 
-  const consolePage = consolePageOf(deps.settings.consoleDir);
+  const consoleDir = deps.settings.consoleDir;
+  const consoleIndex = consoleDir ? path.join(consoleDir, 'index.html') : '';
+  const consolePage = consoleIndex && fs.existsSync(consoleIndex) ? fs.readFileSync(consoleIndex) : undefined;
 
   // Path-form endpoints with a token segment: an empty token leaves the segment empty, so no route matches.
   const tokenPathPrefixes = Object.values(endpoints)
@@ -82,6 +98,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
+    if (url.startsWith('/api/') || url.startsWith('/admin/')) {
+      const allowed = methodsOf(url);
+      if (allowed.length) return reply.code(405).header('allow', allowed.join(', ')).send({ code: 405, message: '请求方法不正确' });
+    }
     if (url.startsWith('/api/') || url === '/api') {
       if (req.method === 'GET' && tokenPathPrefixes.some((p) => url.startsWith(p))) {
         return reply.code(200).send({ code: CODE_NOT_LOGGED_IN, message: '请先登录' });
@@ -98,11 +118,48 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   registerMediaRoutes(app, deps.media, deps.settings.mediaPublicUrl);
 
-  await registerStatic(app, deps.settings, consolePage);
+  const clientDir = deps.settings.clientDir;
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    const hints = launchHints();
+    app.addHook('onSend', async (req, reply, payload) => {
+      const page = req.method === 'GET' && /^\/(index\.html)?(\?|$)/.test(req.url) ? hints.get(launchPageOf(req.query)) : undefined;
+      if (page && reply.statusCode === 200) reply.header('link', page);
+      return payload;
+    });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      // the client build writes .br and .gz beside each file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        // hashed assets never change; the page itself is always checked
+        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
 
-  // before the routes: the description is made from the routes registered after it
+  if (consolePage && consoleDir) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  // the description is made from the wire tables the routes below are registered from
   await registerDescription(app);
-  await registerRoutes(app, deps);
+  // one plugin per audience, each with its own admission and answer check
+  await app.register(phonePlugin(deps), { prefix: '/api' });
   await app.register(consolePlugin(deps), { prefix: CONSOLE_PREFIX.replace(/\/$/, '') });
+  await app.register(operatorPlugin(deps), { prefix: OPERATOR_PREFIX.replace(/\/$/, '') });
+  if (deps.settings.benchBaseline) benchRoutes(app, deps);
   return app;
 }

@@ -17,8 +17,12 @@ export function lazySchemaCompilers(): NonNullable<FastifyServerOptions['schemaC
     compilersFactory: {
       // the compilers themselves (an ajv instance with its formats) are made at their first use as well
       buildValidator: (externalSchemas, options) => {
-        let compile: ReturnType<BuildCompilerFromPool> | undefined;
-        return (route) => lazyValidator(() => (compile ??= buildValidator(externalSchemas, options))(route));
+        let loose: ReturnType<BuildCompilerFromPool> | undefined;
+        let strict: ReturnType<BuildCompilerFromPool> | undefined;
+        return (route) =>
+          route.httpPart === 'body'
+            ? lazyValidator(() => (strict ??= buildValidator(externalSchemas, strictBodies(options)))(route))
+            : finiteOnly(lazyValidator(() => (loose ??= buildValidator(externalSchemas, options))(route)));
       },
       buildSerializer: (externalSchemas, options) => {
         let compile: ReturnType<typeof buildSerializer> | undefined;
@@ -29,6 +33,45 @@ export function lazySchemaCompilers(): NonNullable<FastifyServerOptions['schemaC
       },
     },
   };
+}
+
+type ValidatorOptions = Parameters<BuildCompilerFromPool>[1];
+
+/**
+ * A JSON body is taken as it is typed: an array, a boolean or null is never turned into a text or a number
+ * (a field that takes a number as text says so in its schema), and NaN or ±Infinity is no number.
+ */
+function strictBodies(options: ValidatorOptions): ValidatorOptions {
+  return { ...options, customOptions: { ...options?.customOptions, coerceTypes: false, strictNumbers: true } } as ValidatorOptions;
+}
+
+/** True when a value read from a text became a number that is not finite ("Infinity", "1e999"). */
+function holdsNonFinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (value === null || typeof value !== 'object') return false;
+  return Object.values(value).some(holdsNonFinite);
+}
+
+/**
+ * Path and query values are texts that the schema reads as numbers where it asks for one; a text that reads
+ * as an infinite number passes the reading and every bound, and is refused here.
+ */
+function finiteOnly(validate: RouteValidator): RouteValidator {
+  let own: { message: string }[] | null = null;
+  const checked = function (this: unknown, ...args: Parameters<RouteValidator>) {
+    own = null;
+    const passed = validate.apply(this, args);
+    if (passed === true && holdsNonFinite(args[0])) {
+      own = [{ message: 'must be a finite number' }];
+      return false;
+    }
+    return passed;
+  } as RouteValidator;
+  Object.defineProperties(checked, {
+    schemaEnv: { get: () => validate.schemaEnv },
+    errors: { get: () => own ?? validate.errors, set: (value) => void (validate.errors = value) },
+  });
+  return checked;
 }
 
 /**

@@ -20,13 +20,13 @@ export async function bookingCommand(args: string[], client: OpsClient, print: (
   }
   if (action === undefined || !Object.hasOwn(ACTIONS, action) || !flowID) throw new UsageError(USAGE);
   if (action === 'guests') {
-    const g = await client.post<{ flowID: string; guests: { customerName: string; customerCert: string | null; customerMobile: string }[] }>('booking/guests', { flowID });
+    const g = await client.call('booking/guests', { flowID });
     for (const [i, guest] of g.guests.entries()) {
       const cert = guest.customerCert === null ? '(unreadable with this DATA_DIR\'s guest-id-key)' : guest.customerCert || '-';
       print(`${i + 1}. ${guest.customerName}  ${guest.customerMobile}  ${cert}`);
     }
     return;
   }
-  const r = await client.post<{ flowID: string; status: string; merchant_status: string }>(`booking/${action}`, { flowID });
+  const r = await client.call(`booking/${action as 'accept' | 'refuse' | 'checkin' | 'checkout'}`, { flowID });
   print(`order ${r.flowID}: status ${r.status}, merchant_status ${r.merchant_status}`);
 }

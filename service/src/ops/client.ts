@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fetchTransport, operatorCaller } from '@qyg/wire/callers';
+import { OPERATOR_PREFIX, type OperatorEndpoint, type OperatorReq, type OperatorRes } from '@qyg/wire/operator';
 import { REPO_ROOT } from '../boot/env-file.ts';
 import { readServiceAddress } from '../boot/service-address.ts';
 
@@ -16,10 +18,10 @@ export class UsageError extends OpsError {
 /** The running service's operator API. */
 export interface OpsClient {
   readonly url: string;
-  /** POSTs a JSON body to /admin/<path> and answers the envelope's `data`; throws OpsError on any failure. */
-  post<T = unknown>(adminPath: string, body: unknown): Promise<T>;
-  /** GETs /admin/<path> and answers the response as it comes (a file the service streams). */
-  download(adminPath: string): Promise<Response>;
+  /** Calls an operator endpoint and answers the envelope's `data`; throws OpsError on any failure. */
+  call<N extends OperatorEndpoint>(name: N, input: OperatorReq<N>): Promise<OperatorRes<N>>;
+  /** The backup file, answered as it comes (the service streams it). */
+  download(name: 'backup'): Promise<Response>;
 }
 
 // `npm start` runs the service in the repository root, so a relative DATA_DIR is relative to it
@@ -61,42 +63,37 @@ export function opsClient(env: NodeJS.ProcessEnv, fetchFn: typeof fetch = fetch)
     const reason = cause?.code ?? cause?.message ?? (err as Error).message;
     return new OpsError(`the service is not reachable at ${url} (${reason}); is it running? (npm start; a service on another machine or DATA_DIR: set SERVICE_URL, or DATA_DIR to its data directory)`);
   };
-  /** A call to /admin/<path> with the token; a refused token or an unreachable service is an OpsError. */
-  const send = async (adminPath: string, init: RequestInit = {}): Promise<Response> => {
-    token ??= adminToken(env);
-    let res: Response;
+  const refusedToken = () => new OpsError(`the service refused the admin token (ADMIN_TOKEN or DATA_DIR/admin-token must be the running service's)`);
+  const unexpected = (status: number) => new OpsError(`unexpected answer from ${url} (HTTP ${status}); is SERVICE_URL the service?`);
+  // each call gets its own deadline
+  const transport = fetchTransport(url, (input, init) => fetchFn(input, { ...init, signal: AbortSignal.timeout(30_000) }));
+  const caller = () => operatorCaller(async (x) => {
     try {
-      res = await fetchFn(`${url}/admin/${adminPath}`, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } });
+      return await transport(x);
     } catch (err) {
       throw unreachable(err);
     }
-    if (res.status === 401) throw new OpsError(`the service refused the admin token (ADMIN_TOKEN or DATA_DIR/admin-token must be the running service's)`);
-    return res;
-  };
+  }, (token ??= adminToken(env)));
   return {
     url,
-    async download(adminPath: string): Promise<Response> {
-      const res = await send(adminPath);
-      if (res.status !== 200 || !res.body) throw new OpsError(`unexpected answer from ${url} (HTTP ${res.status}); is SERVICE_URL the service?`);
+    async download(name: 'backup'): Promise<Response> {
+      token ??= adminToken(env);
+      let res: Response;
+      try {
+        res = await fetchFn(`${url}${OPERATOR_PREFIX}${name}`, { headers: { authorization: `Bearer ${token}` } });
+      } catch (err) {
+        throw unreachable(err);
+      }
+      if (res.status === 401) throw refusedToken();
+      if (res.status !== 200 || !res.body) throw unexpected(res.status);
       return res;
     },
-    async post<T>(adminPath: string, body: unknown): Promise<T> {
-      const res = await send(adminPath, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(30_000),
-      });
-      const text = await res.text();
-      let envelope: { code?: unknown; message?: unknown; data?: unknown } | undefined;
-      try {
-        envelope = JSON.parse(text);
-      } catch {
-        envelope = undefined;
-      }
-      if (!envelope || typeof envelope.code !== 'number') throw new OpsError(`unexpected answer from ${url} (HTTP ${res.status}); is SERVICE_URL the service?`);
-      if (envelope.code !== 200) throw new OpsError(`refused (${envelope.code}): ${String(envelope.message ?? '')}`);
-      return envelope.data as T;
+    async call<N extends OperatorEndpoint>(name: N, input: OperatorReq<N>): Promise<OperatorRes<N>> {
+      const res = await caller().call(name, input);
+      if (res.status === 401) throw refusedToken();
+      if (!res.body || typeof res.body.code !== 'number') throw unexpected(res.status);
+      if (res.body.code !== 200) throw new OpsError(`refused (${res.body.code}): ${String(res.body.message ?? '')}`);
+      return res.body.data as OperatorRes<N>;
     },
   };
 }

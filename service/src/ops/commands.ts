@@ -5,6 +5,7 @@ import { backupCommand, restoreCommand } from './backup.ts';
 import { copyToStore } from './media.ts';
 import { STAFF_USAGE, staffCommand } from './staff.ts';
 import { fileProblem } from './file-problem.ts';
+import { reconcileCommand } from './reconcile.ts';
 
 export interface OpsCommand {
   usage: string;
@@ -18,7 +19,7 @@ const credit: OpsCommand = {
   async run([mobile, amount, ...remark], client, print) {
     if (!mobile || !amount) throw new UsageError(this.usage);
     if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new UsageError(this.usage, `amount ${amount}: QYC like 100 or 12.50`);
-    const r = await client.post<{ amount: string; balance: string }>('credit', { mobile, amount, remark: remark.join(' ') || undefined });
+    const r = await client.call('credit', { mobile, amount, remark: remark.join(' ') || undefined });
     print(`credited ${r.amount} QYC to ${mobile}; balance now ${r.balance}`);
   },
 };
@@ -29,7 +30,7 @@ const notify: OpsCommand = {
   async run([mobile, ...words], client, print) {
     const text = words.join(' ').trim();
     if (!mobile || !text) throw new UsageError(this.usage);
-    await client.post('notify', { mobile, text });
+    await client.call('notify', { mobile, text });
     print(`notice left for ${mobile}`);
   },
 };
@@ -70,6 +71,12 @@ const staff: OpsCommand = {
   run: (args, client, print) => staffCommand(args, client, print),
 };
 
+const reconcile: OpsCommand = {
+  usage: 'reconcile',
+  summary: 'check that every balance equals its ledger and the totals by source balance; exit 1 naming each problem',
+  run: (_args, client, print) => reconcileCommand(client, print),
+};
+
 const media: OpsCommand = {
   usage: 'media copy-to-store',
   summary: 'copy the pictures of DATA_DIR/media into the bucket of MEDIA_STORE=s3 (before switching to it)',
@@ -79,7 +86,7 @@ const media: OpsCommand = {
   },
 };
 
-export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, backup, restore, media };
+export const commands: Record<string, OpsCommand> = { credit, notify, booking, post, staff, reconcile, backup, restore, media };
 
 export function helpText(): string {
   const rows = Object.values(commands);

@@ -16,6 +16,6 @@ export async function postCommand(args: string[], client: OpsClient, print: (lin
     return;
   }
   if (action === undefined || !Object.hasOwn(ACTIONS, action) || !id || !/^\d{1,9}$/.test(id)) throw new UsageError(USAGE);
-  const r = await client.post<{ id: number; review_state: string }>(`post/${action}`, { id: Number(id) });
+  const r = await client.call(`post/${action as 'approve' | 'refuse'}`, { id: Number(id) });
   print(`post ${r.id}: ${r.review_state}`);
 }

@@ -26,7 +26,7 @@ export async function staffCommand(args: string[], client: OpsClient, print: (li
   const hostelIds = hostel ? hostel.split(',').map((h) => Number(h.trim())) : undefined;
   if (hostelIds?.some((h) => !Number.isSafeInteger(h) || h < 1 || h > 2_147_483_647)) throw new UsageError(USAGE, `--hostel ${hostel}: hostel ids like 1,2`);
   if (hostelIds && (role as StaffRole) !== 'manager') throw new UsageError(USAGE, '--hostel is for --role manager only');
-  const r = await client.post<{ login: string; role: StaffRole; setupLink: string }>('staff/add', { login, role, displayName: name, hostelIds });
+  const r = await client.call('staff/add', { login, role: role as StaffRole, displayName: name, hostelIds });
   print(`console account ${r.login} (${r.role}) made; its owner sets the password${needsTotp(r.role) ? ' and the authenticator' : ''} once at:`);
   print(r.setupLink);
   print('the link works for 72 hours and only once; keep it private');

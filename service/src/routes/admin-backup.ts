@@ -2,12 +2,12 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { loggableError } from '../loggable-error.ts';
-import { adminAuth } from './admin.ts';
+import { operatorRoute } from './operator-route.ts';
 import { writeBackup } from '../domain/backup/dump.ts';
 
 /** GET /admin/backup: a consistent copy of the database and the media, streamed as the backup file. */
 export function adminBackupRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/admin/backup', { onRequest: adminAuth(deps) }, async (req, reply) => {
+  operatorRoute(app, deps, 'backup', async (_input, req, reply) => {
     const out = new PassThrough();
     // a download given up half-way closes the stream: the copy stops there, and its transaction and connection end
     // with it instead of waiting for a drain that never comes

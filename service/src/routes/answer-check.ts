@@ -2,9 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { endpoints, type EndpointName } from '@qyg/wire';
-import { envelopeOf } from '@qyg/wire/contract';
-import { endpointRoute } from './define.ts';
+import type { Declared } from '@qyg/wire/declared';
 
 /**
  * What an answer does that its schema does not allow: a wrong kind, a missing field, or a field the
@@ -26,17 +24,14 @@ function extraFields(sent: unknown, named: unknown, at = ''): string[] {
 }
 
 /**
- * For tests and the browser journeys: every JSON answer of a table endpoint is checked against its
- * schema before it is serialised; one that strays is logged and answered as a failure (HTTP 500), so a
- * drift between the code and the contract fails the test that made the call.
+ * For tests and the browser journeys: every envelope answer of the declared endpoints is checked against
+ * its schema before it is serialised; one that strays is logged and answered as a failure (HTTP 500), so a
+ * drift between the code and the contract fails the test that made the call. Registered in each
+ * audience's plugin with that audience's endpoints.
  */
-export function registerAnswerCheck(app: FastifyInstance): void {
+export function registerAnswerCheck(app: FastifyInstance, declared: readonly Declared[]): void {
   const schemas = new Map<string, TSchema>();
-  for (const name of Object.keys(endpoints) as EndpointName[]) {
-    if (endpoints[name].form === 'pictureAnswer') continue;
-    const { method, url } = endpointRoute(endpoints[name]);
-    schemas.set(`${method} ${url}`, envelopeOf(name));
-  }
+  for (const d of declared) if (d.answer.kind === 'envelope') schemas.set(`${d.method} ${d.url}`, d.answer.schema);
   app.addHook('preSerialization', async (req, reply, payload) => {
     const schema = reply.statusCode === 200 ? schemas.get(`${req.method} ${req.routeOptions.url}`) : undefined;
     if (!schema) return payload;

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CODE_NOT_LOGGED_IN, endpoints, type EndpointDef, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
-import { api, envelopeOf } from '@qyg/wire/contract';
+import { phoneEndpoint } from '@qyg/wire/declared';
+import { declaredSchema, urlWithin } from './declared-schema.ts';
 import { ok } from '../http/envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import type { Deps } from '../deps.ts';
@@ -43,25 +44,6 @@ export interface RouteOptions {
 }
 
 /**
- * The route schema of a table entry, from the contract: the body (JSON form) or the path values
- * (Path form) validated, the envelope of the answer serialised by its schema, so no answer carries
- * a field the contract does not name.
- */
-export function routeSchema(name: EndpointName): FastifySchema {
-  const def: EndpointDef = endpoints[name];
-  const req = api[name].req as { properties?: Record<string, unknown>; required?: string[] };
-  const schema: FastifySchema = {};
-  if (def.form === 'json') schema.body = api[name].req;
-  if ((def.form === 'path' || def.form === 'pictureAnswer') && def.pathValues.length) {
-    const properties = Object.fromEntries(def.pathValues.map((v) => [v, req.properties?.[v] ?? { type: 'string' }]));
-    schema.params = { type: 'object', properties, required: (req.required ?? []).filter((v) => def.pathValues.includes(v)) };
-  }
-  // a picture answer is the picture itself
-  if (def.form !== 'pictureAnswer') schema.response = { 200: envelopeOf(name) };
-  return schema;
-}
-
-/**
  * Registers one endpoint of the table: its method and path come from the table, its schemas from the
  * contract, so the client and the service cannot disagree on them. The handler returns the envelope's
  * `data`, or throws a Refusal.
@@ -74,12 +56,12 @@ export function route<N extends EndpointName>(
   handler: (c: RouteCtx<N>) => Promise<Res<N> | undefined>,
 ): void {
   const def = endpoints[name];
-  const { method, url } = endpointRoute(def);
+  const declared = phoneEndpoint(name);
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
-    method,
-    url,
-    schema: routeSchema(name),
+    method: declared.method,
+    url: urlWithin(app, declared),
+    schema: declaredSchema(declared),
     handler: async (req, reply) => {
       const input = (def.form === 'json' ? req.body : def.form === 'pictureText' ? { body: req.body } : withQuery(def, req)) as Req<N>;
       let userId = 0;
@@ -101,9 +83,9 @@ export function route<N extends EndpointName>(
 }
 
 /** The method and Fastify URL of a table entry: JSON bodies and pictures sent are POSTs, the rest GETs. */
-export function endpointRoute(def: EndpointDef): { method: 'GET' | 'POST'; url: string } {
-  const params = def.pathValues.map((v) => `/:${v}`).join('');
-  return { method: def.form === 'json' || def.form === 'pictureText' ? 'POST' : 'GET', url: `/api/${def.path}${params}` };
+export function endpointRoute(name: EndpointName): { method: 'GET' | 'POST'; url: string } {
+  const { method, url } = phoneEndpoint(name);
+  return { method, url };
 }
 
 /** The path values, plus the endpoint's optional query values when they are single texts. */

@@ -1,27 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { phoneDeclared } from '@qyg/wire/declared';
 import type { Deps } from '../deps.ts';
 import { accountRoutes } from './accounts.ts';
 import { hostelRoutes } from './hostels.ts';
 import { orderRoutes } from './orders.ts';
 import { communityRoutes } from './community.ts';
 import { meRoutes } from './me.ts';
-import { adminRoutes } from './admin.ts';
-import { adminBookingRoutes } from './admin-booking.ts';
-import { adminPostRoutes } from './admin-post.ts';
-import { adminBackupRoutes } from './admin-backup.ts';
-import { benchRoutes } from './bench.ts';
-import { adminStaffRoutes } from './admin-staff.ts';
+import { registerAnswerCheck } from './answer-check.ts';
 
-export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  accountRoutes(app, deps);
-  hostelRoutes(app, deps);
-  orderRoutes(app, deps);
-  await communityRoutes(app, deps);
-  meRoutes(app, deps);
-  await adminRoutes(app, deps);
-  adminBookingRoutes(app, deps);
-  adminPostRoutes(app, deps);
-  adminBackupRoutes(app, deps);
-  adminStaffRoutes(app, deps);
-  if (deps.settings.benchBaseline) benchRoutes(app, deps);
+/** The phone app's API under /api/: one plugin, the endpoints of the wire table. */
+export function phonePlugin(deps: Deps) {
+  return async function phone(app: FastifyInstance): Promise<void> {
+    if (deps.settings.checkAnswers) registerAnswerCheck(app, phoneDeclared());
+    accountRoutes(app, deps);
+    hostelRoutes(app, deps);
+    orderRoutes(app, deps);
+    await communityRoutes(app, deps);
+    meRoutes(app, deps);
+  };
 }

@@ -13,7 +13,7 @@ const TOO_FREQUENT = { code: CODE_TOO_FREQUENT, message: '操作过于频繁，�
 function limitedRoutes(): Map<string, EndpointLimit> {
   const out = new Map<string, EndpointLimit>();
   for (const [name, rule] of Object.entries(endpointLimits) as [EndpointName, EndpointLimit][]) {
-    const { method, url } = endpointRoute(endpoints[name]);
+    const { method, url } = endpointRoute(name);
     out.set(`${method} ${url}`, rule);
   }
   for (const [name, rule] of Object.entries(consoleEndpointLimits) as [ConsoleEndpoint, EndpointLimit][]) {

@@ -126,8 +126,20 @@ export const SETTINGS = {
   CONSOLE_SUPPORT_COIN_CAP: setting(wholeNumber(0, 1_000_000_000), {
     default: '500',
     group: 'console',
-    summary: "The largest single coin credit or debit (QYC) support makes without a platform admin's approval.",
-    details: "A larger one waits for a platform admin's approval in the console.",
+    summary: 'The largest coin credit or debit (QYC) a support member makes at once, and the most they move to one traveller in a day.',
+    details: "China's day; credits and debits both count. Beyond either, the movement waits as a request for a platform admin.",
+  }),
+  CONSOLE_SUPPORT_DAY_MULTIPLE: setting(wholeNumber(1, 1000), {
+    default: '4',
+    group: 'console',
+    summary: "A support member's coins moved at once in one day, to all travellers together, stay within this many times `CONSOLE_SUPPORT_COIN_CAP`.",
+    details: 'Beyond, the movement waits as a request for a platform admin.',
+  }),
+  CONSOLE_ADMIN_COIN_CAP: setting(wholeNumber(0, 1_000_000_000), {
+    default: '2000',
+    group: 'console',
+    summary: 'The largest coin movement (QYC) an admin makes at once, and the most they move to one traveller in a day.',
+    details: 'Beyond either, the movement waits as a request that another admin approves; nobody approves their own.',
   }),
 
   CONSOLE_MAP_TILES: setting(tileUrl(), {
@@ -303,7 +315,7 @@ export const SETTINGS = {
     default: '0',
     group: 'tests',
     summary: '`1` checks every answer against its contract schema before it is sent (a stray one fails the call). Automated tests only.',
-    details: 'A table endpoint\'s answer that strays fails the call with HTTP 500, logged. The service tests and the browser journeys set it.',
+    details: 'An answer of the phone, console or operator API that strays fails the call with HTTP 500, logged. The service tests and the browser journeys set it.',
   }),
   BENCH_BASELINE: setting(flag(), {
     default: '0',

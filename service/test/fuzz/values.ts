@@ -28,6 +28,10 @@ export const NASTY_TEXTS = [
   '<script>alert(1)</script>',
   'null',
   'NaN',
+  'Infinity',
+  '-Infinity',
+  '1e999',
+  '-1e999',
   '-1',
   '0',
   '1e309',
@@ -39,6 +43,14 @@ export const NASTY_TEXTS = [
   '__proto__',
   'constructor',
 ];
+
+/**
+ * The JSON text with its numbers past what a double holds (JSON.parse reads 1e999 as Infinity), which no
+ * generated value can carry: JSON.stringify writes an infinite number as null.
+ */
+export function withInfiniteNumbers(json: string, sign: '' | '-'): string {
+  return json.replace(/(:|\[|,)(-?\d+(?:\.\d+)?(?:e[+-]?\d+)?)(?=[,}\]])/gi, `$1${sign}1e999`);
+}
 
 /** Numbers at and past the edges. */
 export const NASTY_NUMBERS = [0, -1, 1, 2, 3, 7, 2 ** 31, -(2 ** 31) - 1, 2 ** 53 + 2, Number.MAX_SAFE_INTEGER, -Number.MAX_VALUE, 1.5, 1e-300, 1e300];

@@ -18,12 +18,16 @@ const KINDS: readonly FieldKind[] = ['string', 'number', 'boolean', 'array', 'ob
  */
 export function requestFields(): Record<string, Field[]> {
   const out: Record<string, Field[]> = {};
-  for (const [endpoint, { req }] of Object.entries(api) as [string, { req: JsonSchema }][]) {
-    const properties = (req.properties ?? {}) as Record<string, JsonSchema>;
-    const required = new Set((req.required ?? []) as string[]);
-    out[endpoint] = Object.entries(properties).map(([name, schema]) => ({ name, kinds: kindsOf(schema), optional: !required.has(name) }));
-  }
+  for (const [endpoint, { req }] of Object.entries(api) as [string, { req: JsonSchema }][]) out[endpoint] = fieldsOf(req);
   return out;
+}
+
+/** The fields of an object schema with the kinds each takes. */
+export function fieldsOf(schema: unknown): Field[] {
+  const s = (schema ?? {}) as JsonSchema;
+  const properties = (s.properties ?? {}) as Record<string, JsonSchema>;
+  const required = new Set((s.required ?? []) as string[]);
+  return Object.entries(properties).map(([name, field]) => ({ name, kinds: kindsOf(field), optional: !required.has(name) }));
 }
 
 function kindsOf(schema: JsonSchema): FieldKind[] {

@@ -4,11 +4,14 @@
  * its event listeners and its back action.
  */
 import { inject, type InjectionKey } from 'vue';
-import type { EndpointName, Res } from '@qyg/wire';
+import type { CallValues, EndpointName, Res } from '@qyg/wire';
 import { storage } from '../../platform/storage.ts';
 import { readQuery, type QueryMap } from '../query.ts';
 import { send, type Answer, type Failure, type Outcome, type Values } from '../service/call.ts';
 import { copyKey, keepCopy, ownerOf, savedCopy } from '../service/saved-copies.ts';
+
+/** The values of `s.call(name, …)` (left out when the call needs none) and its options. */
+type CallArgs<N extends EndpointName> = {} extends CallValues<N> ? [values?: CallValues<N>, opts?: CallOptions] : [values: CallValues<N>, opts?: CallOptions];
 import { endpoints } from '@qyg/wire';
 import { closeWindow, isMainWindow, replacePage, showWindow, type CloseAnimation, type EnterAnimation, type ScreenParams, type Win } from '../shell/windows.ts';
 import { setStatusBar, showWaiting, toast } from '../ui/index.ts';
@@ -185,7 +188,7 @@ export class ScreenCtx {
    * not blocking: `s.call(…).then(s.bind((r) => …))`. The session token is filled in where the endpoint
    * takes it unless the values carry one.
    */
-  async call<N extends EndpointName>(name: N, values: Values<N> = {} as Values<N>, opts: CallOptions = {}): Promise<Outcome<N>> {
+  async call<N extends EndpointName>(name: N, ...[values, opts = {}]: CallArgs<N>): Promise<Outcome<N>> {
     const def = endpoints[name];
     const v = { ...values } as Record<string, unknown>;
     if (def.token !== 'none' && v.token === undefined) v.token = this.token;

@@ -26,7 +26,7 @@ describe('path-form addresses', () => {
 
   it('endpoints without query values get no query string', async () => {
     const r = recorder();
-    await send('userdairyAll', { token: 'abc', pageNo: '0', extra: 'x' }, r.fetchImpl);
+    await send('userdairyAll', { token: 'abc', pageNo: '0' }, r.fetchImpl);
     expect(r.urls).toEqual([config.userdairyAll + '/abc/0']);
   });
 });

@@ -4,7 +4,7 @@
  * No retries. A call with no whole answer after CALL_TIMEOUT_MS is a failure: a dead connection would
  * otherwise hold a blocking call's screen for good.
  */
-import { CODE_NOT_LOGGED_IN, endpoints, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
+import { CODE_NOT_LOGGED_IN, endpoints, phoneRequest, type EndpointName, type Envelope, type Req, type Res } from '@qyg/wire';
 import { config } from './config.ts';
 
 export type Answer<N extends EndpointName> = {
@@ -22,8 +22,8 @@ export type PictureRefused = { kind: 'refused'; code: number; message: string };
 export type Failure = { kind: 'failure' };
 export type Outcome<N extends EndpointName> = N extends 'generalImgVcode' ? PictureAnswer | PictureRefused | Failure : Answer<N> | Failure;
 
-/** The values of a call: the JSON body, the path values by name, or the picture text (`body`). */
-export type Values<N extends EndpointName> = Partial<Req<N>> & Record<string, unknown>;
+/** The values of a call: the JSON body, the path values by name, or the picture text (`body`), as its contract has them. */
+export type Values<N extends EndpointName> = Req<N>;
 
 /**
  * How long a call may wait for its whole answer: about when a phone's own HTTP stack gives up on a
@@ -61,23 +61,15 @@ export async function send<N extends EndpointName>(
 
 async function exchange<N extends EndpointName>(name: N, values: Values<N>, fetchImpl: typeof fetch, signal: AbortSignal): Promise<Outcome<N>> {
   const def = endpoints[name];
-  let url: string = config[name];
-  const v = values as Record<string, unknown>;
-  if (def.form === 'path' || def.form === 'pictureAnswer') {
-    // each value becomes one path segment; escaping keeps a value from changing the path
-    for (const key of def.pathValues) url += '/' + encodeURIComponent(String(v[key] ?? ''));
-    const query = ('query' in def ? (def.query ?? []) : []).filter((key) => v[key] !== undefined && v[key] !== null && v[key] !== '');
-    if (query.length) url += '?' + query.map((key) => `${key}=${encodeURIComponent(String(v[key]))}`).join('&');
-  }
+  const request = phoneRequest(name, values);
+  const url = config[name] + request.tail;
   try {
-    let res: Response;
-    if (def.form === 'json') {
-      res = await fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values), signal });
-    } else if (def.form === 'pictureText') {
-      res = await fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, body: String(v.body ?? ''), signal });
-    } else {
-      res = await fetchImpl(url, { method: 'GET', signal });
-    }
+    const res = await fetchImpl(url, {
+      method: request.method,
+      ...(request.contentType ? { headers: { 'Content-Type': request.contentType } } : {}),
+      ...(request.body !== undefined ? { body: request.body } : {}),
+      signal,
+    });
     if (def.form === 'pictureAnswer') {
       if (res.status !== 200) return { kind: 'failure' } as Outcome<N>;
       if (/^application\/json/i.test(res.headers.get('content-type') ?? '')) {

@@ -213,10 +213,28 @@ describe('service client', () => {
     expect(windows.filter((w) => w.id === 'login')).toHaveLength(1);
   });
 
+  it('takes exactly the request of the endpoint, the session token left to the frame', () => {
+    const s = screenFor(openFresh('content_info', 'content_info'), fakeFetch({}));
+    // compiled, never run: the compiler holds each call to its endpoint's request
+    const typed = () => {
+      void s.call('orderPaymentQyc', { orderFlowID: 'F1', password: '123456', sms_code: '123456' });
+      void s.call('orderPaymentQyc', { orderFlowID: 'F1', password: '123456', sms_code: '123456', token: 't' });
+      // @ts-expect-error a call that needs its values cannot leave them out
+      void s.call('orderPaymentQyc', {});
+      // @ts-expect-error a misspelt field
+      void s.call('orderCancel', { orderFlowId: 'F1' });
+      // @ts-expect-error a field of the wrong type
+      void s.call('snsContentLikes', { contentId: '1' });
+      // @ts-expect-error the path values are named too
+      void s.call('orderOwner', { pageNo: '0' });
+    };
+    expect(typeof typed).toBe('function');
+  });
+
   it('407 opens no login screen for calls that do not ask for it', async () => {
     const f = fakeFetch({ 'sns/content/likes': () => ({ code: 407, message: '请先登录' }) });
     const s = screenFor(openFresh('content_info', 'content_info'), f);
-    const r = await s.call('snsContentLikes', {});
+    const r = await s.call('snsContentLikes', { contentId: 1 });
     expect(r).toMatchObject({ kind: 'answer', code: 407 });
     expect(findScreen('login')).toBeNull();
   });
@@ -228,7 +246,7 @@ describe('service client', () => {
   ])('treats %s as a failure', async (_n, answer) => {
     const f = fakeFetch({ 'hostel/filtering': answer });
     const s = screenFor(openFresh('hostel_list', 'hostel_list'), f);
-    expect(await s.call('hostelFiltering', {}, { quiet: true })).toEqual({ kind: 'failure' });
+    expect(await s.call('hostelFiltering', { filteringType: 'hostelID', hostelID: '1', checkInTime: '2031-03-03', checkOutTime: '2031-03-04' }, { quiet: true })).toEqual({ kind: 'failure' });
   });
 
   it.each([
@@ -241,8 +259,8 @@ describe('service client', () => {
     const shown: string[] = [];
     const stop = onToast((text) => shown.push(text));
     const got = { done: [] as unknown[], refused: [] as string[] };
-    await s.call('generalFindPassword', {}, { quiet: true }).then(s.accepted((data) => got.done.push(data)));
-    await s.call('generalFindPassword', {}, { quiet: true }).then(s.accepted(() => {}, (message) => got.refused.push(message)));
+    await s.call('generalFindPassword', { mobile_no: '13900000001', sms_code: '123456' }, { quiet: true }).then(s.accepted((data) => got.done.push(data)));
+    await s.call('generalFindPassword', { mobile_no: '13900000001', sms_code: '123456' }, { quiet: true }).then(s.accepted(() => {}, (message) => got.refused.push(message)));
     await vi.waitFor(() => expect(f.calls).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 0));
     stop();

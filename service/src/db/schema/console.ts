@@ -65,7 +65,7 @@ export const auditLog = pgTable('audit_log', {
   index('audit_log_action_idx').on(t.action, t.at.desc().nullsFirst()),
 ]);
 
-/** Coin movements above support's cap, waiting for an admin. */
+/** Coin movements beyond the policy's limits, waiting for an admin (another than the one who asked). */
 export const coinRequests = pgTable('coin_requests', {
   id: serial('id').primaryKey(),
   userId: integer('user_id').notNull(),
@@ -74,6 +74,8 @@ export const coinRequests = pgTable('coin_requests', {
   reason: text('reason').notNull(),
   requestedBy: integer('requested_by').notNull(),
   state: text('state').$type<'PENDING' | 'APPROVED' | 'REJECTED'>().notNull().default('PENDING'),
+  /** The rule of the policy that made the movement wait. */
+  rule: text('rule').notNull().default(''),
   decidedBy: integer('decided_by'),
   decidedAt: timestamp('decided_at', { withTimezone: true }),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),

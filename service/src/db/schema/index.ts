@@ -7,3 +7,4 @@ export * from './me.ts';
 export * from './limits.ts';
 export * from './console.ts';
 export * from './jobs.ts';
+export * from './money.ts';

@@ -1,5 +1,6 @@
 import { MERCHANT_STATE_NAMES, ORDER_STATE_NAMES, type BookingRow } from '@qyg/wire/console';
 import { onChinaClock } from '@qyg/wire/china-time';
+import { csvCell, csvDocument } from '../csv.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** A moment as China's clock shows it, to the second: 2026-12-24 18:05:09. */
@@ -29,18 +30,12 @@ export function exportCells(rows: BookingRow[]): string[][] {
   ]);
 }
 
-const csvCell = (text: string) => {
-  // a cell that a spreadsheet would run as a formula is kept as text
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-};
 // a long digit string opened from CSV becomes a number (2.02701E+23): written as a text formula it stays as it is
 const csvText = (text: string) => (/^\d{12,}$/.test(text) ? `="${text}"` : csvCell(text));
 
-/** The bookings as CSV (UTF-8 with a byte-order mark, so that spreadsheets read the Chinese right). */
+/** The bookings as CSV. */
 export function bookingsCsv(rows: BookingRow[]): string {
-  const lines = exportCells(rows).map((cells) => cells.map(csvText).join(','));
-  return `\uFEFF${[HEAD.join(','), ...lines].join('\r\n')}\r\n`;
+  return csvDocument(HEAD, exportCells(rows).map((cells) => cells.map(csvText)));
 }
 
 const WIDTHS = [28, 22, 14, 12, 12, 6, 10, 10, 10, 10, 20, 20, 28];

@@ -1,19 +1,15 @@
-import Decimal from 'decimal.js';
 import { and, asc, count, desc, eq, gt, ilike, or, sql } from 'drizzle-orm';
-import type { CoinRequest, Traveller, TravellerRow } from '@qyg/wire/console';
+import type { Traveller, TravellerRow } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { coinRequests, contents, hostels, loginFailures, orders, rooms, sessions, users } from '../../db/schema/index.ts';
+import { contents, hostels, loginFailures, orders, rooms, sessions, users } from '../../db/schema/index.ts';
 import { refuseCode } from '../../http/envelope.ts';
 import { plain } from '../decimals.ts';
 import { bookingRow, rowColumns } from './bookings.ts';
-import { moveCoins } from '../ledger.ts';
 import { audit, type Actor } from '../audit.ts';
-import { parseCoinAmount } from '../credit.ts';
 import { maskDocumentNumber } from '../document-mask.ts';
 import { userExists } from '../accounts/queries.ts';
 import { notifyUser } from '../credit.ts';
-import { staffLogins } from './staff-queries.ts';
 import { ledgerLinesOf } from '../ledger.ts';
 
 const rowOf = (u: typeof users.$inferSelect): TravellerRow => ({ uid: u.id, mobile: u.mobile, nickname: u.nickname, balance: plain(u.balance), createdAt: u.createdAt.getTime() });
@@ -70,96 +66,6 @@ export async function travellerFile(db: Db, uid: number): Promise<Traveller> {
     orders: orderRows.map((row) => bookingRow(row, now, [])),
     posts: posts.map((p) => ({ id: p.id, text: p.data.slice(0, 200), reviewState: p.reviewState, removed: Boolean(p.deletedAt), createdAt: p.createdAt.getTime() })),
   };
-}
-
-/** The remark of a console movement in the traveller's coin ledger. */
-const remarkOf = (type: 'IN' | 'OUT', reason: string) => `${type === 'IN' ? '平台补发' : '平台扣除'}：${reason}`;
-
-async function move(db: Db, uid: number, type: 'IN' | 'OUT', amount: Decimal, reason: string, who: Actor, requestId?: number): Promise<string> {
-  return db.transaction(async (tx) => {
-    const [u] = await tx.select({ id: users.id, balance: users.balance }).from(users).where(eq(users.id, uid));
-    if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
-    const balance = await moveCoins(tx, { userId: uid, type, amount, remark: remarkOf(type, reason), ref: requestId ? `coin-request:${requestId}` : undefined });
-    if (requestId) {
-      const [r] = await tx
-        .update(coinRequests)
-        .set({ state: 'APPROVED', decidedBy: who.staffId, decidedAt: new Date() })
-        .where(and(eq(coinRequests.id, requestId), eq(coinRequests.state, 'PENDING')))
-        .returning({ id: coinRequests.id });
-      if (!r) refuseCode(ConsoleCode.conflict, '该申请已处理');
-    }
-    await audit(tx, who, {
-      action: requestId ? 'coins.approve' : `coins.${type}`,
-      record: `user:${uid}`,
-      before: { balance: plain(u.balance) },
-      after: { balance: plain(balance), amount: amount.toFixed(2), type, reason, ...(requestId ? { request: requestId } : {}) },
-    });
-    return plain(balance);
-  });
-}
-
-/**
- * Credits or debits a traveller's coins with a reason. Support's movement above the cap waits as a request
- * for a platform admin; everything else moves at once, with its ledger line and audit row in one transaction.
- */
-export async function adjustCoins(db: Db, input: { uid: number; type: 'IN' | 'OUT'; amount: string; reason: string }, who: Actor, cap: number): Promise<{ moved: boolean; balance: string; requestId: number | null }> {
-  const amount = parseCoinAmount(input.amount);
-  if (!amount) refuseCode(ConsoleCode.badInput, '金额必须是大于 0 的数字，最多两位小数');
-  const reason = input.reason.trim();
-  if (who.role === 'support' && amount.gt(cap)) {
-    return db.transaction(async (tx) => {
-      const [u] = await tx.select({ balance: users.balance }).from(users).where(eq(users.id, input.uid));
-      if (!u) refuseCode(ConsoleCode.notFound, '旅客不存在');
-      const [r] = await tx.insert(coinRequests).values({ userId: input.uid, type: input.type, amount: amount.toFixed(2), reason, requestedBy: who.staffId! }).returning({ id: coinRequests.id });
-      await audit(tx, who, { action: 'coins.request', record: `user:${input.uid}`, after: { request: r.id, type: input.type, amount: amount.toFixed(2), reason } });
-      return { moved: false, balance: plain(u.balance), requestId: r.id };
-    });
-  }
-  return { moved: true, balance: await move(db, input.uid, input.type, amount, reason, who), requestId: null };
-}
-
-/** A platform admin's answer to a waiting request: approved moves the coins, rejected moves nothing. */
-export async function decideCoinRequest(db: Db, id: number, approve: boolean, who: Actor): Promise<void> {
-  const [r] = await db.select().from(coinRequests).where(eq(coinRequests.id, id));
-  if (!r) refuseCode(ConsoleCode.notFound, '申请不存在');
-  if (r.state !== 'PENDING') refuseCode(ConsoleCode.conflict, '该申请已处理');
-  if (approve) {
-    await move(db, r.userId, r.type, new Decimal(r.amount), r.reason, who, r.id);
-    return;
-  }
-  await db.transaction(async (tx) => {
-    const [done] = await tx
-      .update(coinRequests)
-      .set({ state: 'REJECTED', decidedBy: who.staffId, decidedAt: new Date() })
-      .where(and(eq(coinRequests.id, id), eq(coinRequests.state, 'PENDING')))
-      .returning({ id: coinRequests.id });
-    if (!done) refuseCode(ConsoleCode.conflict, '该申请已处理');
-    await audit(tx, who, { action: 'coins.reject', record: `user:${r.userId}`, after: { request: id, type: r.type, amount: plain(r.amount), reason: r.reason } });
-  });
-}
-
-export async function listCoinRequests(db: Db, state: string | undefined): Promise<CoinRequest[]> {
-  const rows = await db
-    .select({ r: coinRequests, nickname: users.nickname })
-    .from(coinRequests)
-    .innerJoin(users, eq(users.id, coinRequests.userId))
-    .where(state ? eq(coinRequests.state, state as 'PENDING') : undefined)
-    .orderBy(desc(coinRequests.createdAt))
-    .limit(200);
-  const staffIds = [...new Set(rows.flatMap(({ r }) => [r.requestedBy, r.decidedBy ?? 0]))];
-  const names = await staffLogins(db, staffIds);
-  return rows.map(({ r, nickname }) => ({
-    id: r.id,
-    uid: r.userId,
-    nickname,
-    type: r.type,
-    amount: plain(r.amount),
-    reason: r.reason,
-    requestedBy: names.get(r.requestedBy) ?? '',
-    state: r.state,
-    decidedBy: r.decidedBy ? (names.get(r.decidedBy) ?? '') : '',
-    createdAt: r.createdAt.getTime(),
-  }));
 }
 
 /** Lifts a traveller's login lock (and the count towards the next). */

@@ -3,17 +3,15 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Dashboard } from '@qyg/wire/console';
 import { rowsOf } from '../../../db/raw.ts';
 import type { Db } from '../../../db/types.ts';
-import { CHINA_OFFSET_HOURS, chinaMidnight } from '@qyg/wire/china-time';
+import { chinaMidnight } from '@qyg/wire/china-time';
 import { addDays, dayNumber, dayText, today } from '../../calendar.ts';
 import { bedsOnSale } from '../../hostels/night-offer.ts';
 import { isSold } from '../../orders/states.ts';
 import { intsOf, takenPerNight } from './night-beds.ts';
+import { chinaDay } from '../../finance/sources.ts';
 
 /** The nights ahead and the days back the dashboard covers. */
 const SPAN = 30;
-
-/** A timestamp's day in China. */
-const chinaDay = (column: SQL) => sql`((${column} at time zone 'UTC') + ${sql.raw(`interval '${CHINA_OFFSET_HOURS} hours'`)})::date`;
 
 const share = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 10_000) / 10_000 : 0);
 
