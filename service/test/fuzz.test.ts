@@ -102,15 +102,26 @@ function calls(name: EndpointName): fc.Arbitrary<Call> {
 /** What no answer may carry: a stack line, a file path, SQL or a driver's words. */
 const LEAK = /\bat .+:\d+:\d+|\/work\/|node_modules|\.ts\b|\bselect\b.+\bfrom\b|\binsert into\b|\bupdate\b.+\bset\b|\brelation "|syntax error|violates|duplicate key|invalid input syntax|TypeError|ReferenceError|Cannot read/i;
 
+function decodes(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function check(name: EndpointName, call: Call): Promise<void> {
   const before = await fingerprint();
   const res = await t.app.inject(call);
   const where = `${call.method} ${call.url.slice(0, 300)} ${call.payload?.slice(0, 300) ?? ''}`;
   expect(res.statusCode, where).toBeLessThan(500);
   expect(res.payload, where).not.toMatch(LEAK);
-  // dot segments can lead out of /api/, where an unknown path is a plain 404
-  if (!new URL(call.url, 'http://x').pathname.startsWith('/api/')) {
-    expect(res.statusCode, where).toBe(404);
+  // dot segments can lead out of /api/, where an unknown path is a plain 404 — or, when its escapes are not
+  // UTF-8 (a lone surrogate), the 400 the router answers before any route is looked for
+  const pathname = new URL(call.url, 'http://x').pathname;
+  if (!pathname.startsWith('/api/')) {
+    expect(res.statusCode, where).toBe(decodes(pathname) ? 404 : 400);
     return;
   }
   const type = String(res.headers['content-type'] ?? '');
@@ -143,6 +154,8 @@ const FOUND: [EndpointName, (p: Pools) => Call][] = [
   ['snsContentFilter', () => ({ method: 'POST', url: '/api/sns/content/filter', headers: { 'content-type': 'application/json' }, payload: '{"pageNo":1e999}' })],
   ['hostelFiltering', () => ({ method: 'POST', url: '/api/hostel/filtering', headers: { 'content-type': 'application/json' }, payload: '{"filteringType":"keyword","checkInTime":"2031-03-03","checkOutTime":"2031-03-04","longitude":"-Infinity","latitude":-1e999}' })],
   ['notificationRead', (p) => ({ method: 'POST', url: '/api/general/user/notification/read', headers: { 'content-type': 'application/json' }, payload: `{"token":"${p.tokens[0]}","notify_id":1e999}` })],
+  // dot segments out of /api/ onto an escape that is no UTF-8: the router's 400, not a 404
+  ['snsContent', () => ({ method: 'GET', url: '/api/sns/content/../../../../etc/passwd/%ed%a0%80' })],
 ];
 
 describe('every endpoint under generated calls', () => {
