@@ -10,7 +10,7 @@ import { serverKey } from '../server-key.ts';
  * confusing O with 0 or I with 1.
  */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-/** 50 bits: a forger's guesses are bounded by the console's per-address limits long before they matter. */
+/** 50 bits: a forger guesses within a staff session, under the per-address call ceiling: far too few tries to matter. */
 const MAC_CHARS = 10;
 const MAX_ID_CHARS = 7;
 /** What the QR code holds before the code: tells a pass from any other QR code held to the camera. */
