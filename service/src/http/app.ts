@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { CODE_NOT_LOGGED_IN, PATH_VALUE_MAX, endpoints } from '@qyg/wire';
 import { Refusal } from './envelope.ts';
 import type { Deps } from '../deps.ts';
@@ -9,7 +6,6 @@ import { phonePlugin } from '../routes/index.ts';
 import { benchRoutes } from '../routes/bench.ts';
 import { registerDescription } from '../openapi/describe.ts';
 import { useTestPasswordCost } from '../domain/passwords.ts';
-import { launchHints, launchPageOf } from './launch-hints.ts';
 import { registerMediaRoutes } from '../media/serve.ts';
 import { registerLimits } from '../routes/limits.ts';
 import { registerSecurityHeaders } from './headers.ts';
@@ -26,6 +22,7 @@ import { adminAuth } from '../routes/operator-route.ts';
 import { loggableError } from '../loggable-error.ts';
 import { JSON_BODY_LIMIT, registerBodies } from './limits.ts';
 import { lazySchemaCompilers } from './lazy-schemas.ts';
+import { builtFiles } from './static.ts';
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -87,9 +84,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   registerLimits(app, deps, options.limitsClock);
   registerInputGuard(app);
 
-  const consoleDir = deps.settings.consoleDir;
-  const consoleIndex = consoleDir ? path.join(consoleDir, 'index.html') : '';
-  const consolePage = consoleIndex && fs.existsSync(consoleIndex) ? fs.readFileSync(consoleIndex) : undefined;
+  const built = builtFiles(deps.settings);
 
   // Path-form endpoints with a token segment: an empty token leaves the segment empty, so no route matches.
   const tokenPathPrefixes = Object.values(endpoints)
@@ -109,50 +104,12 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
       return reply.code(404).send({ code: 404, message: '接口不存在' });
     }
     if (url.startsWith('/admin/')) return reply.code(404).send({ code: 404, message: 'not found' });
-    // the console's own addresses (/console/bookings, …) are pages of its one page
-    if (consolePage && req.method === 'GET' && (url === '/console' || (url.startsWith('/console/') && !/\.\w+$/.test(url)))) {
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(consolePage);
-    }
-    return reply.code(404).type('text/plain').send('Not found');
+    return built.consoleAddress(req, reply, url) ?? reply.code(404).type('text/plain').send('Not found');
   });
 
   registerMediaRoutes(app, deps.media, deps.settings.mediaPublicUrl);
 
-  const clientDir = deps.settings.clientDir;
-  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    const hints = launchHints();
-    app.addHook('onSend', async (req, reply, payload) => {
-      const page = req.method === 'GET' && /^\/(index\.html)?(\?|$)/.test(req.url) ? hints.get(launchPageOf(req.query)) : undefined;
-      if (page && reply.statusCode === 200) reply.header('link', page);
-      return payload;
-    });
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      // the client build writes .br and .gz beside each file
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, file) {
-        // hashed assets never change; the page itself is always checked
-        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-
-  if (consolePage && consoleDir) {
-    await app.register(fastifyStatic, {
-      root: consoleDir,
-      prefix: '/console/',
-      decorateReply: false,
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, file) {
-        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await built.register(app);
 
   // the description is made from the wire tables the routes below are registered from
   await registerDescription(app);
