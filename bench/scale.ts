@@ -294,6 +294,8 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Pro
     { name: 'console calendar of a big hostel', group: 'console', run: (i) => consoleGet(`catalogue/calendar?hostelId=${picks.bigHostel}&from=${addDays(today, i % 30)}&nights=31`) },
     { name: 'console dashboard', group: 'console', run: (i) => consoleGet(i % 2 ? 'dashboard' : `dashboard?hostelId=${picks.hostels[i % picks.hostels.length]}`) },
     { name: 'console finance', group: 'console', run: (i) => consoleGet(`finance?from=${addDays(today, -29 - (i % 60))}&to=${addDays(today, -(i % 60))}`) },
+    // the statement of this month and of each of the eleven before it
+    { name: 'console finance statement', group: 'console', run: (i) => consoleGet(`finance/statement?month=${addDays(`${today.slice(0, 7)}-15`, -30 * (i % 12)).slice(0, 7)}`) },
     { name: 'console audit trail', group: 'console', run: (i) => consoleGet(`audit?page=${1 + (i % 5)}&size=20`) },
   ];
 }
@@ -301,7 +303,7 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Pro
 /** Whether a console endpoint is served: an unknown path answers 404. */
 async function served(svc: Svc, c: Call, cookie: string): Promise<string | undefined> {
   if (c.group !== 'console') return undefined;
-  const res = await svc.fetch(`/api/console/${c.name === 'console finance' ? 'finance' : 'me'}`, { headers: { cookie } });
+  const res = await svc.fetch(`/api/console/${c.name.startsWith('console finance') ? 'finance' : 'me'}`, { headers: { cookie } });
   await res.arrayBuffer();
   return res.status === 404 ? 'not served by this build of the service' : undefined;
 }
