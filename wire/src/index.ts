@@ -6,7 +6,6 @@ export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './limits.ts';
 export * from './phone-request.ts';
-export * from './city-centres.ts';
 // the schemas stay out of the client's code: only their types come through here
 export type * from './accounts.ts';
 export type * from './hostels.ts';

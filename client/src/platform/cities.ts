@@ -1,4 +1,5 @@
-import { CITY_CENTRES, type CityCentre } from '@qyg/wire';
+// its own entry of the wire: the table stays in the chunk of the screens that look a position up, not the launch's
+import { CITY_CENTRES, type CityCentre } from '@qyg/wire/city-centres';
 
 export { CITY_CENTRES };
 

@@ -1,5 +1,5 @@
 import gcoord from 'gcoord';
-import { cityCentre } from '@qyg/wire';
+import { cityCentre } from '@qyg/wire/city-centres';
 
 /** Hostels are stored in BD-09 (the app's map); staff may paste a position from other maps in their own system. */
 export type CoordSystem = 'BD09' | 'GCJ02' | 'WGS84';
