@@ -46,7 +46,8 @@ export interface Declared<T, HasDefault extends boolean = boolean> {
   readonly hasDefault?: HasDefault;
 }
 
-interface Spec {
+/** What a setting's entry says of it besides its kind. */
+interface SettingTerms {
   default?: string;
   defaultNote?: string;
   group: Group;
@@ -55,8 +56,8 @@ interface Spec {
   readBy?: Reader;
 }
 
-function setting<T, const S extends Spec>(kind: Kind<T>, spec: S): Declared<T, S extends { default: string } ? true : false> {
-  return { kind, ...spec } as Declared<T, S extends { default: string } ? true : false>;
+function setting<T, const S extends SettingTerms>(kind: Kind<T>, terms: S): Declared<T, S extends { default: string } ? true : false> {
+  return { kind, ...terms } as Declared<T, S extends { default: string } ? true : false>;
 }
 
 const limit = (fallback: string, counts: string) => setting(ceiling(), { default: fallback, group: 'limits', summary: counts });
