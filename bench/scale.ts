@@ -1,9 +1,13 @@
-// `npm run bench -- --scale [--factor F] [--rounds N] [--writers N] [--only TEXT]`: the platform measured at demo size and again after the scale
+// `npm run bench -- --scale [--factor F] [--rounds N] [--writers N] [--only TEXT] [--keep DIR]`: the platform measured at demo size and again after the scale
 // seed (service/src/seed/scale.ts) added a large platform to the same database, on the embedded database and, with
 // DATABASE_URL set, on a scratch database of that server. Each read and write is timed through the service's HTTP
 // interface with the bench's client (one call at a time, N calls from varied users and keys); the statements of
 // each are captured in the service (bench/scale-capture.mjs) and their plans read with EXPLAIN at scale.
 // Writes bench/results/scale.json (and the plans to scale-plans.json).
+// `--keep DIR` keeps each engine's seeded database in DIR (the embedded data folder; the server's database by name)
+// with the demo figures and picks of its first run: a later run with the same DIR skips the demo size and the seed
+// and times the same calls on that database again (each run's writers are new travellers). Remove DIR (and on the
+// server `DROP DATABASE` the one named in DIR/server/database.json) when done.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +35,7 @@ const ROUNDS = Math.round(arg('--rounds', 200));
 const WRITERS = Math.round(arg('--writers', ROUNDS));
 /** `--only TEXT`: only the reads and writes whose names hold TEXT (results to scale-only.json). */
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const KEEP = process.argv.includes('--keep') ? path.resolve(process.argv[process.argv.indexOf('--keep') + 1]) : undefined;
 const DEMO_PASSWORD = 'qiyun123';
 /** A table this large read whole is a finding. */
 const LARGE_ROWS = 10_000;
@@ -163,12 +168,11 @@ async function login(svc: Svc, mobile: string): Promise<string> {
 }
 
 /** The reads and writes of the issue, as calls on the running service. */
-async function calls(svc: Svc, picks: Picks, cookie: string, phase: string): Promise<Call[]> {
+async function calls(svc: Svc, picks: Picks, cookie: string, phase: string, prefix: string): Promise<Call[]> {
   log(`${phase}: logging in ${picks.travellers.length + 2} travellers, making ${WRITERS} writers`);
   const readers = await pool(picks.travellers, 8, async (t) => ({ ...t, token: await login(svc, t.mobile) }));
   const popular = { ...picks.popular, token: await login(svc, picks.popular.mobile) };
   const booker = { ...picks.booker, token: await login(svc, picks.booker.mobile) };
-  const prefix = phase === 'demo' ? '1771' : '1772';
   const writers: { mobile: string; token: string }[] = await pool(
     Array.from({ length: WRITERS }, (_, i) => `${prefix}${String(i).padStart(7, '0')}`),
     16,
@@ -408,35 +412,58 @@ interface EngineRun {
   plans: Record<string, unknown>;
 }
 
-async function engineRun(engine: string, databaseUrl: string | undefined): Promise<EngineRun> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-scale-'));
+/** What `--keep` holds of an engine's first run, so that a later one starts at the seeded database. */
+interface Kept {
+  demo: Awaited<ReturnType<typeof measureAll>>['results'];
+  cookie: string;
+  seeded: { seconds: number; size: ScaleSize; picks: Picks };
+  /** Runs on this database so far: each makes writers of its own. */
+  runs: number;
+}
+
+async function engineRun(engine: string, databaseUrl: string | undefined, keepDir?: string): Promise<EngineRun> {
+  const dataDir = keepDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-scale-'));
+  fs.mkdirSync(dataDir, { recursive: true });
   const location = databaseUrl ?? dataDir;
   const captureFile = path.join(dataDir, 'statements.jsonl');
+  fs.rmSync(captureFile, { force: true });
   const env = { NODE_OPTIONS: `--import=${CAPTURE}`, SCALE_CAPTURE_FILE: captureFile };
+  const keptFile = keepDir && path.join(keepDir, 'kept.json');
+  let kept: Kept | undefined = keptFile && fs.existsSync(keptFile) ? JSON.parse(fs.readFileSync(keptFile, 'utf8')) : undefined;
   let svc: Svc | undefined;
   try {
-    log(`${engine}: a new database with the demo seed`);
-    svc = await startService({ databaseUrl, dataDir, env });
-    await svc.stop();
-    const demoPicks = await withDatabase(location, async (q, deps) => ({ picks: await findPicks(q), cookie: await adminCookie(deps as Deps) }));
+    if (!kept) {
+      log(`${engine}: a new database with the demo seed`);
+      svc = await startService({ databaseUrl, dataDir, env });
+      await svc.stop();
+      const demoPicks = await withDatabase(location, async (q, deps) => ({ picks: await findPicks(q), cookie: await adminCookie(deps as Deps) }));
+
+      svc = await startService({ databaseUrl, dataDir, env });
+      const demo = await measureAll(svc, await calls(svc, demoPicks.picks, demoPicks.cookie, 'demo', '1771'), demoPicks.cookie, captureFile, 'demo');
+      await new Promise((r) => setTimeout(r, 5_000));
+      log(`${engine}: demo size, at rest ${round1((readMemory(svc.pid)?.serviceRss ?? 0) / 2 ** 20)} MB`);
+      await svc.stop();
+      fs.rmSync(captureFile, { force: true });
+
+      log(`${engine}: seeding the platform at scale ${FACTOR}`);
+      const passwordHash = await hashPassword(DEMO_PASSWORD);
+      const seeded = await withDatabase(location, async (q) => {
+        const s = await seedScale(q, { factor: FACTOR, passwordHash, log: (t) => log(`seed: ${t}`) });
+        return { ...s, picks: await findPicks(q) };
+      });
+      log(`${engine}: seeded in ${seeded.seconds.toFixed(0)} s: ${JSON.stringify(seeded.size)}`);
+      kept = { demo: demo.results, cookie: demoPicks.cookie, seeded: { seconds: seeded.seconds, size: seeded.size, picks: seeded.picks }, runs: 0 };
+    } else log(`${engine}: the database kept in ${keepDir} (demo figures of its first run)`);
+    const { demo, seeded } = { demo: { results: kept.demo }, seeded: kept.seeded };
+    const cookie = kept.cookie;
+    // writers of a run of their own: 1772…, then 1773… on a kept database's next run
+    const prefix = String(1772 + kept.runs);
+    kept.runs += 1;
+    if (keptFile) fs.writeFileSync(keptFile, JSON.stringify(kept));
+    const demoPicks = { cookie };
 
     svc = await startService({ databaseUrl, dataDir, env });
-    const demo = await measureAll(svc, await calls(svc, demoPicks.picks, demoPicks.cookie, 'demo'), demoPicks.cookie, captureFile, 'demo');
-    await new Promise((r) => setTimeout(r, 5_000));
-    log(`${engine}: demo size, at rest ${round1((readMemory(svc.pid)?.serviceRss ?? 0) / 2 ** 20)} MB`);
-    await svc.stop();
-    fs.rmSync(captureFile, { force: true });
-
-    log(`${engine}: seeding the platform at scale ${FACTOR}`);
-    const passwordHash = await hashPassword(DEMO_PASSWORD);
-    const seeded = await withDatabase(location, async (q) => {
-      const s = await seedScale(q, { factor: FACTOR, passwordHash, log: (t) => log(`seed: ${t}`) });
-      return { ...s, picks: await findPicks(q) };
-    });
-    log(`${engine}: seeded in ${seeded.seconds.toFixed(0)} s: ${JSON.stringify(seeded.size)}`);
-
-    svc = await startService({ databaseUrl, dataDir, env });
-    const scale = await measureAll(svc, await calls(svc, seeded.picks, demoPicks.cookie, 'scale'), demoPicks.cookie, captureFile, 'scale');
+    const scale = await measureAll(svc, await calls(svc, seeded.picks, demoPicks.cookie, 'scale', prefix), demoPicks.cookie, captureFile, 'scale');
     // at rest: the reads done, a few seconds without a call
     await new Promise((r) => setTimeout(r, 5_000));
     const atRest = readMemory(svc.pid);
@@ -447,6 +474,8 @@ async function engineRun(engine: string, databaseUrl: string | undefined): Promi
     const reads = Object.keys(scale.results).map((name) => {
       const d = demo.results[name];
       const s = scale.results[name];
+      // a kept database's first run may have timed fewer calls
+      if (!d) return { name, demo: null, scale: 'absent' in s ? null : { p50: s.p50, p99: s.p99 }, seqScan: plans[name]?.seqScan ?? [], note: 'no demo figure kept' };
       if ('absent' in s || 'absent' in d) return { name, demo: null, scale: null, seqScan: null, note: `absent: ${('absent' in s ? s : (d as { absent: string })).absent}` };
       const note = [d.refused && `demo refused: ${d.refused}`, s.refused && `scale refused: ${s.refused}`].filter(Boolean).join('; ');
       return { name, demo: { p50: d.p50, p99: d.p99 }, scale: { p50: s.p50, p99: s.p99 }, seqScan: plans[name]?.seqScan ?? [], ...(note ? { note } : {}) };
@@ -462,7 +491,7 @@ async function engineRun(engine: string, databaseUrl: string | undefined): Promi
     };
   } finally {
     await svc?.stop().catch(() => {});
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -483,13 +512,23 @@ function table(run: EngineRun): string {
 
 const started = Date.now();
 const runs: { engine: string; run: EngineRun }[] = [];
-runs.push({ engine: 'embedded PostgreSQL', run: await engineRun('embedded PostgreSQL', undefined) });
+runs.push({ engine: 'embedded PostgreSQL', run: await engineRun('embedded PostgreSQL', undefined, KEEP && path.join(KEEP, 'embedded')) });
 if (process.env.DATABASE_URL) {
-  const scratch = await scratchDatabase(process.env.DATABASE_URL);
-  try {
-    runs.push({ engine: 'PostgreSQL', run: await engineRun('PostgreSQL', scratch.url) });
-  } finally {
-    await scratch.drop();
+  if (KEEP) {
+    // the server's database is kept by name, next to its data folder
+    const dir = path.join(KEEP, 'server');
+    const nameFile = path.join(dir, 'database.json');
+    fs.mkdirSync(dir, { recursive: true });
+    const url = fs.existsSync(nameFile) ? String(JSON.parse(fs.readFileSync(nameFile, 'utf8')).url) : (await scratchDatabase(process.env.DATABASE_URL)).url;
+    fs.writeFileSync(nameFile, JSON.stringify({ url }));
+    runs.push({ engine: 'PostgreSQL', run: await engineRun('PostgreSQL', url, dir) });
+  } else {
+    const scratch = await scratchDatabase(process.env.DATABASE_URL);
+    try {
+      runs.push({ engine: 'PostgreSQL', run: await engineRun('PostgreSQL', scratch.url) });
+    } finally {
+      await scratch.drop();
+    }
   }
 }
 

@@ -64,7 +64,8 @@ export async function startService({ clientDir, databaseUrl, workers, dataDir: g
     await svc.ready({ timeoutMs: 120_000, pollMs: 150 });
   } catch (err) {
     await svc.stop();
-    remove();
+    // a data directory the caller gave stays theirs
+    if (!given) remove();
     throw err;
   }
 

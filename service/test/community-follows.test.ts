@@ -1,4 +1,7 @@
-import { eq } from 'drizzle-orm';
+import { and, desc, eq, sql } from 'drizzle-orm';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
+import type { TSchema } from '@sinclair/typebox';
+import { api } from '@qyg/wire/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { follows, notifications, users } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
@@ -66,6 +69,60 @@ describe('fansCreate and snsFansRemove', () => {
     await followCall(a, b.id);
     const got = await t.deps.db.select({ content: notifications.content }).from(notifications).where(eq(notifications.userId, b.id));
     expect(got.map((n) => n.content)).toEqual(['「关注者」关注了你', '「关注者」关注了你']);
+  });
+});
+
+describe('snsFansFilter and snsAttendsFilter answer text', () => {
+  /** The lists as rows read one by one and serialised by the answer's schema: what the database's text must equal. */
+  async function plainLists(me: Member) {
+    const f2 = sql`exists(select 1 from follows b where b.follower_id = ${me.id} and b.followee_id = "follows"."follower_id")`;
+    const fans = await t.deps.db
+      .select({ uid: users.id, name: users.nickname, avatar: users.avatar, at: follows.createdAt, back: sql<boolean>`${f2}` })
+      .from(follows)
+      .innerJoin(users, eq(users.id, follows.followerId))
+      .where(eq(follows.followeeId, me.id))
+      .orderBy(desc(follows.createdAt), desc(follows.followerId));
+    const attends = await t.deps.db
+      .select({ uid: users.id, name: users.nickname, avatar: users.avatar, at: follows.createdAt })
+      .from(follows)
+      .innerJoin(users, eq(users.id, follows.followeeId))
+      .where(eq(follows.followerId, me.id))
+      .orderBy(desc(follows.createdAt), desc(follows.followeeId));
+    const envelope = (data: unknown) => `{"code":200,"message":"success","data":${data}}`;
+    const fastJson = (schema: TSchema) => SerializerSelector()({}, {})({ schema, method: 'GET', url: '/', httpStatus: '200' }) as (data: unknown) => string;
+    return {
+      fans: envelope(fastJson(api.snsFansFilter.res)(fans.map((r) => ({ uid: r.uid, name: r.name, avatar: r.avatar, attendTime: r.at.getTime(), is_attend: r.back === true })))),
+      attends: envelope(fastJson(api.snsAttendsFilter.res)(attends.map((r) => ({ uid: r.uid, name: r.name, avatar: r.avatar, attendTime: r.at.getTime() })))),
+    };
+  }
+
+  it('is byte for byte the plain serialisation: escapes, avatars, microseconds, equal times, follows back', async () => {
+    const me = await f.member('主页');
+    const names = ['引号"与\\反斜杠', '换行\n制表\t', '控制\u0001字符', '😀 表情', 'plain ascii'];
+    const fans: Member[] = [];
+    for (const name of names) fans.push(await f.member(name));
+    await t.deps.db.update(users).set({ avatar: '/media/up/a"b.png' }).where(eq(users.id, fans[1].id));
+    for (const fan of fans) await followCall(fan, me.id);
+    await followCall(me, fans[0].id);
+    await followCall(me, fans[3].id);
+    await followCall(me, fans[4].id);
+    // two fans at the same microsecond (ordered by id), the others at times with and without a fraction
+    const stamps = ['2026-12-31 23:59:59.999999+08', '2026-12-31 23:59:59.999999+08', '2026-06-01 12:00:00+08', '2026-06-01 12:00:00.000999+08', '2026-06-01 12:00:00.145+08'];
+    for (const [i, fan] of fans.entries()) {
+      await t.deps.db.update(follows).set({ createdAt: sql`${stamps[i]}::timestamptz` }).where(and(eq(follows.followerId, fan.id), eq(follows.followeeId, me.id)));
+      await t.deps.db.update(follows).set({ createdAt: sql`${stamps[(i + 2) % 5]}::timestamptz` }).where(and(eq(follows.followerId, me.id), eq(follows.followeeId, fan.id)));
+    }
+    const plain = await plainLists(me);
+    const fansRes = await t.get(`sns/fans/filter/${me.token}`);
+    expect(fansRes.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(fansRes.raw.toString('utf8')).toBe(plain.fans);
+    expect(fansRes.body.data).toHaveLength(5);
+    expect((await t.get(`sns/attends/filter/${me.token}`)).raw.toString('utf8')).toBe(plain.attends);
+  });
+
+  it('answers empty lists as []', async () => {
+    const loner = await f.member();
+    for (const list of ['fans', 'attends']) expect((await t.get(`sns/${list}/filter/${loner.token}`)).body).toEqual({ code: 200, message: 'success', data: [] });
   });
 });
 

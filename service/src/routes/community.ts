@@ -3,6 +3,8 @@ import multipart from '@fastify/multipart';
 import { ErrorCode } from '@qyg/wire';
 import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
+import { keptAnswer } from './cached-json.ts';
+import { api } from '@qyg/wire/contract';
 import { refuse, refuseCode } from '../http/envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import { feedPage } from '../domain/community/feed.ts';
@@ -64,8 +66,15 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
     return undefined;
   });
 
-  route(app, deps, 'snsFansFilter', {}, async (c) => fansOf(db, c.userId));
-  route(app, deps, 'snsAttendsFilter', {}, async (c) => attendsOf(db, c.userId));
+  // made as JSON text in the database: written as it is
+  route(app, deps, 'snsFansFilter', {}, async (c) => {
+    keptAnswer(c.reply, api.snsFansFilter.res);
+    return fansOf(db, c.userId);
+  });
+  route(app, deps, 'snsAttendsFilter', {}, async (c) => {
+    keptAnswer(c.reply, api.snsAttendsFilter.res);
+    return attendsOf(db, c.userId);
+  });
 
   route(app, deps, 'userdairyAll', {}, async (c) => ownDiary(db, c.userId, page(c.input.pageNo)));
 

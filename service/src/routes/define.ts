@@ -6,6 +6,7 @@ import { declaredSchema, urlWithin } from './declared-schema.ts';
 import { ok } from '../http/envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import type { Deps } from '../deps.ts';
+import type { JsonText } from '../http/json-text.ts';
 
 /** A request's session user, looked up once per request and token: the account limits ask before the route does. */
 const sessionsAsked = new WeakMap<FastifyRequest, { token: unknown; user: Promise<number | null> }>();
@@ -46,14 +47,14 @@ export interface RouteOptions {
 /**
  * Registers one endpoint of the table: its method and path come from the table, its schemas from the
  * contract, so the client and the service cannot disagree on them. The handler returns the envelope's
- * `data`, or throws a Refusal.
+ * `data` (a JsonText only where `keptAnswer` set the reply's serialiser), or throws a Refusal.
  */
 export function route<N extends EndpointName>(
   app: FastifyInstance,
   deps: Deps,
   name: N,
   opts: RouteOptions,
-  handler: (c: RouteCtx<N>) => Promise<Res<N> | undefined>,
+  handler: (c: RouteCtx<N>) => Promise<Res<N> | JsonText<Res<N>> | undefined>,
 ): void {
   const def = endpoints[name];
   const declared = phoneEndpoint(name);
@@ -77,7 +78,7 @@ export function route<N extends EndpointName>(
       const c: RouteCtx<N> = { input, userId, req, reply, deps, origin: requestOrigin(req), extra: {} };
       const data = await handler(c);
       if (c.answer !== undefined) return c.answer;
-      return ok(data, c.extra as Partial<Envelope<Res<N> | undefined>>);
+      return ok(data, c.extra as Partial<Envelope<Res<N> | JsonText<Res<N>> | undefined>>);
     },
   });
 }
