@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
-import type { HostelFilteringReq } from '@qyg/wire';
+import type { HostelFilteringReq, HostelResult } from '@qyg/wire';
+import { api } from '@qyg/wire/contract';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { testApp, type TestApp } from './helpers.ts';
@@ -59,7 +61,15 @@ beforeAll(async () => {
   // an unlisted hostel and an unlisted room must stay out of every answer
   await db.update(hostels).set({ listed: false }).where(eq(hostels.id, hostelIds[1]));
   await db.update(rooms).set({ listed: false }).where(eq(rooms.id, roomIds[roomIds.length - 1]));
+  // texts the JSON must escape, in a hostel and a room
+  await db.update(hostels).set({ contactAddress: '古城 "人民路" 1号\\后院', banners: ['', '/media/x"y.svg'] }).where(eq(hostels.id, hostelIds[0]));
+  await db.update(rooms).set({ description: '第一行\n第二行\t\u0002 😀', labels: ['"安静"', 'a\\b'], devices: ['空调', '独"卫'] }).where(eq(rooms.id, roomIds[0]));
 });
+
+/** The answer as the route's schema serialises it: the catalogue's text must be this, byte for byte. */
+const serialise = SerializerSelector()({}, {})({ schema: api.hostelFiltering.res, method: 'POST', url: '/', httpStatus: '200' }) as (data: HostelResult[]) => string;
+const answerOf = async (d: Db, q: HostelFilteringReq): Promise<HostelResult[]> => JSON.parse((await filterHostels(d, q, BASE)).text);
+const textOf = async (d: Db, q: HostelFilteringReq) => (await filterHostels(d, q, BASE)).text;
 afterAll(() => t.close());
 
 const stays: [string, string][] = [];
@@ -76,10 +86,10 @@ type Ask = Omit<HostelFilteringReq, 'longitude' | 'latitude'> & Partial<HostelFi
 
 async function same(ask: Ask) {
   const q: HostelFilteringReq = { longitude: 0, latitude: 0, ...ask };
-  expect(await filterHostels(db, q, BASE), JSON.stringify(q)).toEqual(await filterDirect(db, q, BASE));
+  expect(await textOf(db, q), JSON.stringify(q)).toBe(serialise(await filterDirect(db, q, BASE)));
 }
 
-describe('hostel answers from the catalogue equal the answers read from the database', () => {
+describe('hostel answers from the catalogue are the answers read from the database, serialised', () => {
   it('for every city, with and without a position, over many stays and the invalid ones', async () => {
     for (const [checkInTime, checkOutTime] of [...stays, ...badStays]) {
       for (const city of [...cities, ' 大理 ', '不存在']) {
@@ -132,11 +142,11 @@ describe('a change of the catalogue shows in the next answer', () => {
     const id = hostelIds[2];
     await db.update(hostels).set({ listed: true }).where(eq(hostels.id, id));
     await db.update(rooms).set({ listed: true }).where(eq(rooms.hostelId, id));
-    const before = await filterHostels(db, ask(id), BASE);
+    const before = await textOf(db, ask(id));
     await change(id);
-    const after = await filterHostels(db, ask(id), BASE);
-    expect(after).not.toEqual(before);
-    expect(after).toEqual(await filterDirect(db, ask(id), BASE));
+    const after = await textOf(db, ask(id));
+    expect(after).not.toBe(before);
+    expect(after).toBe(serialise(await filterDirect(db, ask(id), BASE)));
     expect(await featuredRooms(db, BASE)).toEqual(await featuredDirect(db, BASE));
     expect(await availableCities(db)).toEqual(await citiesDirect(db));
   });
@@ -144,12 +154,12 @@ describe('a change of the catalogue shows in the next answer', () => {
   it('a night\'s own price and a new hold, which are read live', async () => {
     const id = hostelIds[3];
     const [room] = await db.select().from(rooms).where(eq(rooms.hostelId, id)).limit(1);
-    const before = await filterHostels(db, ask(id), BASE);
+    const before = await textOf(db, ask(id));
     await db.insert(roomDays).values({ roomId: room.id, day: addDays(today(), 1), rmb: '1.25', beds: 50 }).onConflictDoUpdate({ target: [roomDays.roomId, roomDays.day], set: { rmb: '1.25', beds: 50 } });
     await db.insert(orders).values({ flowId: 'live-hold', userId: 1, roomId: room.id, checkIn: today(), checkOut: addDays(today(), 2), beds: 2, rmb: '1', qyc: '1', status: 'CHARGED', expiresAt: new Date() });
-    const after = await filterHostels(db, ask(id), BASE);
-    expect(after).not.toEqual(before);
-    expect(after).toEqual(await filterDirect(db, ask(id), BASE));
+    const after = await textOf(db, ask(id));
+    expect(after).not.toBe(before);
+    expect(after).toBe(serialise(await filterDirect(db, ask(id), BASE)));
   });
 });
 
@@ -167,12 +177,12 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two copies of the catalogue on on
       const [h] = await one.db.insert(hostels).values({ name: '双城客栈', city: '厦门', contactAddress: '中山路1号', longitude: 118.08, latitude: 24.45 }).returning();
       await one.db.insert(rooms).values({ hostelId: h.id, name: '四人间', beds: 4, defaultPriceRmb: '60', defaultPriceQyc: '6' });
       const ask: HostelFilteringReq = { longitude: 0, latitude: 0, filteringType: 'keyword', city: '厦门', keyword: '', checkInTime: today(), checkOutTime: addDays(today(), 1) };
-      const priceIn = async (d: Db) => (await filterHostels(d, ask, BASE))[0].hostel.rooms[0].default_price_rmb;
+      const priceIn = async (d: Db) => (await answerOf(d, ask))[0].hostel.rooms[0].default_price_rmb;
       expect([await priceIn(one.db), await priceIn(two.db)]).toEqual([60, 60]);
       await one.db.update(rooms).set({ defaultPriceRmb: '75' }).where(eq(rooms.hostelId, h.id));
       expect(await priceIn(two.db)).toBe(75);
       await two.db.update(hostels).set({ listed: false }).where(eq(hostels.id, h.id));
-      expect(await filterHostels(one.db, ask, BASE)).toEqual([]);
+      expect(await textOf(one.db, ask)).toBe('[]');
       expect(await availableCities(one.db)).toEqual([]);
     } finally {
       await one.close();

@@ -3,7 +3,9 @@ import type { Db } from '../../db/types.ts';
 import type { Catalogue } from './catalogue.ts';
 import { distanceMetres } from './geo.ts';
 import { withStayQuotes } from './live.ts';
-import { hostelRecord, houseRules, roomRecord, type HostelRow } from './records.ts';
+import type { HostelRow } from './records.ts';
+import { hostelListText } from './records-text.ts';
+import type { JsonText } from '../../http/json-text.ts';
 import type { RoomRow } from './stay.ts';
 
 const ID = /^\d{1,9}$/;
@@ -13,7 +15,7 @@ const ID = /^\d{1,9}$/;
  * for the stay. Hostels and rooms come from the in-memory catalogue; the database is asked once, for the
  * stay's exceptions and holds.
  */
-export async function filterHostels(db: Db, q: HostelFilteringReq, base: string): Promise<HostelResult[]> {
+export async function filterHostels(db: Db, q: HostelFilteringReq, base: string): Promise<JsonText<HostelResult[]>> {
   const lon = q.longitude ?? 0;
   const lat = q.latitude ?? 0;
   let found: HostelRow[] = [];
@@ -23,8 +25,6 @@ export async function filterHostels(db: Db, q: HostelFilteringReq, base: string)
     return roomRows;
   };
   return withStayQuotes(db, { checkIn: q.checkInTime, checkOut: q.checkOutTime }, pick, (_cat, quotes) => {
-    // only the hostel's own page shows its house rules: lists go without them
-    const own = q.filteringType === 'hostelID';
     // the rooms by hostel in one pass: a big city lists hundreds
     const roomsOf = new Map<number, RoomRow[]>();
     for (const r of roomRows) {
@@ -32,20 +32,11 @@ export async function filterHostels(db: Db, q: HostelFilteringReq, base: string)
       if (list) list.push(r);
       else roomsOf.set(r.hostelId, [r]);
     }
-    const results = found.map((h) => ({
-      hostel: {
-        ...hostelRecord(
-          base,
-          h,
-          (roomsOf.get(h.id) ?? []).map((r) => roomRecord(base, r, quotes.get(r.id))),
-        ),
-        ...(own ? { house: houseRules(h) } : {}),
-      },
-      distance: distanceMetres(lon, lat, h.longitude, h.latitude),
-    }));
+    const listed = found.map((h) => ({ hostel: h, rooms: roomsOf.get(h.id) ?? [], distance: distanceMetres(lon, lat, h.longitude, h.latitude) }));
     const positionSent = lon !== 0 || lat !== 0;
-    if (q.filteringType === 'keyword' && positionSent) results.sort((a, b) => a.distance - b.distance || a.hostel.id - b.hostel.id);
-    return results;
+    if (q.filteringType === 'keyword' && positionSent) listed.sort((a, b) => a.distance - b.distance || a.hostel.id - b.hostel.id);
+    // only the hostel's own page shows its house rules: lists go without them
+    return hostelListText(base, listed, quotes, q.filteringType === 'hostelID');
   }, JSON.stringify([base, q.filteringType, q.city, q.keyword, q.hostelID, q.roomID, q.checkInTime, q.checkOutTime, lon, lat]));
 }
 

@@ -23,27 +23,37 @@ function staticsOf(base: string, r: RoomRow): RoomStatics {
   return s;
 }
 
-export function roomRecord(base: string, r: RoomRow, q: StayQuote | undefined): RoomRecord {
+/** What a room's record says of one stay: its free beds and its nights' prices (none for an invalid stay). */
+export function stayFigures(r: RoomRow, q: StayQuote | undefined): Pick<RoomRecord, 'current_inventory' | 'minDMB' | 'minQyc' | 'current_prices'> {
   const nights = q?.nights ?? [];
-  const s = staticsOf(base, r);
   const defaults = defaultPrices(r);
-  const defaultRmb = Number(defaults.rmb);
-  const defaultQyc = Number(defaults.qyc);
   const prices = nights.map((n) => ({ rmb: Number(n.rmb), qyc: Number(n.qyc) }));
   // with no nights (an invalid stay) the room's own price stands as its lowest; Number() keeps the order of
   // exact decimals, so the lowest number is the lowest price
+  return {
+    current_inventory: q?.freeBeds ?? 0,
+    minDMB: prices.length === 0 ? Number(defaults.rmb) : Math.min(...prices.map((p) => p.rmb)),
+    minQyc: prices.length === 0 ? Number(defaults.qyc) : Math.min(...prices.map((p) => p.qyc)),
+    current_prices: prices,
+  };
+}
+
+export function roomRecord(base: string, r: RoomRow, q: StayQuote | undefined): RoomRecord {
+  const s = staticsOf(base, r);
+  const defaults = defaultPrices(r);
+  const stay = stayFigures(r, q);
   return {
     id: r.id,
     name: r.name,
     mainImage: s.mainImage,
     banners: [...s.banners],
     labels: r.labels,
-    current_inventory: q?.freeBeds ?? 0,
-    minDMB: prices.length === 0 ? defaultRmb : Math.min(...prices.map((p) => p.rmb)),
-    minQyc: prices.length === 0 ? defaultQyc : Math.min(...prices.map((p) => p.qyc)),
-    default_price_rmb: defaultRmb,
-    default_price_qyk: defaultQyc,
-    current_prices: prices,
+    current_inventory: stay.current_inventory,
+    minDMB: stay.minDMB,
+    minQyc: stay.minQyc,
+    default_price_rmb: Number(defaults.rmb),
+    default_price_qyk: Number(defaults.qyc),
+    current_prices: stay.current_prices,
     description: r.description,
     devices: r.devices.map((name) => ({ name })),
   };
