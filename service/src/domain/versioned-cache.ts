@@ -12,8 +12,10 @@ import type { Db } from '../db/types.ts';
  *   2. the live figures are never kept: the calendar exceptions and holds of the asked nights are read with every
  *      request (hostels/live.ts), and a night's offer is worked out from them (hostels/night-offer.ts; the room's
  *      default prices as text are kept per catalogue row);
- *   3. answers (hostels/live.ts `withStayQuotes`): an answer built from one catalogue for one question and the
- *      same live figures is given again, kept per catalogue object (dropped with it), at most a thousand;
+ *   3. answers (hostels/live.ts `withStayQuotes`) of the featured rooms: an answer built from one catalogue for one
+ *      question and the same live figures is given again, kept per catalogue object (dropped with it), at most a
+ *      thousand; the hostel list keeps instead the JSON text of each row's parts that do not change with the stay
+ *      (hostels/records-text.ts, per catalogue row: dropped with it) and writes its answer each time;
  *   4. the answer's JSON text (routes/cached-json.ts), made once per kept answer object, dropped with it.
  * Posts to the feed: feed pages (`feedCache`, community/feed.ts) per question, dropped when the community's
  * version moves; the viewer's likes are read with every request.

@@ -74,8 +74,8 @@ export const follows = pgTable('follows', {
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [
   primaryKey({ columns: [t.followerId, t.followeeId] }),
-  index('follows_followee_idx').on(t.followeeId, t.createdAt),
-  index('follows_follower_idx').on(t.followerId, t.createdAt),
+  index('follows_followee_idx').on(t.followeeId, t.createdAt, t.followerId),
+  index('follows_follower_idx').on(t.followerId, t.createdAt, t.followeeId),
   check('follows_check', sql`${t.followerId} <> ${t.followeeId}`),
 ]);
 

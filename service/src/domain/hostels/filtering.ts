@@ -13,7 +13,8 @@ const ID = /^\d{1,9}$/;
 /**
  * The hostel filtering call: by city and keyword, by hostel or by room, each hostel with its rooms priced
  * for the stay. Hostels and rooms come from the in-memory catalogue; the database is asked once, for the
- * stay's exceptions and holds.
+ * stay's exceptions and holds. The answer is not kept: its text is written from kept parts in a fraction of
+ * that read, while keeping a big city's answers for each stay only made the old generation grow.
  */
 export async function filterHostels(db: Db, q: HostelFilteringReq, base: string): Promise<JsonText<HostelResult[]>> {
   const lon = q.longitude ?? 0;
@@ -37,7 +38,7 @@ export async function filterHostels(db: Db, q: HostelFilteringReq, base: string)
     if (q.filteringType === 'keyword' && positionSent) listed.sort((a, b) => a.distance - b.distance || a.hostel.id - b.hostel.id);
     // only the hostel's own page shows its house rules: lists go without them
     return hostelListText(base, listed, quotes, q.filteringType === 'hostelID');
-  }, JSON.stringify([base, q.filteringType, q.city, q.keyword, q.hostelID, q.roomID, q.checkInTime, q.checkOutTime, lon, lat]));
+  });
 }
 
 /** The hostels a search finds and their listed rooms. */

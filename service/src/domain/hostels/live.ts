@@ -10,7 +10,7 @@ interface Live {
   version: bigint;
   exceptions: DayException[];
   holds: Hold[];
-  /** The live rows as text: equal texts, equal figures. */
+  /** The live rows as text: equal texts, equal figures (only when an answer may be given again). */
   signature: string;
 }
 
@@ -53,19 +53,17 @@ function prepare(db: Db) {
 const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
 
 /** One statement: the catalogue version, and for a stay the exceptions and holds of the rooms asked for. */
-async function readLive(db: Db, ids: number[], checkIn: string, checkOut: string, withStay: boolean): Promise<Live> {
+async function readLive(db: Db, ids: number[], checkIn: string, checkOut: string, withStay: boolean, signed: boolean): Promise<Live> {
   let s = statements.get(db);
   if (!s) statements.set(db, (s = prepare(db)));
-  return split(withStay ? await s.stay.execute({ ids, checkIn, checkOut }) : await s.version.execute());
+  return split(withStay ? await s.stay.execute({ ids, checkIn, checkOut }) : await s.version.execute(), signed);
 }
 
 const orNull = (t: string) => (t === '' ? null : t);
 
-function split(rows: { r: string }[]): Live {
+function split(rows: { r: string }[], signed: boolean): Live {
   const live: Live = { version: -1n, exceptions: [], holds: [], signature: '' };
-  const parts: string[] = [];
   for (const { r } of rows) {
-    parts.push(r);
     const [kind, room, a, b, c, n] = r.split('/');
     const roomId = Number(room);
     if (kind === 'v') live.version = BigInt(a);
@@ -73,7 +71,7 @@ function split(rows: { r: string }[]): Live {
     else live.holds.push({ roomId, checkIn: a, checkOut: b, beds: Number(n) });
   }
   // row order is the database's: sorted, the same figures give the same text
-  live.signature = parts.sort().join(';');
+  if (signed) live.signature = rows.map((row) => row.r).sort().join(';');
   return live;
 }
 
@@ -108,7 +106,7 @@ export async function withStayQuotes<T>(
   for (let round = 1; ; round++) {
     const list = pick(cat);
     const priced = stay !== null && nights !== null && list.length > 0;
-    const live = await readLive(db, list.map((r) => r.id), stay?.checkIn ?? '', stay?.checkOut ?? '', priced);
+    const live = await readLive(db, list.map((r) => r.id), stay?.checkIn ?? '', stay?.checkOut ?? '', priced, question !== undefined);
     if (live.version <= cat.version || round === MAX_ROUNDS) {
       if (question === undefined) return answer(cat, priceRooms(list, priced ? nights : [], live.exceptions, live.holds));
       let memo = answers.get(cat);
