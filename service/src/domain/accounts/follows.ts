@@ -35,51 +35,50 @@ export async function unfollow(db: Db, userId: number, targetId: number): Promis
 }
 
 /** A timestamp as the wire's milliseconds (the driver's Date drops the microseconds: so does this). */
-const millis = (column: SQL) => sql`floor(extract(epoch from ${column}) * 1000)::float8`;
+const millis = (column: SQL) => sql`floor(extract(epoch from ${column}) * 1000)::bigint`;
 
 /**
- * The other traveller of each follow, looked up by id one follow at a time, in the order of the follows' index:
- * a popular traveller's 50,000 fans are then neither sorted again nor joined by reading every traveller.
+ * The followed traveller of each follow, looked up by id one follow at a time in the order of the follows' index,
+ * so the list is not sorted again: a traveller follows a few thousand at most, which the planner would otherwise
+ * join by reading every traveller.
  */
-const otherUser = (id: SQL) => sql`cross join lateral (select nickname, avatar from users where id = ${id} offset 0) u`;
-
-const json = JSON.stringify;
+const followedUser = sql`cross join lateral (select nickname, avatar from users where id = f.followee_id offset 0) u`;
 
 /**
- * The user's fans, newest first, each with whether the user follows them back: the whole list (its screen has no
- * paging). The follows back are read once, as a set. The answer's text is written straight from the rows (the
- * schema's field order and forms; the tests compare it with the serialiser's): no record objects in between.
+ * A list as the answer's JSON text, made in the database in the list's order: a popular traveller's tens of
+ * thousands of entries never become rows and objects in the service (which, held until the last row came, cost
+ * more in collections than the text costs the database). `rows` names its columns as the wire's fields, in the
+ * schema's order (the tests compare the text with the serialiser's).
  */
-export async function fansOf(db: Db, userId: number): Promise<JsonText<FanRecord[]>> {
-  const rows = await rowsOf<{ uid: number; name: string; avatar: string; at: number; back: boolean }>(
+async function listText<T>(db: Db, rows: SQL): Promise<JsonText<T[]>> {
+  // string_agg keeps the order of the sorted subquery it reads
+  const [{ text }] = await rowsOf<{ text: string }>(db, sql`select coalesce('[' || string_agg(row_to_json(x)::text, ',') || ']', '[]') as text from (${rows}) x`);
+  return new JsonText(text);
+}
+
+/**
+ * The user's fans, newest first, each with whether the user follows them back (read once, as a set): the whole
+ * list, as its screen has no paging. A popular traveller's fans may be a good part of the platform: the planner
+ * joins their travellers as it finds cheapest (for 50,000 of 100,000, by reading the travellers whole).
+ */
+export function fansOf(db: Db, userId: number): Promise<JsonText<FanRecord[]>> {
+  return listText<FanRecord>(
     db,
-    sql`select f.follower_id as uid, u.nickname as name, u.avatar, ${millis(sql`f.created_at`)} as at,
-          f.follower_id in (select b.followee_id from follows b where b.follower_id = ${userId}) as back
-        from follows f ${otherUser(sql`f.follower_id`)}
+    sql`select f.follower_id as uid, u.nickname as name, u.avatar, ${millis(sql`f.created_at`)} as "attendTime",
+          f.follower_id in (select b.followee_id from follows b where b.follower_id = ${userId}) as is_attend
+        from follows f join users u on u.id = f.follower_id
         where f.followee_id = ${userId}
         order by f.created_at desc, f.follower_id desc`,
   );
-  let text = '[';
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
-    text += `${i ? ',' : ''}{"uid":${r.uid},"name":${json(r.name)},"avatar":${json(r.avatar)},"attendTime":${r.at},"is_attend":${r.back === true}}`;
-  }
-  return new JsonText(`${text}]`);
 }
 
-/** The users the user follows, the newest follows first: the whole list, written as fansOf's. */
-export async function attendsOf(db: Db, userId: number): Promise<JsonText<FollowRecord[]>> {
-  const rows = await rowsOf<{ uid: number; name: string; avatar: string; at: number }>(
+/** The users the user follows, the newest follows first: the whole list. */
+export function attendsOf(db: Db, userId: number): Promise<JsonText<FollowRecord[]>> {
+  return listText<FollowRecord>(
     db,
-    sql`select f.followee_id as uid, u.nickname as name, u.avatar, ${millis(sql`f.created_at`)} as at
-        from follows f ${otherUser(sql`f.followee_id`)}
+    sql`select f.followee_id as uid, u.nickname as name, u.avatar, ${millis(sql`f.created_at`)} as "attendTime"
+        from follows f ${followedUser}
         where f.follower_id = ${userId}
         order by f.created_at desc, f.followee_id desc`,
   );
-  let text = '[';
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
-    text += `${i ? ',' : ''}{"uid":${r.uid},"name":${json(r.name)},"avatar":${json(r.avatar)},"attendTime":${r.at}}`;
-  }
-  return new JsonText(`${text}]`);
 }
