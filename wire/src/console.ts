@@ -106,8 +106,20 @@ export const BookingFilterT = Type.Object({
   to: Type.Optional(Day),
   flowID: Type.Optional(Type.String({ maxLength: 64 })),
   guest: Type.Optional(Type.String({ maxLength: 40 })),
+  cursor: Type.Optional(
+    Type.String({
+      maxLength: 400,
+      description: 'The `cursor` of the page shown: a page near it is read on from its first or last row instead of skipping every row before it. One of another filter, sort or size is ignored.',
+    }),
+  ),
 });
 export type BookingFilter = Static<typeof BookingFilterT>;
+export const BookingPageT = Type.Object({
+  total: Type.Integer(),
+  rows: Type.Array(BookingRowT),
+  cursor: Type.String({ description: "This page's place in its list, to be sent with the request for another page of the same list." }),
+});
+export type BookingPage = Static<typeof BookingPageT>;
 
 export const MerchantActionT = Type.Union([Type.Literal('accept'), Type.Literal('refuse'), Type.Literal('checkin'), Type.Literal('checkout')]);
 
@@ -226,7 +238,7 @@ export const consoleEndpoints = {
   'frontdesk/pass': endpoint('POST', Type.Object({ code: Text(80) }), Type.Object({ order: BookingRowT })),
   'booking/act': endpoint('POST', Type.Object({ flowID: FlowId, action: MerchantActionT }), Type.Object({ flowID: Type.String(), status: Type.String(), merchant_status: Type.String() })),
   'guest/reveal': endpoint('POST', Type.Object({ id: Id }), Type.Object({ cert: Type.String() })),
-  bookings: endpoint('GET', BookingFilterT, list(BookingRowT)),
+  bookings: endpoint('GET', BookingFilterT, BookingPageT),
   booking: endpoint('GET', Type.Object({ flowID: FlowId }), Type.Object({ order: BookingRowT, timeline: Type.Array(TimelineStepT) })),
 
   travellers: endpoint('GET', Type.Object({ q: Text(40) }), Type.Array(TravellerRowT)),

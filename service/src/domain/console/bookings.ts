@@ -1,5 +1,5 @@
 import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle-orm';
-import type { BookingFilter, BookingRow, TimelineStep } from '@qyg/wire/console';
+import type { BookingFilter, BookingPage, BookingRow, TimelineStep } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { auditLog, hostels, orderElements, orderTallies, orders, rooms } from '../../db/schema/index.ts';
@@ -10,6 +10,7 @@ import { isSold } from '../orders/states.ts';
 import { guestCert, maskedCert } from '../orders/guest-cert.ts';
 import { orderByFlowId } from '../orders/queries.ts';
 import { orderLedgerLines } from '../ledger.ts';
+import { listFingerprint, readCursor, writeCursor, type RowKey } from './page-cursor.ts';
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -97,21 +98,43 @@ function talliedTotal(db: Db, f: BookingFilter, hostelIds: number[] | null): Pro
 }
 
 const SORTS = { createdAt: orders.createdAt, checkIn: orders.checkIn, qyc: orders.qyc } as const;
+type SortName = keyof typeof SORTS;
+
+/**
+ * Each sort's key as exact text (a row's place in the list), its form, and the text back as a value of the
+ * column: a timestamp in whole microseconds since the epoch, a day, a decimal.
+ */
+const SORT_KEYS: Record<SortName, { text: SQL<string>; valid: (v: string) => boolean; value: (v: string) => SQL }> = {
+  createdAt: {
+    text: sql<string>`(extract(epoch from ${orders.createdAt}) * 1000000)::bigint::text`,
+    valid: (v) => /^-?\d{1,17}$/.test(v),
+    value: (v) => sql`(timestamptz 'epoch' + ${v}::bigint * interval '1 microsecond')`,
+  },
+  checkIn: {
+    text: sql<string>`${orders.checkIn}::text`,
+    valid: (v) => /^\d{4}-\d{2}-\d{2}$/.test(v) && new Date(`${v}T00:00:00Z`).toISOString().startsWith(v),
+    value: (v) => sql`${v}::date`,
+  },
+  qyc: { text: sql<string>`${orders.qyc}::text`, valid: (v) => /^-?\d{1,15}(\.\d{1,6})?$/.test(v), value: (v) => sql`${v}::numeric` },
+};
 
 /** From this offset on a page's orders are found first and joined after (see deepPage). */
 const DEFERRED_FROM = 1_000;
+
+type Keyed = Joined & { sortKey: string };
+const keyedColumns = (sort: SortName) => ({ ...rowColumns, sortKey: SORT_KEYS[sort].text });
 
 /**
  * A page far down the list: its order ids are found first, skipping the rows before it in an index of the
  * sort without reading them or joining their rooms and hostels; only the page's own orders are joined.
  */
-async function deepPage(db: Db, f: BookingFilter, hostelIds: number[] | null, where: SQL | undefined, order: SQL[], size: number, offset: number): Promise<Joined[]> {
+async function deepPage(db: Db, f: BookingFilter, hostelIds: number[] | null, sort: SortName, where: SQL | undefined, order: SQL[], size: number, offset: number): Promise<Keyed[]> {
   const byHostel = hostelIds !== null || Boolean(f.hostelId);
   const base = db.select({ id: orders.id }).from(orders).$dynamic();
   const ids = (await (byHostel ? base.innerJoin(rooms, eq(rooms.id, orders.roomId)) : base).where(where).orderBy(...order).limit(size).offset(offset)).map((r) => r.id);
   if (ids.length === 0) return [];
   return db
-    .select(rowColumns)
+    .select(keyedColumns(sort))
     .from(orders)
     .innerJoin(rooms, eq(rooms.id, orders.roomId))
     .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
@@ -119,30 +142,59 @@ async function deepPage(db: Db, f: BookingFilter, hostelIds: number[] | null, wh
     .orderBy(...order);
 }
 
-/** One page of the bookings list, sorted and filtered on the server. */
-export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null): Promise<{ total: number; rows: BookingRow[] }> {
-  const where = and(...conditions(f, hostelIds));
+/**
+ * One page of the bookings list, sorted and filtered on the server. With the cursor of a page of the same list,
+ * a page after it is read on from its last row and a page before it back from its first (reversed), skipping
+ * only the pages in between: the console's next and previous pages cost as much deep in the list as at its top.
+ */
+export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null): Promise<BookingPage> {
+  const filtered = conditions(f, hostelIds);
   const size = Math.min(f.size ?? 20, MAX_PAGE_SIZE);
   const page = f.page ?? 1;
-  const column = SORTS[f.sort ?? 'createdAt'];
-  const dir = f.order === 'asc' ? asc : desc;
-  const offset = (page - 1) * size;
-  const [rows, total] = await Promise.all([
-    offset < DEFERRED_FROM
+  const sort: SortName = f.sort ?? 'createdAt';
+  const keys = SORT_KEYS[sort];
+  const column = SORTS[sort];
+  const descending = f.order !== 'asc';
+  const fingerprint = listFingerprint([f.sort ?? 'createdAt', descending, size, f.state, f.hostelId, f.from, f.to, f.flowID, f.guest, hostelIds]);
+
+  // the way to the page: from a row of the page shown, when fewer pages lie between than before the page
+  const near = readCursor(f.cursor, fingerprint, keys.valid);
+  const between = near ? Math.max(Math.abs(page - near.page) - 1, 0) : 0;
+  let from: { key: RowKey; op: '<' | '<=' | '>' | '>='; backward: boolean } | null = null;
+  let skip = (page - 1) * size;
+  if (near && between < page - 1) {
+    // further down the list: smaller keys in a descending list, larger in an ascending one
+    const [on, back] = descending ? (['<', '>'] as const) : (['>', '<'] as const);
+    if (page === near.page) from = { key: near.first, op: `${on}=`, backward: false };
+    else if (page > near.page) from = { key: near.last, op: on, backward: false };
+    else from = { key: near.first, op: back, backward: true };
+    skip = between * size;
+  }
+  const reversed = from?.backward === true;
+  const dir = descending !== reversed ? desc : asc;
+  const order = [dir(column), dir(orders.id)];
+  const where = and(...filtered, ...(from ? [sql`(${column}, ${orders.id}) ${sql.raw(from.op)} (${keys.value(from.key.value)}, ${from.key.id})`] : []));
+
+  const [found, total] = await Promise.all([
+    skip < DEFERRED_FROM
       ? db
-          .select(rowColumns)
+          .select(keyedColumns(sort))
           .from(orders)
           .innerJoin(rooms, eq(rooms.id, orders.roomId))
           .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
           .where(where)
-          .orderBy(dir(column), dir(orders.id))
+          .orderBy(...order)
           .limit(size)
-          .offset(offset)
-      : deepPage(db, f, hostelIds, where, [dir(column), dir(orders.id)], size, offset),
+          .offset(skip)
+      : deepPage(db, f, hostelIds, sort, where, order, size, skip),
     talliedTotal(db, f, hostelIds) ??
-      db.select({ total: sql<number>`count(*)::int` }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(where).then(([r]) => r.total),
+      db.select({ total: sql<number>`count(*)::int` }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(and(...filtered)).then(([r]) => r.total),
   ]);
-  return { total, rows: await withGuests(db, key, rows) };
+  const rows = reversed ? found.reverse() : found;
+  const cursor = rows.length
+    ? writeCursor(fingerprint, { page, first: { value: rows[0].sortKey, id: rows[0].order.id }, last: { value: rows.at(-1)!.sortKey, id: rows.at(-1)!.order.id } })
+    : '';
+  return { total, rows: await withGuests(db, key, rows), cursor };
 }
 
 /** Every booking of a filter, for the CSV export (bounded, newest first). */

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'drizzle-orm';
+import type { BookingFilter, BookingPage } from '@qyg/wire/console';
+import { orders } from '../src/db/schema/index.ts';
+import { testApp, type TestApp } from './helpers.ts';
+import { bookingFixture, VCODE } from './orders-fixture.ts';
+import { consoleFixture, type StaffLogin } from './console-fixture.ts';
+
+let t: TestApp;
+let c: ReturnType<typeof consoleFixture>;
+let admin: StaffLogin;
+let hostelId: number;
+let otherHostel: number;
+const ORDERS = 61;
+const SIZE = 7;
+const PAGES = Math.ceil(ORDERS / SIZE);
+
+beforeAll(async () => {
+  t = await testApp({ vcodeFixed: VCODE });
+  const b = bookingFixture(t);
+  c = consoleFixture(t);
+  admin = await c.staffMember('admin');
+  const room = await b.room();
+  hostelId = room.hostelId;
+  otherHostel = (await b.room()).hostelId;
+  const g = await b.user();
+  await t.deps.db.insert(orders).values(
+    Array.from({ length: ORDERS }, (_, i) => ({
+      flowId: `page-${String(i).padStart(3, '0')}`,
+      userId: g.id,
+      roomId: room.roomId,
+      checkIn: `2026-0${1 + (i % 3)}-1${i % 4}`,
+      checkOut: `2026-0${1 + (i % 3)}-2${i % 4}`,
+      beds: 1,
+      rmb: String(10 + (i % 5)),
+      qyc: `${10 + (i % 5)}.${i % 2}`,
+      status: 'CHARGED' as const,
+      expiresAt: new Date(),
+    })),
+  );
+  // sort values shared by several rows (ties are broken by id), and times that differ by a microsecond only
+  await t.deps.db.execute(sql`update orders set created_at = timestamptz '2026-06-01 12:00:00+08' + (id % 9) * interval '1 microsecond' + (id % 4) * interval '1 hour' where flow_id like 'page-%'`);
+});
+afterAll(() => t?.close());
+
+async function bookings(filter: BookingFilter): Promise<BookingPage> {
+  const res = await c.call('bookings', { hostelId, size: SIZE, ...filter } as Record<string, unknown>, admin);
+  expect(res.body.code, JSON.stringify(res.body)).toBe(200);
+  return res.body.data;
+}
+const flows = (p: BookingPage) => p.rows.map((r) => r.flowID);
+
+describe('the bookings list paged from the page shown', () => {
+  it.each([
+    ['newest first', { sort: 'createdAt', order: 'desc' }],
+    ['oldest first', { sort: 'createdAt', order: 'asc' }],
+    ['by check-in, latest first', { sort: 'checkIn', order: 'desc' }],
+    ['by check-in', { sort: 'checkIn', order: 'asc' }],
+    ['by coins, most first', { sort: 'qyc', order: 'desc' }],
+    ['by coins', { sort: 'qyc', order: 'asc' }],
+  ] as const)('%s: every next, previous, nearby and same page is the page its number names', async (_what, sortBy) => {
+    const byNumber: string[][] = [];
+    for (let page = 1; page <= PAGES; page++) byNumber.push(flows(await bookings({ ...sortBy, page })));
+    expect(byNumber.flat()).toHaveLength(ORDERS);
+    expect(new Set(byNumber.flat()).size).toBe(ORDERS);
+    for (let shown = 1; shown <= PAGES; shown++) {
+      const { cursor, total } = await bookings({ ...sortBy, page: shown });
+      expect(total).toBe(ORDERS);
+      for (const page of [shown - 3, shown - 1, shown, shown + 1, shown + 2].filter((p) => p >= 1 && p <= PAGES + 1)) {
+        expect(flows(await bookings({ ...sortBy, page, cursor })), `page ${page} from ${shown}`).toEqual(byNumber[page - 1] ?? []);
+      }
+    }
+  });
+
+  it.each([
+    ['of another hostel', async () => (await c.call('bookings', { hostelId: otherHostel, size: SIZE, page: 3 }, admin)).body.data.cursor],
+    ['of another page size', async () => (await bookings({ size: SIZE + 1, page: 3 })).cursor],
+    ['of another sort', async () => (await bookings({ sort: 'qyc', page: 3 })).cursor],
+    ['that is no cursor', async () => 'not-a-cursor'],
+    ['with keys of another form', async () => Buffer.from(JSON.stringify(['x', 3, "1' or 1=1", 1, '2', 2])).toString('base64url')],
+  ])('a cursor %s is ignored', async (_what, cursorOf) => {
+    const cursor = await cursorOf();
+    expect(flows(await bookings({ page: 4, cursor }))).toEqual(flows(await bookings({ page: 4 })));
+  });
+
+  it('a page past the end has no rows and no cursor', async () => {
+    const last = await bookings({ page: PAGES });
+    const past = await bookings({ page: PAGES + 1, cursor: last.cursor });
+    expect(past).toMatchObject({ rows: [], total: ORDERS, cursor: '' });
+  });
+});
