@@ -191,6 +191,7 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string, pref
     return res.json();
   };
   const deepPage = Math.max(1, Math.min(100_000, Math.floor(picks.orders / 20 / 2)));
+  const cursors: string[] = [];
   // a like switched by someone else before each feed call: on a busy platform the feed's pages rarely outlive a
   // change, so each call reads the database as a page not yet kept does
   const liker = writers[0];
@@ -291,7 +292,19 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string, pref
     { name: 'check in', group: 'write', run: (i) => svc.call('snsClockSet', { token: writers[i % writers.length].token }) },
 
     { name: 'console bookings, first page', group: 'console', run: (i) => consoleGet(`bookings?page=1&size=20${i % 2 ? '&sort=checkIn&order=desc' : ''}`) },
-    { name: `console bookings, deep page`, group: 'console', run: (i) => consoleGet(`bookings?page=${Math.max(1, deepPage - (i % 5))}&size=20`) },
+    // the console's next button on page N − 1 (N = 25,000 at scale, 5 pages in turn): the page read on from the
+    // cursor of the page shown, which is fetched (untimed) by its number first
+    {
+      name: `console bookings, deep page`,
+      group: 'console',
+      before: async (i) => {
+        const shown = await consoleGet(`bookings?page=${Math.max(1, deepPage - (i % 5) - 1)}&size=20`);
+        cursors[i] = String(shown.data?.cursor ?? '');
+      },
+      run: (i) => consoleGet(`bookings?page=${Math.max(1, deepPage - (i % 5))}&size=20&cursor=${encodeURIComponent(cursors[i] ?? '')}`),
+    },
+    // the same pages asked by their number alone (no page shown before): every row before them is skipped
+    { name: `console bookings, deep page by its number`, group: 'console', run: (i) => consoleGet(`bookings?page=${Math.max(1, deepPage - (i % 5))}&size=20`) },
     { name: 'console bookings, one hostel', group: 'console', run: (i) => consoleGet(`bookings?page=1&size=20&hostelId=${picks.hostels[i % picks.hostels.length]}&sort=checkIn&order=asc`) },
     { name: 'console bookings, guest search', group: 'console', run: (i) => consoleGet(`bookings?page=1&size=20&guest=${reader(i).mobile}`) },
     { name: "console traveller's file", group: 'console', run: (i) => consoleGet(`traveller?uid=${i % 4 === 0 ? booker.id : reader(i).id}`) },
@@ -347,6 +360,8 @@ async function measureAll(svc: Svc, all: Call[], cookie: string, captureFile: st
       const rest = await timeCall({ ...c, run: (i) => c.run(i + 1), before: c.before ? (i) => c.before!(i + 1) : undefined }, ROUNDS - 1);
       results[c.name] = rest;
     } else {
+      // a read's own preparation stays out of its statements
+      if (c.before) await c.before(1);
       process.kill(svc.pid!, 'SIGUSR2');
       const from = Date.now();
       await c.run(1);

@@ -4,8 +4,10 @@ export interface Paging {
   page: number;
   size: number;
   sort?: { prop: string; order: 'asc' | 'desc' };
+  /** The cursor of the page shown, where the list answers one: the next pages are read on from it. */
+  cursor?: string;
 }
-export type ListAnswer<R> = R[] | { total: number; rows: R[] };
+export type ListAnswer<R> = R[] | { total: number; rows: R[]; cursor?: string };
 
 /**
  * A console list: its filter, paging and sort, loading and reloading, the refusal shown in place of the rows.
@@ -29,6 +31,7 @@ export function useList<F extends object, R>(fetch: (filter: UnwrapNestedRefs<F>
       if (mine !== latest) return;
       rows.value = Array.isArray(answer) ? answer : answer.rows;
       total.value = Array.isArray(answer) ? answer.length : answer.total;
+      paging.cursor = Array.isArray(answer) ? undefined : answer.cursor;
       error.value = '';
     } catch (e) {
       if (mine === latest) error.value = (e as Error).message;
@@ -42,6 +45,7 @@ export function useList<F extends object, R>(fetch: (filter: UnwrapNestedRefs<F>
   /** A new filter starts again on the first page. */
   function search(): Promise<void> {
     paging.page = 1;
+    paging.cursor = undefined;
     return load();
   }
   function toPage(page: number): Promise<void> {
@@ -52,6 +56,7 @@ export function useList<F extends object, R>(fetch: (filter: UnwrapNestedRefs<F>
   function sorted({ prop, order }: { prop: string; order: 'ascending' | 'descending' | null }): Promise<void> {
     paging.sort = order ? { prop, order: order === 'ascending' ? 'asc' : 'desc' } : undefined;
     paging.page = 1;
+    paging.cursor = undefined;
     return load();
   }
   return { filter, rows, total, loading, loaded, error, paging, load, search, toPage, sorted };
