@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eq } from 'drizzle-orm';
-import { notifications } from '../src/db/schema/index.ts';
+import { desc, eq, sql } from 'drizzle-orm';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
+import { api } from '@qyg/wire/contract';
+import { ledger, notifications } from '../src/db/schema/index.ts';
 import { notify } from '../src/domain/notify.ts';
 import { creditCoins } from '../src/domain/credit.ts';
 import { testApp, type TestApp } from './helpers.ts';
@@ -109,6 +111,24 @@ describe('financialTransactions', () => {
     expect(rows[2].remark).toContain(flowId);
     expect(rows[3].remark).toBe('充值');
     for (let i = 1; i < rows.length; i++) expect(rows[i - 1].when).toBeGreaterThanOrEqual(rows[i].when);
+  });
+
+  it('is byte for byte the plain serialisation of the ledger lines: amounts, equal times, microseconds, escapes', async () => {
+    const g = await f.user();
+    const lines = [
+      ['IN', '100.00', '充值 "首单"', '2026-06-01 12:00:00.999999+08'],
+      ['OUT', '0.01', '反斜杠\\与\n换行', '2026-06-01 12:00:00.999999+08'],
+      ['IN', '12.50', '', '2026-06-01 12:00:00.000999+08'],
+      ['OUT', '999999999999.99', '大额', '2026-05-01 00:00:00+08'],
+      ['IN', '24.7', '控制\u0001', '2026-05-01 00:00:00.145+08'],
+    ] as const;
+    for (const [type, amount, remark, when] of lines) {
+      await t.deps.db.insert(ledger).values({ userId: g.id, type, amount, balanceAfter: '0', remark, createdAt: sql`${when}::timestamptz` as unknown as Date });
+    }
+    const rows = await t.deps.db.select().from(ledger).where(eq(ledger.userId, g.id)).orderBy(desc(ledger.createdAt), desc(ledger.id));
+    const serialise = SerializerSelector()({}, {})({ schema: api.financialTransactions.res, method: 'GET', url: '/', httpStatus: '200' }) as (d: unknown) => string;
+    const plain = serialise(rows.map((r) => ({ when: r.createdAt.getTime(), transactionType: r.type, amount: Number(r.amount), remark: r.remark })));
+    expect((await t.get(`financial/transactions/${g.token}`)).raw.toString('utf8')).toBe(`{"code":200,"message":"success","data":${plain}}`);
   });
 
   it('lists nothing of another user, and nothing for a new account', async () => {

@@ -1,6 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { Db, Tx } from './types.ts';
+import { JsonText } from '../http/json-text.ts';
 
 /**
  * The one style of raw SQL. Queries are the builder's; a statement it cannot say (a grid of nights, an aggregate
@@ -25,4 +26,19 @@ export async function setPositions(tx: Tx, table: PgTable, id: PgColumn, positio
   await tx.execute(
     sql`update ${table} set ${sql.identifier(position.name)} = o.position from (select * from unnest(${intArray(ids)}) with ordinality as t(id, position)) o where ${id} = o.id`,
   );
+}
+
+/** A timestamp as the wire's milliseconds (the driver's Date drops the microseconds: so does this). */
+export const epochMillis = (column: SQL): SQL => sql`floor(extract(epoch from ${column}) * 1000)::bigint`;
+
+/**
+ * A whole list as the answer's JSON text, made in the database in the list's order: a list of tens of thousands
+ * of entries never becomes rows and objects in the service (which, held until the last row came, cost more in
+ * collections than the text costs the database). `rows` names its columns as the wire's fields, in the schema's
+ * order, each of the wire's type (a number as a number: a decimal as float8, whose text is JavaScript's).
+ */
+export async function listJson<T>(db: Pick<Db | Tx, 'execute'>, rows: SQL): Promise<JsonText<T[]>> {
+  // string_agg keeps the order of the sorted subquery it reads
+  const [{ text }] = await rowsOf<{ text: string }>(db, sql`select coalesce('[' || string_agg(row_to_json(x)::text, ',') || ']', '[]') as text from (${rows}) x`);
+  return new JsonText(text);
 }

@@ -1,10 +1,10 @@
-import { and, eq, sql, type SQL } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import { ErrorCode, type FanRecord, type FollowRecord } from '@qyg/wire';
 import type { Db } from '../../db/types.ts';
 import { follows } from '../../db/schema/index.ts';
 import { refuse, refuseCode } from '../../http/envelope.ts';
-import { JsonText } from '../../http/json-text.ts';
-import { rowsOf } from '../../db/raw.ts';
+import type { JsonText } from '../../http/json-text.ts';
+import { epochMillis, listJson } from '../../db/raw.ts';
 import { notifyFromUser } from '../notify.ts';
 import { userExists } from './queries.ts';
 
@@ -34,9 +34,6 @@ export async function unfollow(db: Db, userId: number, targetId: number): Promis
   await db.delete(follows).where(and(eq(follows.followerId, userId), eq(follows.followeeId, targetId)));
 }
 
-/** A timestamp as the wire's milliseconds (the driver's Date drops the microseconds: so does this). */
-const millis = (column: SQL) => sql`floor(extract(epoch from ${column}) * 1000)::bigint`;
-
 /**
  * The followed traveller of each follow, looked up by id one follow at a time in the order of the follows' index,
  * so the list is not sorted again: a traveller follows a few thousand at most, which the planner would otherwise
@@ -45,26 +42,14 @@ const millis = (column: SQL) => sql`floor(extract(epoch from ${column}) * 1000):
 const followedUser = sql`cross join lateral (select nickname, avatar from users where id = f.followee_id offset 0) u`;
 
 /**
- * A list as the answer's JSON text, made in the database in the list's order: a popular traveller's tens of
- * thousands of entries never become rows and objects in the service (which, held until the last row came, cost
- * more in collections than the text costs the database). `rows` names its columns as the wire's fields, in the
- * schema's order (the tests compare the text with the serialiser's).
- */
-async function listText<T>(db: Db, rows: SQL): Promise<JsonText<T[]>> {
-  // string_agg keeps the order of the sorted subquery it reads
-  const [{ text }] = await rowsOf<{ text: string }>(db, sql`select coalesce('[' || string_agg(row_to_json(x)::text, ',') || ']', '[]') as text from (${rows}) x`);
-  return new JsonText(text);
-}
-
-/**
  * The user's fans, newest first, each with whether the user follows them back (read once, as a set): the whole
  * list, as its screen has no paging. A popular traveller's fans may be a good part of the platform: the planner
  * joins their travellers as it finds cheapest (for 50,000 of 100,000, by reading the travellers whole).
  */
 export function fansOf(db: Db, userId: number): Promise<JsonText<FanRecord[]>> {
-  return listText<FanRecord>(
+  return listJson<FanRecord>(
     db,
-    sql`select f.follower_id as uid, u.nickname as name, u.avatar, ${millis(sql`f.created_at`)} as "attendTime",
+    sql`select f.follower_id as uid, u.nickname as name, u.avatar, ${epochMillis(sql`f.created_at`)} as "attendTime",
           f.follower_id in (select b.followee_id from follows b where b.follower_id = ${userId}) as is_attend
         from follows f join users u on u.id = f.follower_id
         where f.followee_id = ${userId}
@@ -74,9 +59,9 @@ export function fansOf(db: Db, userId: number): Promise<JsonText<FanRecord[]>> {
 
 /** The users the user follows, the newest follows first: the whole list. */
 export function attendsOf(db: Db, userId: number): Promise<JsonText<FollowRecord[]>> {
-  return listText<FollowRecord>(
+  return listJson<FollowRecord>(
     db,
-    sql`select f.followee_id as uid, u.nickname as name, u.avatar, ${millis(sql`f.created_at`)} as "attendTime"
+    sql`select f.followee_id as uid, u.nickname as name, u.avatar, ${epochMillis(sql`f.created_at`)} as "attendTime"
         from follows f ${followedUser}
         where f.follower_id = ${userId}
         order by f.created_at desc, f.followee_id desc`,
