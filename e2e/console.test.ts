@@ -142,6 +142,8 @@ describe('the staff console', () => {
     await page.getByRole('navigation').getByRole('link', { name: '全部订单' }).click();
     await page.getByLabel('订单号', { exact: true }).fill(stay.flowID);
     await page.getByRole('button', { name: '查询' }).click();
+    await page.getByRole('button', { name: stay.flowID }).waitFor();
+    await shot(page, 'bookings');
     await page.getByRole('button', { name: stay.flowID }).click();
     const drawer = page.getByRole('dialog', { name: `订单 ${stay.flowID}` });
     for (const step of ['下单', '已支付 ', '店家已确认', '已入住', '已离店']) await drawer.getByText(step).first().waitFor();
