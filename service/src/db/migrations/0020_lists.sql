@@ -4,6 +4,3 @@ DROP INDEX follows_followee_idx;
 CREATE INDEX follows_followee_idx ON follows (followee_id, created_at, follower_id);
 DROP INDEX follows_follower_idx;
 CREATE INDEX follows_follower_idx ON follows (follower_id, created_at, followee_id);
--- The coin history the same way: a traveller with thousands of ledger lines reads them in the index's order.
-DROP INDEX ledger_user_idx;
-CREATE INDEX ledger_user_idx ON ledger (user_id, created_at, id);

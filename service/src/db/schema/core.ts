@@ -67,7 +67,7 @@ export const ledger = pgTable('ledger', {
   ref: text('ref'),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 }, (t) => [
-  index('ledger_user_idx').on(t.userId, t.createdAt, t.id),
+  index('ledger_user_idx').on(t.userId, t.createdAt),
   index('ledger_order_moves_idx').on(t.createdAt).where(sql`ref LIKE 'pay:%' OR ref LIKE 'refund:%'`),
   uniqueIndex('ledger_ref_idx').on(t.ref),
   check('ledger_type_check', sql`${t.type} IN ('IN', 'OUT')`),
