@@ -35,10 +35,6 @@ CREATE TABLE ledger_days (
   coins_out numeric NOT NULL,
   PRIMARY KEY (day, source, slot)
 );
-INSERT INTO ledger_days (day, source, slot, coins_in, coins_out)
-  SELECT china_day(created_at), coin_source(ref), 0,
-    coalesce(sum(amount) FILTER (WHERE type = 'IN'), 0), coalesce(sum(amount) FILTER (WHERE type = 'OUT'), 0)
-  FROM ledger GROUP BY 1, 2;
 
 CREATE FUNCTION ledger_days_add() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -76,18 +72,18 @@ CREATE TABLE balance_tallies (
   total numeric NOT NULL,
   accounts bigint NOT NULL
 );
-INSERT INTO balance_tallies (slot, total, accounts)
-  SELECT 0, coalesce(sum(balance), 0), count(*) FILTER (WHERE balance > 0) FROM users;
 
 CREATE FUNCTION balance_tallies_add() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'INSERT' THEN
     INSERT INTO balance_tallies AS k (slot, total, accounts)
-      SELECT kept_slot(), sum(balance), count(*) FILTER (WHERE balance > 0) FROM new_users HAVING sum(balance) <> 0
+      SELECT kept_slot(), sum(balance), count(*) FILTER (WHERE balance > 0) FROM new_users
+      HAVING sum(balance) <> 0 OR count(*) FILTER (WHERE balance > 0) <> 0
       ON CONFLICT (slot) DO UPDATE SET total = k.total + excluded.total, accounts = k.accounts + excluded.accounts;
   ELSIF TG_OP = 'DELETE' THEN
     INSERT INTO balance_tallies AS k (slot, total, accounts)
-      SELECT kept_slot(), -sum(balance), -count(*) FILTER (WHERE balance > 0) FROM old_users HAVING sum(balance) <> 0
+      SELECT kept_slot(), -sum(balance), -count(*) FILTER (WHERE balance > 0) FROM old_users
+      HAVING sum(balance) <> 0 OR count(*) FILTER (WHERE balance > 0) <> 0
       ON CONFLICT (slot) DO UPDATE SET total = k.total + excluded.total, accounts = k.accounts + excluded.accounts;
   ELSE
     -- most changes of a traveller's row leave the balance alone: then nothing is locked
@@ -113,15 +109,6 @@ CREATE TABLE hostel_months (
   nights bigint NOT NULL,
   PRIMARY KEY (month, hostel_id)
 );
-
-INSERT INTO hostel_months (month, hostel_id, received, refunds, nights)
-  SELECT date_trunc('month', china_day(l.created_at))::date, r.hostel_id,
-    coalesce(sum(l.amount) FILTER (WHERE l.ref LIKE 'pay:%'), 0),
-    coalesce(sum(l.amount) FILTER (WHERE l.ref LIKE 'refund:%'), 0),
-    coalesce(sum(o.beds * (o.check_out - o.check_in)) FILTER (WHERE l.ref LIKE 'pay:%' AND o.status IN ('CHARGED', 'IN_CHEKING', 'CHECKOUTED')), 0)
-  FROM ledger l JOIN orders o ON o.flow_id = split_part(l.ref, ':', 2) JOIN rooms r ON r.id = o.room_id
-  WHERE l.ref LIKE 'pay:%' OR l.ref LIKE 'refund:%'
-  GROUP BY 1, 2;
 
 -- What one ledger line of an order adds to its hostel's month, times `sign` (the paid states are the orders'
 -- SOLD_STATES). Inlined into the queries below.
@@ -294,7 +281,6 @@ CREATE TABLE order_state_tallies (
   n bigint NOT NULL,
   PRIMARY KEY (status, slot)
 );
-INSERT INTO order_state_tallies (status, slot, n) SELECT status, 0, count(*) FROM orders GROUP BY 1;
 
 CREATE OR REPLACE FUNCTION order_tallies_add() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -337,7 +323,6 @@ CREATE TABLE audit_tallies (
   slot smallint PRIMARY KEY,
   n bigint NOT NULL
 );
-INSERT INTO audit_tallies (slot, n) SELECT 0, count(*) FROM audit_log;
 CREATE FUNCTION audit_tallies_add() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   INSERT INTO audit_tallies AS t (slot, n) SELECT kept_slot(), count(*) FROM new_audit HAVING count(*) > 0
@@ -354,3 +339,32 @@ CREATE INDEX audit_log_actor_idx ON audit_log (actor, at DESC, id DESC);
 CREATE INDEX audit_log_record_idx ON audit_log (record, at DESC, id DESC);
 DROP INDEX audit_log_action_idx;
 CREATE INDEX audit_log_action_idx ON audit_log (action text_pattern_ops, at DESC);
+
+-- The kept sums made again from their tables (here: from what an existing platform holds), e.g. after a load that
+-- went around the triggers.
+CREATE FUNCTION kept_sums_rebuild() RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM ledger_days;
+  DELETE FROM balance_tallies;
+  DELETE FROM hostel_months;
+  DELETE FROM order_state_tallies;
+  DELETE FROM audit_tallies;
+  INSERT INTO ledger_days (day, source, slot, coins_in, coins_out)
+    SELECT china_day(created_at), coin_source(ref), 0,
+      coalesce(sum(amount) FILTER (WHERE type = 'IN'), 0), coalesce(sum(amount) FILTER (WHERE type = 'OUT'), 0)
+    FROM ledger GROUP BY 1, 2;
+  INSERT INTO balance_tallies (slot, total, accounts)
+    SELECT 0, coalesce(sum(balance), 0), count(*) FILTER (WHERE balance > 0) FROM users;
+  INSERT INTO hostel_months (month, hostel_id, received, refunds, nights)
+    SELECT date_trunc('month', china_day(l.created_at))::date, r.hostel_id,
+      coalesce(sum(l.amount) FILTER (WHERE l.ref LIKE 'pay:%'), 0),
+      coalesce(sum(l.amount) FILTER (WHERE l.ref LIKE 'refund:%'), 0),
+      coalesce(sum(o.beds * (o.check_out - o.check_in)) FILTER (WHERE l.ref LIKE 'pay:%' AND o.status IN ('CHARGED', 'IN_CHEKING', 'CHECKOUTED')), 0)
+    FROM ledger l JOIN orders o ON o.flow_id = split_part(l.ref, ':', 2) JOIN rooms r ON r.id = o.room_id
+    WHERE l.ref LIKE 'pay:%' OR l.ref LIKE 'refund:%'
+    GROUP BY 1, 2;
+  INSERT INTO order_state_tallies (status, slot, n) SELECT status, 0, count(*) FROM orders GROUP BY 1;
+  INSERT INTO audit_tallies (slot, n) SELECT 0, count(*) FROM audit_log;
+END
+$$;
+SELECT kept_sums_rebuild();

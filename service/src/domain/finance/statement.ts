@@ -2,36 +2,22 @@ import Decimal from 'decimal.js';
 import { sql } from 'drizzle-orm';
 import type { Statement } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { chinaMidnight, chinaTime } from '@qyg/wire/china-time';
+import { chinaTime } from '@qyg/wire/china-time';
 import { rowsOf } from '../../db/raw.ts';
-import { isSold } from '../orders/states.ts';
 import { csvCell, csvDocument, csvText } from '../csv.ts';
-
-const nextMonth = (month: string) => {
-  const [y, m] = month.split('-').map(Number);
-  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
-};
 
 /**
  * Each hostel's month (China's calendar): QYC received for its orders in the month, QYC refunded in the month, the
- * net, and the bed-nights of the orders paid in the month that still stand.
+ * net, and the bed-nights of the orders paid in the month that still stand: kept per hostel and month as the ledger
+ * and the orders are written (hostel_months).
  */
 export async function monthStatement(db: Db, month: string): Promise<Statement> {
-  const since = new Date(chinaMidnight(`${month}-01`)).toISOString();
-  const until = new Date(chinaMidnight(`${nextMonth(month)}-01`)).toISOString();
   const rows = await rowsOf<{ hostel_id: number; name: string; city: string; nights: number; received: string; refunds: string }>(
     db,
-    sql`with lines as (
-        select r.hostel_id, split_part(l.ref, ':', 1) as kind, l.amount, o.status, o.beds * (o.check_out - o.check_in) as nights
-        from ledger l join orders o on o.flow_id = split_part(l.ref, ':', 2) join rooms r on r.id = o.room_id
-        where (l.ref like 'pay:%' or l.ref like 'refund:%') and l.created_at >= ${since}::timestamptz and l.created_at < ${until}::timestamptz
-      )
-      select h.id as hostel_id, h.name, h.city,
-        coalesce(sum(lines.nights) filter (where lines.kind = 'pay' and ${isSold(sql`lines.status`)}), 0)::int as nights,
-        coalesce(sum(lines.amount) filter (where lines.kind = 'pay'), 0)::text as received,
-        coalesce(sum(lines.amount) filter (where lines.kind = 'refund'), 0)::text as refunds
-      from hostels h left join lines on lines.hostel_id = h.id
-      group by h.id, h.name, h.city order by h.id`,
+    sql`select h.id as hostel_id, h.name, h.city, coalesce(k.nights, 0)::int as nights,
+        coalesce(k.received, 0)::text as received, coalesce(k.refunds, 0)::text as refunds
+      from hostels h left join hostel_months k on k.hostel_id = h.id and k.month = ${`${month}-01`}::date
+      order by h.id`,
   );
   const out = rows.map((r) => {
     const received = new Decimal(r.received);
