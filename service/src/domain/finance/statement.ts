@@ -1,5 +1,4 @@
-import Decimal from 'decimal.js';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { Statement } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { chinaTime } from '@qyg/wire/china-time';
@@ -12,23 +11,28 @@ import { csvCell, csvDocument, csvText } from '../csv.ts';
  * and the orders are written (hostel_months).
  */
 export async function monthStatement(db: Db, month: string): Promise<Statement> {
-  const rows = await rowsOf<{ hostel_id: number; name: string; city: string; nights: number; received: string; refunds: string }>(
-    db,
-    sql`select h.id as hostel_id, h.name, h.city, coalesce(k.nights, 0)::int as nights,
-        coalesce(k.received, 0)::text as received, coalesce(k.refunds, 0)::text as refunds
-      from hostels h left join hostel_months k on k.hostel_id = h.id and k.month = ${`${month}-01`}::date
-      order by h.id`,
-  );
-  const out = rows.map((r) => {
-    const received = new Decimal(r.received);
-    const refunds = new Decimal(r.refunds);
-    return { hostelId: Number(r.hostel_id), hostelName: r.name, city: r.city, nights: Number(r.nights), received: received.toFixed(2), refunds: refunds.toFixed(2), net: received.minus(refunds).toFixed(2) };
-  });
-  const add = (pick: (r: (typeof out)[number]) => string) => out.reduce((s, r) => s.plus(pick(r)), new Decimal(0)).toFixed(2);
+  const first = `${month}-01`;
+  // the figures formatted by the database (two decimals, as exact as the sums): a statement lists every hostel
+  const money = (v: SQL) => sql`coalesce(${v}, 0)::numeric(20, 2)::text`;
+  const [rows, [total]] = await Promise.all([
+    rowsOf<{ hostelId: number; hostelName: string; city: string; nights: number; received: string; refunds: string; net: string }>(
+      db,
+      sql`select h.id as "hostelId", h.name as "hostelName", h.city, coalesce(k.nights, 0)::int as nights,
+          ${money(sql`k.received`)} as received, ${money(sql`k.refunds`)} as refunds, ${money(sql`k.received - k.refunds`)} as net
+        from hostels h left join hostel_months k on k.hostel_id = h.id and k.month = ${first}::date
+        order by h.id`,
+    ),
+    rowsOf<{ nights: string; received: string; refunds: string; net: string }>(
+      db,
+      sql`select coalesce(sum(k.nights), 0)::text as nights, ${money(sql`sum(k.received)`)} as received, ${money(sql`sum(k.refunds)`)} as refunds,
+          ${money(sql`sum(k.received) - sum(k.refunds)`)} as net
+        from hostel_months k join hostels h on h.id = k.hostel_id where k.month = ${first}::date`,
+    ),
+  ]);
   return {
     month,
-    rows: out,
-    total: { nights: out.reduce((n, r) => n + r.nights, 0), received: add((r) => r.received), refunds: add((r) => r.refunds), net: add((r) => r.net) },
+    rows: rows.map((r) => ({ ...r, hostelId: Number(r.hostelId), nights: Number(r.nights) })),
+    total: { nights: Number(total.nights), received: total.received, refunds: total.refunds, net: total.net },
   };
 }
 
