@@ -116,7 +116,7 @@ describe('community', () => {
     expect(await text(detail.locator('.ci-label'))).toBe(`# ${label}`);
     expect(await text(detail.locator('.ci-none'))).toBe('暂无评论');
     expect(await detail.locator('.ci-follow').filter({ visible: true }).count()).toBe(0);
-    await detail.getByRole('button', { name: '查看图片 1' }).click();
+    await detail.getByRole('button', { name: '查看第1张图片' }).click();
     await page.locator('.van-image-preview').waitFor();
     // a phone's photo viewer: black behind the picture, nothing of the page around it
     await expect.poll(() => page.locator('.van-image-preview').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
