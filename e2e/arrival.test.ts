@@ -96,7 +96,7 @@ describe('arrival', () => {
       const orders = await waitScreen(page, 'orderList_0', 'orderList_0');
       await orders.getByRole('button', { name: '待使用' }).click();
       const kept = await waitScreen(page, 'orderList_0', 'orderList_1');
-      await kept.getByText(/网络不可用，显示的是/).waitFor();
+      await kept.getByText(/网络异常，以下是上次保存的内容/).waitFor();
       await kept.locator(`[data-flow-id="${order.flowID}"] .ol-item-body`).click();
       const reopened = await waitScreen(page, 'orderInfo');
       expect((await reopened.locator('[data-pass-code]').textContent())!.trim()).toBe(pass);
