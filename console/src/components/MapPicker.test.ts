@@ -76,17 +76,45 @@ describe('the map picker', () => {
     expect(m.firstTile()).toEqual(tile);
   });
 
-  it('ignores a second finger during a drag and a cancelled press', async () => {
+  it('zooms in whole steps with two fingers, about their midpoint, and places nothing', async () => {
     const m = setup();
-    const before = m.firstTile();
-    await m.pointer('pointerdown', 100, 100, 1);
-    await m.pointer('pointerdown', 500, 300, 2);
-    await m.pointer('pointermove', 600, 300, 2);
-    await m.pointer('pointerup', 600, 300, 2);
-    expect(m.firstTile()).toEqual(before);
-    await m.pointer('pointercancel', 100, 100, 1);
-    await m.pointer('pointerup', 100, 100, 1);
+    const touch = (type: string, x: number, y: number, id: number) => m.map.trigger(type, { pointerId: id, pointerType: 'touch', button: 0, clientX: x, clientY: y });
+    const centre = fromBd09(dali, 'WGS84');
+    await touch('pointerdown', 280, 160, 1);
+    await touch('pointerdown', 360, 160, 2);
+    await touch('pointermove', 270, 160, 1);
+    await touch('pointermove', 370, 160, 2);
+    // 100 px apart from 80: nearer the same zoom than the next
+    expect(m.firstTile().src).toMatch(/\/15\//);
+    await touch('pointermove', 400, 160, 2);
+    await touch('pointermove', 240, 160, 1);
+    expect(m.firstTile().src).toMatch(/\/16\//);
+    // the fingers' midpoint is the view's middle: the centre stays
+    const tile = m.firstTile();
+    const c = toPixel(centre, 16);
+    const [, , x, y] = /\/(\d+)\/(\d+)\/(\d+)\./.exec(tile.src!)!.map(Number);
+    expect(x * 256 - (c.x - 320)).toBeCloseTo(tile.left, 3);
+    expect(y * 256 - (c.y - 160)).toBeCloseTo(tile.top, 3);
+    // lifting one finger and moving the other neither pans nor places; a later tap places
+    await touch('pointerup', 400, 160, 2);
+    await touch('pointermove', 100, 60, 1);
+    await touch('pointerup', 100, 60, 1);
+    expect(m.firstTile()).toEqual(tile);
     expect(m.picks()).toEqual([]);
+    await touch('pointerdown', 320, 160, 3);
+    await touch('pointerup', 320, 160, 3);
+    expect(m.picks()).toHaveLength(1);
+  });
+
+  it('forgets a cancelled press', async () => {
+    const m = setup();
+    await m.pointer('pointerdown', 100, 100);
+    await m.pointer('pointercancel', 100, 100);
+    await m.pointer('pointerup', 100, 100);
+    expect(m.picks()).toEqual([]);
+    await m.pointer('pointerdown', 100, 100);
+    await m.pointer('pointerup', 100, 100);
+    expect(m.picks()).toHaveLength(1);
   });
 
   it('recentres on a position set elsewhere', async () => {
