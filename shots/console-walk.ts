@@ -94,11 +94,11 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
     await map.click({ position: { x: 420, y: 110 } });
     await sleep(500);
   });
-  await w.step('console: 青旅', 'admin: the map dragged to the west', async () => {
+  await w.step('console: 青旅', 'admin: the map dragged to the east, the mark with it', async () => {
     const box = (await page.getByRole('application', { name: '地图选点' }).boundingBox())!;
-    await page.mouse.move(box.x + 200, box.y + 160);
+    await page.mouse.move(box.x + 400, box.y + 160);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 200 + i * 24, box.y + 160 + i * 6);
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 400 - i * 16, box.y + 160 + i * 4);
     await page.mouse.up();
     await sleep(500);
   });
