@@ -4,16 +4,13 @@
 // the first, who finds the fan and follows back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { drawnPng, expectAccessible, expectReadableToast, launchBrowser, mainWindow, newAccount, phonePage, startService, statusBarColour, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { drawnPng, expectAccessible, expectReadableToast, launchBrowser, mainWindow, newAccount, phonePage, shot as shotOf, startService, statusBarColour, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
 const phones: PhonePage[] = [];
 
-const SHOTS = process.env.E2E_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/community-${name}.png`, animations: 'disabled' });
-};
+const shot = (page: Page, name: string) => shotOf(page, `community-${name}`);
 
 beforeAll(async () => {
   svc = await startService();

@@ -7,23 +7,16 @@ import type { Browser, Page } from 'playwright-core';
 import { totpCodeAfter } from '@qyg/service/console/totp';
 import { needsTotp, type StaffRole } from '@qyg/wire/console';
 import { chinaDay as chinaDayOf } from '@qyg/wire/china-time';
-import { ROOT, expectAccessible, mainWindow, phonePage, waitScreen, type Service } from './harness.ts';
+import { ROOT, expectAccessible, shot as shotOf, mainWindow, phonePage, waitScreen, type Service } from './harness.ts';
 
 export const PAY_PASSWORD = '246810';
 export const chinaDay = (offset = 0): string => chinaDayOf(Date.now(), offset);
 
 /** The steps over the journey file's service and browser (read when a step runs: they start in beforeAll). */
 export function consoleJourneys(service: () => Service, chromium: () => Browser) {
-  const SHOTS = path.join(ROOT, 'e2e', 'screenshots');
   const PASSWORD = 'console-pass-2026';
 
-  async function shot(page: Page, name: string) {
-    if (!process.env.E2E_SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    // past the screens' slide-in, so that the picture shows the screen and not its way in
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: path.join(SHOTS, `console-${name}.png`), animations: 'disabled' });
-  }
+  const shot = (page: Page, name: string) => shotOf(page, `console-${name}`);
 
   /** Each staff member's authenticator: its secret and the last time step signed in with (a code signs in once). */
   const authenticators = new Map<string, { secret: string; used: number | null }>();
