@@ -1,13 +1,11 @@
 // The console journeys' shared steps: staff set up through `npm run ops -- staff add` and the set-up link, a
 // login, a demo traveller's paid order, the phone app's order list, screenshots when E2E_SHOTS is set.
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { totpCodeAfter } from '@qyg/service/console/totp';
 import { needsTotp, type StaffRole } from '@qyg/wire/console';
 import { chinaDay as chinaDayOf } from '@qyg/wire/china-time';
-import { ROOT, expectAccessible, shot as shotOf, mainWindow, phonePage, waitScreen, type Service } from './harness.ts';
+import { expectAccessible, mainWindow, phonePage, shot as shotOf, waitScreen, type Service } from './harness.ts';
 
 export const PAY_PASSWORD = '246810';
 export const chinaDay = (offset = 0): string => chinaDayOf(Date.now(), offset);
