@@ -20,7 +20,7 @@ export function installableApp() {
       id: './',
       name: '栖云谷',
       short_name: '栖云谷',
-      description: '栖云谷：背包客的青旅预订与旅行社区',
+      description: '栖云谷：背包客的客栈预订与旅行社区',
       lang: 'zh-CN',
       start_url: './',
       scope: './',

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
@@ -13,4 +13,6 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2020', modulePreload: { polyfill: false } },
   server: { proxy: { '/api': service } },
+  // component tests import Element Plus's styles as the build does: let Vite, not Node, load them
+  test: { server: { deps: { inline: ['element-plus'] } } },
 });

@@ -82,7 +82,7 @@ describe('arrival', () => {
       const again = await waitScreen(page, 'orderList_0', 'orderList_1');
       await again.locator(`[data-flow-id="${order.flowID}"] .ol-item-body`).click();
       const saved = await waitScreen(page, 'orderInfo');
-      await saved.getByText(/网络不可用，显示的是 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 保存的副本/).waitFor();
+      await saved.getByText(/网络异常，以下是上次保存的内容（\d{4}-\d{2}-\d{2} \d{2}:\d{2}）/).waitFor();
       expect((await saved.locator('[data-pass-code]').textContent())!.trim()).toBe(pass);
       await saved.locator('[data-pass-qr]').scrollIntoViewIfNeeded();
       await shot(page, 'pass-offline');
@@ -96,7 +96,7 @@ describe('arrival', () => {
       const orders = await waitScreen(page, 'orderList_0', 'orderList_0');
       await orders.getByRole('button', { name: '待使用' }).click();
       const kept = await waitScreen(page, 'orderList_0', 'orderList_1');
-      await kept.getByText(/网络不可用，显示的是/).waitFor();
+      await kept.getByText(/网络异常，以下是上次保存的内容/).waitFor();
       await kept.locator(`[data-flow-id="${order.flowID}"] .ol-item-body`).click();
       const reopened = await waitScreen(page, 'orderInfo');
       expect((await reopened.locator('[data-pass-code]').textContent())!.trim()).toBe(pass);
@@ -182,7 +182,7 @@ describe('arrival', () => {
     await rooms.getByText('离房时间12:00以前').waitFor();
     await rooms.getByText('入房时间 14:00以后').waitFor();
     await rooms.getByText('允许携带宠物', { exact: true }).waitFor();
-    expect(await rooms.getByRole('link', { name: '拨打青旅电话 0872-5550123' }).getAttribute('href')).toBe('tel:08725550123');
+    expect(await rooms.getByRole('link', { name: '拨打客栈电话：0872-5550123' }).getAttribute('href')).toBe('tel:08725550123');
     await rooms.getByText('住房须知').scrollIntoViewIfNeeded();
     await shot(page, 'house-rules');
     expect(phone.errors).toEqual([]);

@@ -3,13 +3,12 @@
 // result and the "待使用" list; then the order is cancelled and the coins come back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, mainWindow, newAccount, phonePage, requestSmsCode, screen, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { expectAccessible, launchBrowser, mainWindow, newAccount, phonePage, requestSmsCode, screen, shot, startService, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
 let phone: PhonePage | undefined;
 
-const SHOTS = process.env.E2E_SHOTS;
 
 beforeAll(async () => {
   svc = await startService();
@@ -24,9 +23,6 @@ afterAll(async () => {
 
 const top = screen;
 const toast = waitToast;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-};
 
 const smsCode = (page: Page, win: Locator, mobile: string, biz: string) => requestSmsCode(page, svc, win, mobile, biz);
 

@@ -4,16 +4,13 @@
 // the first, who finds the fan and follows back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { drawnPng, expectAccessible, expectReadableToast, launchBrowser, mainWindow, newAccount, phonePage, startService, statusBarColour, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
+import { drawnPng, expectAccessible, expectReadableToast, launchBrowser, mainWindow, newAccount, phonePage, shot as shotOf, startService, statusBarColour, waitScreen, waitToast, type PhonePage, type Service } from './harness.ts';
 
 let svc: Service;
 let browser: Browser;
 const phones: PhonePage[] = [];
 
-const SHOTS = process.env.E2E_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/community-${name}.png`, animations: 'disabled' });
-};
+const shot = (page: Page, name: string) => shotOf(page, `community-${name}`);
 
 beforeAll(async () => {
   svc = await startService();
@@ -116,7 +113,7 @@ describe('community', () => {
     expect(await text(detail.locator('.ci-label'))).toBe(`# ${label}`);
     expect(await text(detail.locator('.ci-none'))).toBe('暂无评论');
     expect(await detail.locator('.ci-follow').filter({ visible: true }).count()).toBe(0);
-    await detail.getByRole('button', { name: '查看图片 1' }).click();
+    await detail.getByRole('button', { name: '查看第1张图片' }).click();
     await page.locator('.van-image-preview').waitFor();
     // a phone's photo viewer: black behind the picture, nothing of the page around it
     await expect.poll(() => page.locator('.van-image-preview').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');

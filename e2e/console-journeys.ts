@@ -1,29 +1,20 @@
 // The console journeys' shared steps: staff set up through `npm run ops -- staff add` and the set-up link, a
 // login, a demo traveller's paid order, the phone app's order list, screenshots when E2E_SHOTS is set.
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { totpCodeAfter } from '@qyg/service/console/totp';
 import { needsTotp, type StaffRole } from '@qyg/wire/console';
 import { chinaDay as chinaDayOf } from '@qyg/wire/china-time';
-import { ROOT, expectAccessible, mainWindow, phonePage, waitScreen, type Service } from './harness.ts';
+import { expectAccessible, mainWindow, phonePage, shot as shotOf, waitScreen, type Service } from './harness.ts';
 
 export const PAY_PASSWORD = '246810';
 export const chinaDay = (offset = 0): string => chinaDayOf(Date.now(), offset);
 
 /** The steps over the journey file's service and browser (read when a step runs: they start in beforeAll). */
 export function consoleJourneys(service: () => Service, chromium: () => Browser) {
-  const SHOTS = path.join(ROOT, 'e2e', 'screenshots');
   const PASSWORD = 'console-pass-2026';
 
-  async function shot(page: Page, name: string) {
-    if (!process.env.E2E_SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    // past the screens' slide-in, so that the picture shows the screen and not its way in
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: path.join(SHOTS, `console-${name}.png`), animations: 'disabled' });
-  }
+  const shot = (page: Page, name: string) => shotOf(page, `console-${name}`);
 
   /** Each staff member's authenticator: its secret and the last time step signed in with (a code signs in once). */
   const authenticators = new Map<string, { secret: string; used: number | null }>();

@@ -191,6 +191,16 @@ export async function startService(options: { env?: Record<string, string | unde
   };
 }
 
+/** With E2E_SHOTS set, a picture of the page in e2e/screenshots/ (git-ignored) for looking at a journey's screens. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SHOTS) return;
+  const dir = path.join(ROOT, 'e2e', 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  // past the screens' slide-in, so that the picture shows the screen and not its way in
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled' });
+}
+
 export const CHROME_FLAGS = [
   '--disable-gpu',
   '--disable-quic',

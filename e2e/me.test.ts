@@ -141,7 +141,7 @@ describe('the me tab', () => {
     await sexRow.click();
     const picker = info.locator('.van-picker').filter({ visible: true });
     await picker.getByText('女', { exact: true }).click();
-    await picker.getByRole('button', { name: '确认' }).click();
+    await picker.getByRole('button', { name: '确定' }).click();
     // the pickers' popup styles are loaded now: a toast stays dark on top of them
     await expectReadableToast(page, '修改成功');
     await expect.poll(async () => (await svc.call('personalInfo', { token: await token(page) })).data?.personalProfile?.gender).toBe('FEMALE');

@@ -89,9 +89,17 @@ export async function adminDetails(w: ConsoleShots): Promise<void> {
     await page.getByRole('heading', { name: '房间', exact: true }).first().waitFor();
   });
   await w.step('console: 青旅', 'admin: a position picked on the map', async () => {
-    const map = page.getByRole('application', { name: '在地图上点选位置' });
+    const map = page.getByRole('application', { name: '地图选点' });
     await map.scrollIntoViewIfNeeded();
     await map.click({ position: { x: 420, y: 110 } });
+    await sleep(500);
+  });
+  await w.step('console: 青旅', 'admin: the map dragged to the east, the mark with it', async () => {
+    const box = (await page.getByRole('application', { name: '地图选点' }).boundingBox())!;
+    await page.mouse.move(box.x + 400, box.y + 160);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 400 - i * 16, box.y + 160 + i * 4);
+    await page.mouse.up();
     await sleep(500);
   });
   await w.step('console: 青旅', 'admin: a hostel, scrolled to its rooms', async () => {

@@ -227,7 +227,7 @@ async function walkFull(w: Walk, token: string): Promise<void> {
   await w.step('content_info', 'picture viewer', async () => {
     const win = screen(page, 'content_info');
     await win.evaluate((el) => el.scrollTo(0, 0));
-    await win.getByRole('button', { name: '查看图片 1' }).click();
+    await win.getByRole('button', { name: '查看第1张图片' }).click();
     await page.locator('.van-image-preview').waitFor();
   });
   await w.step('content_info', 'review sent', async () => {

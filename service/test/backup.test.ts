@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
 import { testApp, openTestDatabase, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE, type Guest } from './orders-fixture.ts';
-import { ledger, orders, users } from '../src/db/schema/index.ts';
+import { ledger, ledgerDays, orders, users } from '../src/db/schema/index.ts';
+import { keptSumsOff } from '../src/domain/finance/kept-check.ts';
 import { ledgerSum } from '../src/domain/ledger.ts';
 import { restoreBackup, BackupRefused, insertOrder } from '../src/domain/backup/restore.ts';
 import { runOps } from '../src/ops/commands.ts';
@@ -87,6 +88,9 @@ describe('a backup during a burst of payments', () => {
     const restored = await books(target);
     for (const s of restored.sums) expect(s.ledger, `user ${s.id}`).toBe(s.balance);
     expect(restored.charged).toEqual(restored.payLines);
+    // the sums kept of the ledger and the orders are not in the file: the restore's inserts made them again
+    expect(Number((await target.db.select({ n: sql<number>`count(*)` }).from(ledgerDays))[0].n)).toBeGreaterThan(0);
+    expect(await keptSumsOff(target.db)).toEqual([]);
     expect(fs.readFileSync(path.join(targetMedia, 'up', 'a.png'))).toEqual(fs.readFileSync(path.join(t.mediaDir, 'up', 'a.png')));
     expect(restored.charged.length).toBeGreaterThanOrEqual(4);
     // the live books hold every payment

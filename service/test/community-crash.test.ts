@@ -5,14 +5,13 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { contentLabels, contentLikes, contentMedias, contents, follows, users } from '../src/db/schema/index.ts';
 import { openDatabase } from '../src/open-database.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
-import { freePort, isRunning, serverPid, startService, type ServiceProcess } from './service-process.ts';
+import { freePort, scratchDir, serverPid, startService, type ServiceProcess } from './service-process.ts';
 
 const USERS = 16;
 const ROUNDS = 6;
@@ -20,16 +19,9 @@ const ROUNDS = 6;
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-sns-crash-'));
-fs.chmodSync(dataDir, 0o755);
+const scratch = scratchDir('qyg-sns-crash-');
+const dataDir = scratch.root;
 let service: ServiceProcess | undefined;
-const leftServers: number[] = [];
-
-afterAll(async () => {
-  if (service && service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGKILL');
-  for (const pid of [...leftServers, serverPid(dataDir)]) if (pid && isRunning(pid)) process.kill(pid, 'SIGQUIT');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
 
 // the whole burst comes from one test address
 const ENV = { ADMIN_TOKEN: 'crash-admin', LIMIT_CALLS: 'off', LIMIT_UPLOADS: 'off', LIMIT_PUBLISH: 'off', LIMIT_LIKES: 'off', LIMIT_FOLLOWS: 'off' };
@@ -53,7 +45,7 @@ describe('a crash during a burst of community writes', () => {
   it('leaves like counts, follow counters and pictures consistent', async () => {
     const people = await seed();
     const port = await freePort();
-    service = await startService(dataDir, ENV, port);
+    service = scratch.track(await startService(dataDir, ENV, port));
     let done = 0;
     let stop = false;
 
@@ -79,9 +71,9 @@ describe('a crash during a burst of community writes', () => {
     await service.exited();
     stop = true;
     await Promise.all(burst);
-    leftServers.push(killedServer);
+    scratch.leftServer(killedServer);
 
-    service = await startService(dataDir, ENV, port);
+    service = scratch.track(await startService(dataDir, ENV, port));
     // the service answers the counters as stored after the restart
     const counters = await Promise.all(people.map(async (p) => envelopeOf(await phone(port).call('personalInfo', { token: p.token })).data!.sns));
     service.child.kill('SIGTERM');

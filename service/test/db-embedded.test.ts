@@ -9,21 +9,15 @@ import { openDatabase } from '../src/open-database.ts';
 import type { Database } from '../src/db/types.ts';
 import { DatabaseRefused } from '../src/db/refused.ts';
 import { hostels } from '../src/db/schema/index.ts';
-import { isRunning, SERVICE_DIR, serverPid } from './service-process.ts';
+import { isRunning, scratchDir, SERVICE_DIR, serverPid } from './service-process.ts';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-embedded-'));
 // the DATA_DIRs are below it, as a checkout's ./data is below a home directory others may pass through
-fs.chmodSync(root, 0o711);
+const scratch = scratchDir('qyg-embedded-', 0o711);
+const root = scratch.root;
 const opened: Database[] = [];
-const children: ChildProcess[] = [];
+// before the scratch folder's servers are stopped
 afterAll(async () => {
-  for (const c of children) c.kill('SIGKILL');
   for (const d of opened) await d.close().catch(() => {});
-  for (const dir of fs.readdirSync(root)) {
-    const pid = serverPid(path.join(root, dir));
-    if (pid && isRunning(pid)) process.kill(pid, 'SIGQUIT');
-  }
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 const newDataDir = (name: string) => path.join(root, name);
@@ -45,7 +39,7 @@ const hostelNamed = async (d: Database, id: number) => (await d.db.select().from
 function holder(dataDir: string): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['test/db-child.ts', 'open', dataDir], { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
-    children.push(child);
+    scratch.track(child);
     let out = '';
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();

@@ -5,10 +5,9 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Decimal from 'decimal.js';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelopeOf, fetchTransport, phoneCaller } from '@qyg/wire/callers';
 import { hostels, ledger, orders, rooms, users } from '../src/db/schema/index.ts';
 import { openDatabase } from '../src/open-database.ts';
@@ -18,26 +17,20 @@ import { moveCoins } from '../src/domain/ledger.ts';
 import { prepareOrder } from '../src/domain/orders/prepare.ts';
 import { guestIdKey } from '../src/domain/orders/guest-ids.ts';
 import { addDays, today } from '../src/domain/calendar.ts';
-import { freePort, isRunning, serverPid, startService as start, type ServiceProcess } from './service-process.ts';
+import { freePort, isRunning, scratchDir, serverPid, startService as start, type ServiceProcess } from './service-process.ts';
 
 const VCODE = 'CRASH7';
 const PAY_PASSWORD = '864213';
 const USERS = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-crash-'));
+const scratch = scratchDir('qyg-crash-');
+const dataDir = scratch.root;
 let service: ServiceProcess | undefined;
-const leftServers: number[] = [];
-
-afterAll(async () => {
-  if (service && service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGKILL');
-  for (const pid of [...leftServers, serverPid(dataDir)]) if (pid && isRunning(pid)) process.kill(pid, 'SIGQUIT');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
 
 // every payer asks from the one test address: the per-address ceilings would refuse most of the burst
 const ENV = { VCODE_FIXED: VCODE, ADMIN_TOKEN: 'crash-admin', LIMIT_IMAGE_CODES: 'off', LIMIT_SMS: 'off', LIMIT_CALLS: 'off' };
-const startService = async (port: number) => (service = await start(dataDir, ENV, port));
+const startService = async (port: number) => (service = scratch.track(await start(dataDir, ENV, port)));
 
 interface Payer {
   mobile: string;
@@ -99,7 +92,7 @@ describe('a crash during a burst of payments', () => {
     await Promise.all(burst);
     expect(answered).toBeLessThan(USERS);
     // the killed service's database server outlives it, holding the data directory
-    leftServers.push(killedServer);
+    scratch.leftServer(killedServer);
     expect(isRunning(killedServer)).toBe(true);
 
     child = (await startService(port)).child;

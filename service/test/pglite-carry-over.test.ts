@@ -3,10 +3,9 @@
  * cluster on the first start, every row intact, and never left beside a new empty database.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { openDatabase } from '../src/open-database.ts';
 import type { Database } from '../src/db/types.ts';
@@ -19,18 +18,10 @@ import { seedDemo } from '../src/seed/index.ts';
 import { loadSettings } from '../src/boot/settings.ts';
 import type { Deps } from '../src/deps.ts';
 import { memorySms } from './helpers.ts';
-import { isRunning, serverPid } from './service-process.ts';
+import { scratchDir } from './service-process.ts';
 import { folderStore } from '../src/media/folder-store.ts';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-carry-'));
-fs.chmodSync(root, 0o711);
-afterAll(() => {
-  for (const dir of fs.readdirSync(root)) {
-    const pid = serverPid(path.join(root, dir));
-    if (pid && isRunning(pid)) process.kill(pid, 'SIGQUIT');
-  }
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const root = scratchDir('qyg-carry-', 0o711).root;
 
 let dirs = 0;
 /** Credited, then 0.01 paid: the balance each user must have after the carry-over. */

@@ -3,6 +3,7 @@ import { openTestDatabase } from './helpers.ts';
 import type { Database, RawQuery } from '../src/db/types.ts';
 import { seedScale, type ScaleSeed } from '../src/seed/scale.ts';
 import { rewardOf } from '../src/domain/me/rewards.ts';
+import { keptSumsOff } from '../src/domain/finance/kept-check.ts';
 
 // The scale benchmark's seed at a thousandth of its size, on top of a few rows of the service's own: the books the
 // service keeps must hold over what it made.
@@ -51,6 +52,13 @@ describe('scale seed', () => {
     expect(await count(`select count(*) from orders o where o.charge_type = 'QYC' and (select count(*) from ledger where ref = 'pay:' || o.flow_id and amount = o.qyc and type = 'OUT') <> 1`)).toBe(0);
     expect(await count(`select count(*) from orders o where o.charge_type = '' and exists (select 1 from ledger where ref = 'pay:' || o.flow_id)`)).toBe(0);
     expect(await count(`select count(*) from check_ins c where not exists (select 1 from ledger where ref = 'checkin:' || c.user_id || ':' || c.day and amount = c.reward)`)).toBe(0);
+  });
+
+  it("leaves the kept sums (finance page, statements, totals) equal to the tables they are kept of", async () => {
+    expect(await keptSumsOff(database.db)).toEqual([]);
+    // the seed's own months are in them: its payments and check-ins
+    expect(await count(`select count(*) from hostel_months where nights > 0`)).toBeGreaterThan(0);
+    expect(await count(`select count(*) from ledger_days where source = 'checkIn'`)).toBeGreaterThan(0);
   });
 
   it('gives check-ins the streaks and rewards the service would have', async () => {

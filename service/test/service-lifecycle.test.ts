@@ -2,22 +2,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, isRunning, serverPid, spawnService, startService, type ServiceProcess } from './service-process.ts';
+import { describe, expect, it } from 'vitest';
+import { freePort, isRunning, scratchDir, serverPid, spawnService, startService, type ServiceProcess } from './service-process.ts';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-life-'));
-fs.chmodSync(root, 0o755);
-const started: ServiceProcess[] = [];
-afterAll(() => {
-  for (const s of started) s.child.kill('SIGKILL');
-  for (const dir of fs.readdirSync(root)) {
-    const pid = serverPid(path.join(root, dir));
-    if (pid && isRunning(pid)) process.kill(pid, 'SIGQUIT');
-  }
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const scratch = scratchDir('qyg-life-');
+const root = scratch.root;
+let serial = 0;
 
 const records = (output: string) => output.trim().split('\n').map((line) => JSON.parse(line) as { level: number; msg: string });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -84,7 +75,7 @@ describe('a stop', () => {
 
   it('writes every line as the logger does, the first and the last included', async () => {
     const svc = await startService(path.join(root, 'lines'), { LOG_LEVEL: 'info' });
-    started.push(svc);
+    scratch.track(svc);
     expect(await fetch(`http://127.0.0.1:${svc.port}/readyz`).then((r) => r.status)).toBe(200);
     svc.child.kill('SIGTERM');
     expect(await svc.exited()).toEqual({ code: 0, signal: null });
@@ -98,7 +89,7 @@ describe('a stop', () => {
   it('takes no new connection, gives a request in flight SHUTDOWN_DEADLINE, then stops the database; two signals at once are one stop', async () => {
     const dataDir = path.join(root, 'deadline');
     const svc = await startService(dataDir, { LOG_LEVEL: 'info', SHUTDOWN_DEADLINE: '3' });
-    started.push(svc);
+    scratch.track(svc);
     const server = serverPid(dataDir)!;
     const held = await requestInFlight(svc);
     // a Ctrl-C reaches the service from the terminal and through npm at once: one stop, not a forced one
@@ -117,9 +108,9 @@ describe('a stop', () => {
     ['under the process that starts several', { WORKERS: '2' }, 'stopping at once: the service processes are ended'],
     ['as the one process of the default start', {}, 'stopping at once: requests in flight are cut off'],
   ])('%s, a second signal ends it at once, without waiting for the deadline', async (_how, env, last) => {
-    const dataDir = path.join(root, `forced-${started.length}`);
+    const dataDir = path.join(root, `forced-${serial++}`);
     const svc = await startService(dataDir, { LOG_LEVEL: 'info', SHUTDOWN_DEADLINE: '600', ...env });
-    started.push(svc);
+    scratch.track(svc);
     await requestInFlight(svc);
     svc.child.kill('SIGTERM');
     expect(await refusesConnections(svc.port)).toBe(true);

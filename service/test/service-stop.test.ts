@@ -1,23 +1,16 @@
 /** The service process and its embedded database server start and stop together. */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, isRunning, serverPid, spawnService, startService, type ServiceProcess } from './service-process.ts';
+import { describe, expect, it } from 'vitest';
+import { freePort, isRunning, scratchDir, serverPid, spawnService, startService } from './service-process.ts';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-stop-'));
-const started: ServiceProcess[] = [];
-afterAll(() => {
-  for (const s of started) s.child.kill('SIGKILL');
-  const pid = serverPid(dataDir);
-  if (pid && isRunning(pid)) process.kill(pid, 'SIGQUIT');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const scratch = scratchDir('qyg-stop-');
+const dataDir = scratch.root;
 
 describe('the service with its embedded database', () => {
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('on %s stops its database server and exits cleanly', async (signal) => {
     const svc = await startService(dataDir);
-    started.push(svc);
+    scratch.track(svc);
     const server = serverPid(dataDir)!;
     expect(isRunning(server)).toBe(true);
     svc.child.kill(signal);
@@ -29,9 +22,9 @@ describe('the service with its embedded database', () => {
 
   it('a second service on the same DATA_DIR stops with a clear message and leaves the first one running', async () => {
     const first = await startService(dataDir);
-    started.push(first);
+    scratch.track(first);
     const second = spawnService(dataDir, await freePort());
-    started.push(second);
+    scratch.track(second);
     expect(await second.exited()).toEqual({ code: 1, signal: null });
     expect(second.output()).toMatch(new RegExp(`The service cannot start: The database in ${dataDir} is in use by another service process \\(pid ${first.child.pid},`));
     expect(await fetch(`http://127.0.0.1:${first.port}/healthz`).then((r) => r.status)).toBe(200);
@@ -41,9 +34,9 @@ describe('the service with its embedded database', () => {
 
   it('when its port is taken, stops its database server before it exits', async () => {
     const first = await startService(path.join(dataDir, 'other'));
-    started.push(first);
+    scratch.track(first);
     const second = spawnService(dataDir, first.port);
-    started.push(second);
+    scratch.track(second);
     expect((await second.exited()).code).toBe(1);
     // one line naming the address and what to do, no stack
     expect(second.output()).toMatch(new RegExp(`"msg":"The service cannot start: it cannot listen on 127\\.0\\.0\\.1:${first.port}, another program listens there \\(a service started before\\? stop it, or set PORT to a free port\\)"`));

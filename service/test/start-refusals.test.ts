@@ -5,24 +5,15 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, isRunning, serverPid, spawnService, startService, SERVICE_DIR, type ServiceProcess } from './service-process.ts';
+import { describe, expect, it } from 'vitest';
+import { freePort, isRunning, scratchDir, serverPid, spawnService, startService, SERVICE_DIR } from './service-process.ts';
 import { ADDRESS_FILE, readServiceAddress } from '../src/boot/service-address.ts';
 import { spawnService as spawnWith } from '../src/boot/spawn-service.ts';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qyg-refusals-'));
-fs.chmodSync(root, 0o755);
-const started: ServiceProcess[] = [];
-afterAll(() => {
-  for (const s of started) s.child.kill('SIGKILL');
-  for (const dir of fs.readdirSync(root)) {
-    const pid = serverPid(path.join(root, dir));
-    if (pid && isRunning(pid)) process.kill(pid, 'SIGQUIT');
-  }
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const scratch = scratchDir('qyg-refusals-');
+const root = scratch.root;
+let serial = 0;
 
 const messages = (output: string) =>
   output
@@ -50,7 +41,7 @@ describe('settings refused by the service, each in a process of its own', () => 
     ['an address that is none', { HOST: '999.1.1.1' }, [/^HOST: "999\.1\.1\.1" is not an address to listen on/]],
     ['mistakes of both kinds together', { HOST: 'my host', WORKER: '2', PORT: 'abc' }, ['WORKER is not a setting: did you mean WORKERS?', /^PORT: "abc"/, /^HOST: "my host"/]],
   ])('%s: one line each, exit code 2, before DATA_DIR is made', async (_case, env, lines) => {
-    const dataDir = path.join(root, `refused-${started.length}-${Object.keys(env)[0]}`);
+    const dataDir = path.join(root, `refused-${serial++}-${Object.keys(env)[0]}`);
     const svc = spawnService(dataDir, await freePort(), env);
     expect(await svc.exited()).toEqual({ code: 2, signal: null });
     const said = messages(svc.output());
@@ -115,7 +106,7 @@ describe('where the running service listens', () => {
   it('is in DATA_DIR while it runs (its owner only), npm run ops finds it there, PORT and SERVICE_URL still win, and it is gone after the stop', async () => {
     const dataDir = path.join(root, 'address');
     const svc = await startService(dataDir);
-    started.push(svc);
+    scratch.track(svc);
     const file = path.join(dataDir, ADDRESS_FILE);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(readServiceAddress(dataDir)).toBe(svc.url);

@@ -3,7 +3,8 @@
 // with their pictures, 5,000,000 likes, 2,000,000 post reviews, 1,000,000 follows, 1,000,000 orders with their
 // guests, about 2,000,000 ledger lines and 500,000 notifications. It is added to what the database holds (the demo
 // data), and keeps the service's books: balances equal their ledger sums, each ledger line's balance_after runs
-// on from the one before, like counters equal their likes, no room night is sold beyond its beds.
+// on from the one before, like counters equal their likes, no room night is sold beyond its beds. The sums kept of
+// the orders, the ledger, the balances and the audit trail follow by their triggers, once per bulk statement.
 import { CHINA_OFFSET_HOURS } from '@qyg/wire/china-time';
 import type { RawQuery } from '../db/types.ts';
 import { quoteIdent } from '../db/quote-ident.ts';

@@ -63,6 +63,16 @@ export function screenOf(win: Win): ScreenCtx | undefined {
   return screens.get(win.wid);
 }
 
+/** A text of the active table, for what runs outside any screen ('' when it has none). */
+export function languageText(key: string): string {
+  return textIn(readLanguage(), key);
+}
+
+function textIn(table: TextTable, key: string): string {
+  const t = (table as unknown as Record<string, unknown>)[key];
+  return typeof t === 'string' ? t : '';
+}
+
 function readLanguage(): TextTable {
   try {
     return JSON.parse(storage.get('language') ?? '') as TextTable;
@@ -104,8 +114,7 @@ export class ScreenCtx {
 
   /** A text of the screen's text table ('' when the key is missing). */
   text(key: string): string {
-    const t = (this.language as unknown as Record<string, unknown>)[key];
-    return typeof t === 'string' ? t : '';
+    return textIn(this.language, key);
   }
 
   /** Queues a task on this screen. */

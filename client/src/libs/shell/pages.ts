@@ -10,7 +10,14 @@ const added = new Map<string, Loader>();
 let others: Promise<Map<string, Loader>> | undefined;
 
 export function screenModules(): Promise<Map<string, Loader>> {
-  others ??= import('./screen-modules.ts').then((m) => m.screenModules);
+  others ??= import('./screen-modules.ts').then(
+    (m) => m.screenModules,
+    (e: unknown) => {
+      // not kept: the next opening fetches it again
+      others = undefined;
+      throw e;
+    },
+  );
   return others;
 }
 

@@ -110,7 +110,7 @@ describe('hostel tab', () => {
       const number = (el: Element) => Array.from(el.childNodes).filter((c) => c.nodeType === Node.TEXT_NODE).map((c) => c.textContent).join('').trim();
       const day = (n: number) => m.wrapper.findAll('.van-calendar__day[role]').find((d) => number(d.element) === String(n))!;
       await vi.waitFor(() => expect(day(15).attributes('role')).toBe('button'));
-      expect(m.wrapper.find('.van-calendar__days').attributes()).toMatchObject({ role: 'group', 'aria-label': '2030 五月' });
+      expect(m.wrapper.find('.van-calendar__days').attributes()).toMatchObject({ role: 'group', 'aria-label': '2030年五月' });
       expect(m.wrapper.find('.van-overlay').attributes('role')).toBeUndefined();
       for (const [n, tabindex, disabled] of [[14, undefined, 'true'], [15, '0', undefined], [31, '0', undefined]] as const) {
         expect([n, day(n).attributes('tabindex'), day(n).attributes('aria-disabled')]).toEqual([n, tabindex, disabled]);

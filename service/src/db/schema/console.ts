@@ -62,7 +62,9 @@ export const auditLog = pgTable('audit_log', {
 }, (t) => [
   index('audit_log_at_idx').on(t.at.desc().nullsFirst(), t.id.desc().nullsFirst()),
   index('audit_log_staff_idx').on(t.staffId, t.at.desc().nullsFirst()),
-  index('audit_log_action_idx').on(t.action, t.at.desc().nullsFirst()),
+  index('audit_log_action_idx').on(sql`${t.action} text_pattern_ops`, t.at.desc().nullsFirst()),
+  index('audit_log_actor_idx').on(t.actor, t.at.desc().nullsFirst(), t.id.desc().nullsFirst()),
+  index('audit_log_record_idx').on(t.record, t.at.desc().nullsFirst(), t.id.desc().nullsFirst()),
 ]);
 
 /** Coin movements beyond the policy's limits, waiting for an admin (another than the one who asked). */

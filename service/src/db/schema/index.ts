@@ -8,3 +8,4 @@ export * from './limits.ts';
 export * from './console.ts';
 export * from './jobs.ts';
 export * from './money.ts';
+export * from './kept-sums.ts';

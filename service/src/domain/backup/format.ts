@@ -23,7 +23,8 @@ export interface BackupCounts {
 export { MEDIA_KEY as MEDIA_PATH } from '../../media/store.ts';
 
 /**
- * Tables a backup leaves out: counters and job runs that only mean something for the running service, and the
- * orders' tallies, which the orders' triggers make again as a restore inserts them.
+ * Tables a backup leaves out: counters and job runs that only mean something for the running service, and the sums
+ * kept by triggers (the orders' tallies, the ledger's days, each hostel's months, the coins held, the audit trail's
+ * count), which the triggers make again as a restore inserts the rows they are kept of.
  */
-export const NOT_BACKED_UP = new Set(['schema_migrations', 'rate_limits', 'job_runs', 'order_tallies']);
+export const NOT_BACKED_UP = new Set(['schema_migrations', 'rate_limits', 'job_runs', 'order_tallies', 'order_state_tallies', 'ledger_days', 'hostel_months', 'balance_tallies', 'audit_tallies']);

@@ -2,7 +2,7 @@ import { and, count, desc, eq, gte, lt, sql, type SQL } from 'drizzle-orm';
 import { chinaMidnight } from '@qyg/wire/china-time';
 import type { ConsoleReq, ConsoleRes } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { auditLog } from '../../db/schema/index.ts';
+import { auditLog, auditTallies } from '../../db/schema/index.ts';
 import { addDays } from '../calendar.ts';
 
 const likePrefix = (text: string) => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -19,7 +19,10 @@ export async function auditTrail(db: Db, input: ConsoleReq<'audit'>): Promise<Co
   const page = input.page ?? 1;
   const [rows, [{ total }]] = await Promise.all([
     db.select().from(auditLog).where(and(...where)).orderBy(desc(auditLog.at), desc(auditLog.id)).limit(size).offset((page - 1) * size),
-    db.select({ total: count() }).from(auditLog).where(and(...where)),
+    // unfiltered, the kept count: the trail only grows, and counting it whole reads every line
+    where.length
+      ? db.select({ total: count() }).from(auditLog).where(and(...where))
+      : db.select({ total: sql<number>`coalesce(sum(${auditTallies.n}), 0)::int` }).from(auditTallies),
   ]);
   return { total, rows: rows.map((r) => ({ id: r.id, at: r.at.getTime(), actor: r.actor, role: r.role, address: r.address, action: r.action, record: r.record, before: r.before, after: r.after })) };
 }

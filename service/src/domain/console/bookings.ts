@@ -2,7 +2,7 @@ import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle
 import type { BookingFilter, BookingPage, BookingRow, TimelineStep } from '@qyg/wire/console';
 import { ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { auditLog, hostels, orderElements, orderTallies, orders, rooms } from '../../db/schema/index.ts';
+import { auditLog, hostels, orderElements, orderStateTallies, orderTallies, orders, rooms } from '../../db/schema/index.ts';
 import { refuseCode } from '../../http/envelope.ts';
 import { plain } from '../decimals.ts';
 import { effectiveStatus } from '../orders/records.ts';
@@ -83,9 +83,19 @@ async function withGuests(db: Db, key: Buffer, rows: Joined[]): Promise<BookingR
 /** Stored states the list filters on as they are stored: the others depend on the clock or on another column. */
 const TALLIED_STATES = new Set(['CHARGED', 'IN_CHEKING', 'CHECKOUTED', 'CANCELD']);
 
-/** The total of a filter by hostel and state alone, from the orders' tallies; null for any other filter. */
+/**
+ * The total of a filter by hostel and state alone, from the orders' tallies (the platform's per state when no hostel
+ * narrows it); null for any other filter.
+ */
 function talliedTotal(db: Db, f: BookingFilter, hostelIds: number[] | null): Promise<number> | null {
   if (f.from || f.to || f.flowID?.trim() || f.guest?.trim() || (f.state && !TALLIED_STATES.has(f.state))) return null;
+  if (!hostelIds && !f.hostelId) {
+    return db
+      .select({ total: sql<number>`coalesce(sum(${orderStateTallies.n}), 0)::int` })
+      .from(orderStateTallies)
+      .where(f.state ? eq(orderStateTallies.status, f.state) : undefined)
+      .then(([r]) => Number(r.total));
+  }
   const where: SQL[] = [];
   if (hostelIds) where.push(inArray(orderTallies.hostelId, hostelIds.length ? hostelIds : [0]));
   if (f.hostelId) where.push(eq(orderTallies.hostelId, f.hostelId));

@@ -3,27 +3,25 @@ import { sql } from 'drizzle-orm';
 import { ConsoleCode, FINANCE_MAX_DAYS, type Finance } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { refuseCode } from '../../http/envelope.ts';
-import { chinaMidnight } from '@qyg/wire/china-time';
 import { addDays, dayNumber } from '../calendar.ts';
 import { rowsOf } from '../../db/raw.ts';
 import { fullSources, lastReconciliation } from './reconcile.ts';
-import { chinaDay, sourceOf } from './sources.ts';
 
-/** The finance page: coins held now, the period's flows by source (in all and per day, China's days), the last check. */
+/**
+ * The finance page: coins held now, the period's flows by source (in all and per day, China's days), the last check.
+ * The figures are the kept sums (balance_tallies, ledger_days), not the ledger added up again.
+ */
 export async function financeFlows(db: Db, from: string, to: string): Promise<Finance> {
   const first = dayNumber(from);
   const last = dayNumber(to);
   if (first === null || last === null || last < first) refuseCode(ConsoleCode.badInput, '请选择有效的起止日期');
   if (last - first + 1 > FINANCE_MAX_DAYS) refuseCode(ConsoleCode.badInput, `最多查询 ${FINANCE_MAX_DAYS} 天`);
-  const since = new Date(chinaMidnight(from)).toISOString();
-  const until = new Date(chinaMidnight(addDays(to, 1))).toISOString();
   const [[held], perDay, check] = await Promise.all([
-    rowsOf<{ total: string; accounts: number }>(db, sql`select coalesce(sum(balance), 0)::text as total, (count(*) filter (where balance > 0))::int as accounts from users`),
+    rowsOf<{ total: string; accounts: number }>(db, sql`select coalesce(sum(total), 0)::text as total, coalesce(sum(accounts), 0)::int as accounts from balance_tallies`),
     rowsOf<{ day: string; source: string; in: string; out: string }>(
       db,
-      sql`select ${chinaDay(sql`created_at`)}::text as day, ${sourceOf(sql`ref`)} as source,
-          coalesce(sum(amount) filter (where type = 'IN'), 0)::text as in, coalesce(sum(amount) filter (where type = 'OUT'), 0)::text as out
-        from ledger where created_at >= ${since}::timestamptz and created_at < ${until}::timestamptz
+      sql`select day::text as day, source, sum(coins_in)::text as in, sum(coins_out)::text as out
+        from ledger_days where day >= ${from}::date and day <= ${to}::date
         group by 1, 2 order by 1`,
     ),
     lastReconciliation(db),

@@ -5,6 +5,7 @@ import type { Db } from '../../db/types.ts';
 import { reconciliations, type AccountMismatch, type BookTotals, type OrderProblem } from '../../db/schema/index.ts';
 import { rowsOf } from '../../db/raw.ts';
 import { sourceOf } from './sources.ts';
+import { keptSumsOff } from './kept-check.ts';
 
 /** Shown at most, of each kind of problem: enough to act on, small enough to keep and show. */
 const MAX_LISTED = 200;
@@ -104,6 +105,9 @@ export async function reconcile(db: Db, trigger: 'daily' | 'ops', log: Reconcile
   const summary = { reconciliation: row.id, trigger, accounts: check.accounts, net: check.totals.net, balances: check.totals.balances };
   if (ok) log.info(summary, 'books reconciled');
   else log.error({ ...summary, mismatchedUids: check.mismatches.map((m) => m.uid), orderProblems: check.orderProblems.map((p) => p.flowID) }, 'books do not reconcile');
+  // the console's pages read the kept sums: one that drifted from its table is a fault of its own, not of the books
+  const off = await keptSumsOff(db);
+  if (off.length) log.error({ reconciliation: row.id, keptSums: off }, 'kept sums disagree with their tables');
   return answerOf(row);
 }
 

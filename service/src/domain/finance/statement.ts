@@ -1,48 +1,38 @@
-import Decimal from 'decimal.js';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { Statement } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
-import { chinaMidnight, chinaTime } from '@qyg/wire/china-time';
+import { chinaTime } from '@qyg/wire/china-time';
 import { rowsOf } from '../../db/raw.ts';
-import { isSold } from '../orders/states.ts';
 import { csvCell, csvDocument, csvText } from '../csv.ts';
-
-const nextMonth = (month: string) => {
-  const [y, m] = month.split('-').map(Number);
-  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
-};
 
 /**
  * Each hostel's month (China's calendar): QYC received for its orders in the month, QYC refunded in the month, the
- * net, and the bed-nights of the orders paid in the month that still stand.
+ * net, and the bed-nights of the orders paid in the month that still stand: kept per hostel and month as the ledger
+ * and the orders are written (hostel_months).
  */
 export async function monthStatement(db: Db, month: string): Promise<Statement> {
-  const since = new Date(chinaMidnight(`${month}-01`)).toISOString();
-  const until = new Date(chinaMidnight(`${nextMonth(month)}-01`)).toISOString();
-  const rows = await rowsOf<{ hostel_id: number; name: string; city: string; nights: number; received: string; refunds: string }>(
-    db,
-    sql`with lines as (
-        select r.hostel_id, split_part(l.ref, ':', 1) as kind, l.amount, o.status, o.beds * (o.check_out - o.check_in) as nights
-        from ledger l join orders o on o.flow_id = split_part(l.ref, ':', 2) join rooms r on r.id = o.room_id
-        where (l.ref like 'pay:%' or l.ref like 'refund:%') and l.created_at >= ${since}::timestamptz and l.created_at < ${until}::timestamptz
-      )
-      select h.id as hostel_id, h.name, h.city,
-        coalesce(sum(lines.nights) filter (where lines.kind = 'pay' and ${isSold(sql`lines.status`)}), 0)::int as nights,
-        coalesce(sum(lines.amount) filter (where lines.kind = 'pay'), 0)::text as received,
-        coalesce(sum(lines.amount) filter (where lines.kind = 'refund'), 0)::text as refunds
-      from hostels h left join lines on lines.hostel_id = h.id
-      group by h.id, h.name, h.city order by h.id`,
-  );
-  const out = rows.map((r) => {
-    const received = new Decimal(r.received);
-    const refunds = new Decimal(r.refunds);
-    return { hostelId: Number(r.hostel_id), hostelName: r.name, city: r.city, nights: Number(r.nights), received: received.toFixed(2), refunds: refunds.toFixed(2), net: received.minus(refunds).toFixed(2) };
-  });
-  const add = (pick: (r: (typeof out)[number]) => string) => out.reduce((s, r) => s.plus(pick(r)), new Decimal(0)).toFixed(2);
+  const first = `${month}-01`;
+  // the figures formatted by the database (two decimals, as exact as the sums): a statement lists every hostel
+  const money = (v: SQL) => sql`coalesce(${v}, 0)::numeric(20, 2)::text`;
+  const [rows, [total]] = await Promise.all([
+    rowsOf<{ hostelId: number; hostelName: string; city: string; nights: number; received: string; refunds: string; net: string }>(
+      db,
+      sql`select h.id as "hostelId", h.name as "hostelName", h.city, coalesce(k.nights, 0)::int as nights,
+          ${money(sql`k.received`)} as received, ${money(sql`k.refunds`)} as refunds, ${money(sql`k.received - k.refunds`)} as net
+        from hostels h left join hostel_months k on k.hostel_id = h.id and k.month = ${first}::date
+        order by h.id`,
+    ),
+    rowsOf<{ nights: string; received: string; refunds: string; net: string }>(
+      db,
+      sql`select coalesce(sum(k.nights), 0)::text as nights, ${money(sql`sum(k.received)`)} as received, ${money(sql`sum(k.refunds)`)} as refunds,
+          ${money(sql`sum(k.received) - sum(k.refunds)`)} as net
+        from hostel_months k join hostels h on h.id = k.hostel_id where k.month = ${first}::date`,
+    ),
+  ]);
   return {
     month,
-    rows: out,
-    total: { nights: out.reduce((n, r) => n + r.nights, 0), received: add((r) => r.received), refunds: add((r) => r.refunds), net: add((r) => r.net) },
+    rows: rows.map((r) => ({ ...r, hostelId: Number(r.hostelId), nights: Number(r.nights) })),
+    total: { nights: Number(total.nights), received: total.received, refunds: total.refunds, net: total.net },
   };
 }
 
