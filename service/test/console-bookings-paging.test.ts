@@ -83,6 +83,13 @@ describe('the bookings list paged from the page shown', () => {
     expect(flows(await bookings({ page: 4, cursor }))).toEqual(flows(await bookings({ page: 4 })));
   });
 
+  it.each([['2026-13-45'], ['2026-02-30'], ['26-01-01']])('a cursor of the check-in sort with the day %s is ignored', async (day) => {
+    const { cursor } = await bookings({ sort: 'checkIn', order: 'asc', page: 3 });
+    const [f, page, , firstId, , lastId] = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    const forged = Buffer.from(JSON.stringify([f, page, day, firstId, day, lastId])).toString('base64url');
+    expect(flows(await bookings({ sort: 'checkIn', order: 'asc', page: 4, cursor: forged }))).toEqual(flows(await bookings({ sort: 'checkIn', order: 'asc', page: 4 })));
+  });
+
   it('a page past the end has no rows and no cursor', async () => {
     const last = await bookings({ page: PAGES });
     const past = await bookings({ page: PAGES + 1, cursor: last.cursor });

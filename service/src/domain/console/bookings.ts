@@ -122,7 +122,10 @@ const SORT_KEYS: Record<SortName, { text: SQL<string>; valid: (v: string) => boo
   },
   checkIn: {
     text: sql<string>`${orders.checkIn}::text`,
-    valid: (v) => /^\d{4}-\d{2}-\d{2}$/.test(v) && new Date(`${v}T00:00:00Z`).toISOString().startsWith(v),
+    valid: (v) => {
+      const day = Date.parse(`${v}T00:00:00Z`);
+      return /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(day) && new Date(day).toISOString().startsWith(v);
+    },
     value: (v) => sql`${v}::date`,
   },
   qyc: { text: sql<string>`${orders.qyc}::text`, valid: (v) => /^-?\d{1,15}(\.\d{1,6})?$/.test(v), value: (v) => sql`${v}::numeric` },
