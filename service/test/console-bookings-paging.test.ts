@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'drizzle-orm';
+import { asc, desc, eq, sql } from 'drizzle-orm';
 import type { BookingFilter, BookingPage } from '@qyg/wire/console';
-import { orders } from '../src/db/schema/index.ts';
+import { orders, rooms } from '../src/db/schema/index.ts';
 import { testApp, type TestApp } from './helpers.ts';
 import { bookingFixture, VCODE } from './orders-fixture.ts';
 import { consoleFixture, type StaffLogin } from './console-fixture.ts';
@@ -11,6 +11,8 @@ let c: ReturnType<typeof consoleFixture>;
 let admin: StaffLogin;
 let hostelId: number;
 let otherHostel: number;
+let bigHostel: number;
+const BIG = 1_234;
 const ORDERS = 61;
 const SIZE = 7;
 const PAGES = Math.ceil(ORDERS / SIZE);
@@ -38,6 +40,14 @@ beforeAll(async () => {
       expiresAt: new Date(),
     })),
   );
+  // a hostel whose last pages lie past the offset from which pages are found first
+  const big = await b.room();
+  bigHostel = big.hostelId;
+  await t.deps.db.execute(sql`
+    insert into orders (flow_id, user_id, room_id, check_in, check_out, beds, rmb, qyc, status, expires_at, created_at)
+    select 'big-' || lpad(g::text, 5, '0'), ${g.id}, ${big.roomId}, date '2026-01-01' + g % 97, date '2026-01-01' + g % 97 + 1, 1, 10, 10, 'CHARGED',
+      now(), timestamptz '2026-01-01 00:00:00+08' + (g % 500) * interval '1 minute'
+    from generate_series(1, ${BIG}) g`);
   // sort values shared by several rows (ties are broken by id), and times that differ by a microsecond only
   await t.deps.db.execute(sql`update orders set created_at = timestamptz '2026-06-01 12:00:00+08' + (id % 9) * interval '1 microsecond' + (id % 4) * interval '1 hour' where flow_id like 'page-%'`);
 });
@@ -94,5 +104,23 @@ describe('the bookings list paged from the page shown', () => {
     const last = await bookings({ page: PAGES });
     const past = await bookings({ page: PAGES + 1, cursor: last.cursor });
     expect(past).toMatchObject({ rows: [], total: ORDERS, cursor: '' });
+  });
+
+  it.each([
+    ['newest first', 'createdAt', 'desc'],
+    ['by check-in', 'checkIn', 'asc'],
+  ] as const)('%s: the pages by number of a long list, its second half read back from the end, are the list in order', async (_what, sort, order) => {
+    const column = sort === 'createdAt' ? orders.createdAt : orders.checkIn;
+    const dir = order === 'desc' ? desc : asc;
+    const all = (
+      await t.deps.db.select({ flowId: orders.flowId }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(eq(rooms.hostelId, bigHostel)).orderBy(dir(column), dir(orders.id))
+    ).map((r) => r.flowId);
+    expect(all).toHaveLength(BIG);
+    const size = 100;
+    for (const page of [1, 10, 11, 12, 13, 14]) {
+      const res = await c.call('bookings', { hostelId: bigHostel, sort, order, size, page }, admin);
+      expect(res.body.data.total).toBe(BIG);
+      expect(flows(res.body.data), `page ${page}`).toEqual(all.slice((page - 1) * size, page * size));
+    }
   });
 });

@@ -159,6 +159,7 @@ async function deepPage(db: Db, f: BookingFilter, hostelIds: number[] | null, so
  * One page of the bookings list, sorted and filtered on the server. With the cursor of a page of the same list,
  * a page after it is read on from its last row and a page before it back from its first (reversed), skipping
  * only the pages in between: the console's next and previous pages cost as much deep in the list as at its top.
+ * Without one, a page of the list's second half is read back from the end, skipping the rows after it.
  */
 export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null): Promise<BookingPage> {
   const filtered = conditions(f, hostelIds);
@@ -183,25 +184,41 @@ export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostel
     else from = { key: near.first, op: back, backward: true };
     skip = between * size;
   }
-  const reversed = from?.backward === true;
+  const counted = talliedTotal(db, f, hostelIds) ?? db.select({ total: sql<number>`count(*)::int` }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(and(...filtered)).then(([r]) => r.total);
+
+  // a page asked by its number in the second half of the list (the pager's last pages) is read back from its end
+  let limit = size;
+  let fromEnd = false;
+  if (!from && skip >= DEFERRED_FROM) {
+    const total = await counted;
+    const after = total - page * size;
+    if (after < skip) {
+      fromEnd = true;
+      limit = Math.max(0, Math.min(size, total - skip));
+      skip = Math.max(0, after);
+    }
+  }
+
+  const reversed = from?.backward === true || fromEnd;
   const dir = descending !== reversed ? desc : asc;
   const order = [dir(column), dir(orders.id)];
   const where = and(...filtered, ...(from ? [sql`(${column}, ${orders.id}) ${sql.raw(from.op)} (${keys.value(from.key.value)}, ${from.key.id})`] : []));
 
   const [found, total] = await Promise.all([
-    skip < DEFERRED_FROM
-      ? db
-          .select(keyedColumns(sort))
-          .from(orders)
-          .innerJoin(rooms, eq(rooms.id, orders.roomId))
-          .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
-          .where(where)
-          .orderBy(...order)
-          .limit(size)
-          .offset(skip)
-      : deepPage(db, f, hostelIds, sort, where, order, size, skip),
-    talliedTotal(db, f, hostelIds) ??
-      db.select({ total: sql<number>`count(*)::int` }).from(orders).innerJoin(rooms, eq(rooms.id, orders.roomId)).where(and(...filtered)).then(([r]) => r.total),
+    limit === 0
+      ? []
+      : skip < DEFERRED_FROM
+        ? db
+            .select(keyedColumns(sort))
+            .from(orders)
+            .innerJoin(rooms, eq(rooms.id, orders.roomId))
+            .innerJoin(hostels, eq(hostels.id, rooms.hostelId))
+            .where(where)
+            .orderBy(...order)
+            .limit(limit)
+            .offset(skip)
+        : deepPage(db, f, hostelIds, sort, where, order, limit, skip),
+    counted,
   ]);
   const rows = reversed ? found.reverse() : found;
   const cursor = rows.length
