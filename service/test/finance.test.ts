@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asc, eq, sql } from 'drizzle-orm';
-import { jobRuns, ledger, reconciliations, users } from '../src/db/schema/index.ts';
+import { hostels, jobRuns, ledger, reconciliations, users } from '../src/db/schema/index.ts';
 import { reconcile } from '../src/domain/finance/reconcile.ts';
 import { today } from '../src/domain/calendar.ts';
 import { runOps } from '../src/ops/commands.ts';
@@ -142,6 +142,69 @@ describe('the finance page', () => {
     const stamp = csv.raw.match(/(\d{4}-\d\d-\d\d) (\d\d):/)!;
     expect(stamp[1]).toBe(today());
     expect((await c.call('finance/statement', { month }, manager)).body.code).toBe(403);
+  });
+
+  describe('paged, as the finance page reads it', () => {
+    const month = () => today().slice(0, 7);
+    type Row = { hostelId: number; hostelName: string; city: string };
+    const statement = async (input: Record<string, unknown>) => {
+      const res = await c.call('finance/statement', { month: month(), ...input }, admin);
+      expect(res.body.code).toBe(200);
+      return res.body.data as { rows: Row[]; total: unknown; count?: number };
+    };
+    let whole: Awaited<ReturnType<typeof statement>>;
+    let odd: number;
+    beforeAll(async () => {
+      // more hostels than a page, one with LIKE's wildcards in its name
+      const made = await t.deps.db
+        .insert(hostels)
+        .values(['雪山下青旅', '古城客栈', '百分百_%小屋', '海边一号', '山谷里', '江畔', '老街', '湖心'].map((name, i) => ({ name, city: i % 2 ? '丽江' : '泸沽湖', contactAddress: '某路1号', longitude: 100.2, latitude: 26.8, mainImage: '/media/h.png' })))
+        .returning({ id: hostels.id, name: hostels.name });
+      odd = made.find((h) => h.name.includes('%'))!.id;
+      whole = await statement({});
+    });
+
+    it('without a page: every hostel and no count, as the print and the download read it', () => {
+      expect(whole.rows.length).toBeGreaterThanOrEqual(9);
+      expect(whole.count).toBeUndefined();
+      expect(whole.rows.map((r) => r.hostelId)).toEqual([...whole.rows.map((r) => r.hostelId)].sort((a, b) => a - b));
+    });
+
+    it.each([1, 2, 4, 100])('pages of %i partition the statement; each carries the count and the whole month\'s total', async (size) => {
+      const seen: Row[] = [];
+      for (let page = 1; page <= Math.ceil(whole.rows.length / size); page++) {
+        const p = await statement({ page, size });
+        expect(p).toMatchObject({ count: whole.rows.length, total: whole.total });
+        expect(p.rows.length).toBe(Math.min(size, whole.rows.length - seen.length));
+        seen.push(...p.rows);
+      }
+      expect(seen).toEqual(whole.rows);
+    });
+
+    it('a page past the end is empty with the count; a page alone is 20 rows; out-of-bounds paging is refused', async () => {
+      expect(await statement({ page: 1000, size: 10 })).toMatchObject({ rows: [], count: whole.rows.length, total: whole.total });
+      expect((await statement({ page: 1 })).rows).toEqual(whole.rows.slice(0, 20));
+      for (const bad of [{ size: 101 }, { size: 0 }, { page: 0 }, { page: 1.5 }, { q: 'x'.repeat(41) }]) {
+        expect((await c.call('finance/statement', { month: month(), ...bad }, admin)).body.code).toBe(400);
+      }
+    });
+
+    it.each([
+      ['a city', '丽江', (r: Row) => r.city === '丽江'],
+      ['part of a name', '青旅', (r: Row) => r.hostelName.includes('青旅')],
+      ["LIKE's wildcards as text", '_%', (r: Row) => r.hostelName.includes('_%')],
+      ['nothing', '不存在的店', () => false],
+    ])('a search of %s finds those hostels; the total stays the month over every hostel', async (_what, q, finds) => {
+      const found = await statement({ q, size: 100 });
+      const expected = whole.rows.filter(finds);
+      expect(found).toMatchObject({ rows: expected, count: expected.length, total: whole.total });
+    });
+
+    it('a search by hostel number finds that hostel', async () => {
+      const found = await statement({ q: ` ${odd} ` });
+      expect(found.rows.map((r) => r.hostelId)).toEqual([odd]);
+      expect(found.count).toBe(1);
+    });
   });
 });
 

@@ -3,6 +3,7 @@
  * checks of the books, and the day's work. Spread into consoleEndpoints (console.ts); re-exported from there.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Page } from './console-paging.ts';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
@@ -51,7 +52,21 @@ export const StatementRowT = Type.Object({
   net: Type.String(),
 });
 export type StatementRow = Static<typeof StatementRowT>;
-export const StatementT = Type.Object({ month: Type.String(), rows: Type.Array(StatementRowT), total: Type.Object({ nights: Type.Integer(), received: Type.String(), refunds: Type.String(), net: Type.String() }) });
+export const StatementT = Type.Object({
+  month: Type.String(),
+  rows: Type.Array(StatementRowT),
+  /** The month over every hostel, also when a page or a search was asked. */
+  total: Type.Object({ nights: Type.Integer(), received: Type.String(), refunds: Type.String(), net: Type.String() }),
+  count: Type.Optional(Type.Integer({ description: 'The hostels in all (those the search finds), when a page or a search was asked; `total` stays the whole month.' })),
+});
+/** A month; a page of its hostels (in hostel number order) and a search of their names and cities are optional. */
+export const StatementQueryT = Type.Object({
+  month: Month,
+  ...Page,
+  q: Type.Optional(Type.String({ maxLength: 40, description: "Words of the hostel's name or city, or its number." })),
+});
+/** The printable statement and its download: every hostel of the month. */
+export const StatementMonthT = Type.Object({ month: Month });
 export type Statement = Static<typeof StatementT>;
 
 export const FinanceT = Type.Object({
@@ -80,9 +95,9 @@ const endpoint = <M extends 'GET' | 'POST', Q extends TSchema, A extends TSchema
 
 export const financeEndpoints = {
   finance: endpoint('GET', Type.Object({ from: Day, to: Day }), FinanceT),
-  'finance/statement': endpoint('GET', Type.Object({ month: Month }), StatementT),
+  'finance/statement': endpoint('GET', StatementQueryT, StatementT),
   home: endpoint('GET', Type.Object({}), HomeT),
 } as const;
 
-/** The statement as CSV; it takes finance/statement's input and answers text/csv, not an envelope. */
+/** The whole month's statement as CSV (StatementMonthT); it answers text/csv, not an envelope. */
 export const CONSOLE_STATEMENT_CSV = 'finance/statement.csv';

@@ -5,10 +5,12 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { catalogueEndpoints } from './console-catalogue.ts';
 import { CONSOLE_STATEMENT_CSV, financeEndpoints } from './console-finance.ts';
+import { Page } from './console-paging.ts';
 
 export * from './console-catalogue.ts';
 export * from './console-finance.ts';
 export * from './console-names.ts';
+export * from './console-paging.ts';
 
 export const CONSOLE_PREFIX = '/api/console/';
 /** The session cookie (HTTP-only) and the CSRF cookie the page reads and sends back as CSRF_HEADER. */
@@ -46,7 +48,6 @@ const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Amount = Type.String({ pattern: '^(?:0|[1-9]\\d{0,8})(?:\\.\\d{1,2})?$' });
 const FlowId = Type.String({ minLength: 1, maxLength: 64 });
 const Empty = Type.Object({});
-const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) };
 const Done = Type.Object({ done: Type.Boolean() });
 
 export const StaffMeT = Type.Object({

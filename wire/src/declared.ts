@@ -7,7 +7,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import { endpoints, type EndpointName } from './endpoints.ts';
 import { api, envelopeOf } from './contract.ts';
 import type { EndpointSchemas } from './kit.ts';
-import { CONSOLE_ACCESS, CONSOLE_BOOKINGS_CSV, CONSOLE_BOOKINGS_XLSX, CONSOLE_PREFIX, CONSOLE_STATEMENT_CSV, consoleEndpoints, type ConsoleDownload, type ConsoleEndpoint, type StaffRole } from './console.ts';
+import { CONSOLE_ACCESS, CONSOLE_BOOKINGS_CSV, CONSOLE_BOOKINGS_XLSX, CONSOLE_PREFIX, CONSOLE_STATEMENT_CSV, consoleEndpoints, StatementMonthT, type ConsoleDownload, type ConsoleEndpoint, type StaffRole } from './console.ts';
 import { OPERATOR_PREFIX, operatorEndpoints, type OperatorEndpoint, type OperatorEndpointDef } from './operator.ts';
 
 export type Audience = 'phone' | 'console' | 'operator';
@@ -141,7 +141,7 @@ const consoleFiles: Record<ConsoleDownload, { query: TSchema; type: string; desc
     type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     description: "The bookings of the list's filter, every page, as an Excel workbook.",
   },
-  [CONSOLE_STATEMENT_CSV]: { query: consoleEndpoints['finance/statement'].req, type: 'text/csv', description: "A month's statement, hostel by hostel, as CSV (China time, codes and figures as text)." },
+  [CONSOLE_STATEMENT_CSV]: { query: StatementMonthT, type: 'text/csv', description: "A month's statement, hostel by hostel, as CSV (China time, codes and figures as text)." },
 };
 
 /** A console file as a declared endpoint (a GET whose answer is the file). */
