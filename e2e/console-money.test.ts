@@ -102,13 +102,21 @@ describe('coins the staff move', () => {
     const staffRow = second.page.getByRole('row', { name: /员工补发与扣除/ });
     await expect.poll(async () => staffRow.textContent()).toContain('3300.00');
     await second.page.getByText(/账目平衡/).first().waitFor();
-    const hostelRow = second.page.getByRole('row', { name: /风花雪月国际青年旅舍/ });
+    // the statement a page at a time: the hostel found by its name, the month's total over every hostel kept
+    const statement = second.page.getByRole('region', { name: '青旅月结算单' });
+    const monthTotal = statement.getByRole('row', { name: /本月合计（全部青旅）/ });
+    const totalBefore = (await monthTotal.textContent())!;
+    await statement.getByRole('searchbox', { name: '查找青旅' }).or(statement.getByRole('textbox', { name: '查找青旅' })).fill('风花雪月');
+    await statement.getByRole('button', { name: '查询' }).click();
+    await expect.poll(async () => statement.getByRole('row').count()).toBe(3);
+    expect(await monthTotal.textContent()).toBe(totalBefore);
+    const hostelRow = statement.getByRole('row', { name: /风花雪月国际青年旅舍/ });
     await hostelRow.waitFor();
     // nights sold, coins received (the paid stay), refunds, net
     const cells = (await hostelRow.getByRole('cell').allTextContents()).map((c) => c.trim());
     expect(Number(cells[2])).toBeGreaterThanOrEqual(1);
     expect(Number(cells[3])).toBeGreaterThan(0);
-    const csv = second.page.getByRole('link', { name: '下载 CSV' });
+    const csv = second.page.getByRole('link', { name: '下载整月 CSV' });
     expect(await csv.getAttribute('href')).toMatch(/^\/api\/console\/finance\/statement\.csv\?month=\d{4}-\d{2}$/);
     // the charts grow into place
     await second.page.waitForTimeout(1500);
