@@ -104,7 +104,7 @@ describe('coins the staff move', () => {
     await second.page.getByText(/账目平衡/).first().waitFor();
     // the statement a page at a time: the hostel found by its name, the month's total over every hostel kept
     const statement = second.page.getByRole('region', { name: '青旅月结算单' });
-    const monthTotal = statement.getByRole('row', { name: /本月合计（全部青旅）/ });
+    const monthTotal = statement.getByRole('row', { name: /全月合计（全部青旅）/ });
     const totalBefore = (await monthTotal.textContent())!;
     await statement.getByRole('searchbox', { name: '查找青旅' }).or(statement.getByRole('textbox', { name: '查找青旅' })).fill('风花雪月');
     await statement.getByRole('button', { name: '查询' }).click();
