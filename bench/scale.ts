@@ -191,6 +191,9 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string, pref
     return res.json();
   };
   const deepPage = Math.max(1, Math.min(100_000, Math.floor(picks.orders / 20 / 2)));
+  const monthBack = (n: number) => addDays(`${month}-15`, -30 * n).slice(0, 7);
+  // the statement's pages of 20 hostels, as the finance page's pager shows them
+  const statementPages = Math.max(1, Math.ceil(Number((await consoleGet(`finance/statement?month=${month}&size=1`)).data?.count ?? 1) / 20));
   const cursors: string[] = [];
   // a like switched by someone else before each feed call: on a busy platform the feed's pages rarely outlive a
   // change, so each call reads the database as a page not yet kept does
@@ -311,8 +314,11 @@ async function calls(svc: Svc, picks: Picks, cookie: string, phase: string, pref
     { name: 'console calendar of a big hostel', group: 'console', run: (i) => consoleGet(`catalogue/calendar?hostelId=${picks.bigHostel}&from=${addDays(today, i % 30)}&nights=31`) },
     { name: 'console dashboard', group: 'console', run: (i) => consoleGet(i % 2 ? 'dashboard' : `dashboard?hostelId=${picks.hostels[i % picks.hostels.length]}`) },
     { name: 'console finance', group: 'console', run: (i) => consoleGet(`finance?from=${addDays(today, -29 - (i % 60))}&to=${addDays(today, -(i % 60))}`) },
-    // the statement of this month and of each of the eleven before it
-    { name: 'console finance statement', group: 'console', run: (i) => consoleGet(`finance/statement?month=${addDays(`${today.slice(0, 7)}-15`, -30 * (i % 12)).slice(0, 7)}`) },
+    // the statement as the finance page asks it, of this month and of each of the eleven before it: a page of 20
+    // hostels, every other call the first, the rest spread over all its pages
+    { name: 'console finance statement', group: 'console', run: (i) => consoleGet(`finance/statement?month=${monthBack(i % 12)}&page=${i % 2 ? 1 + ((i * 37) % statementPages) : 1}&size=20`) },
+    // every hostel of the month, as the print and the CSV read it: it grows with the hostels
+    { name: 'console finance statement, whole month', group: 'console', run: (i) => consoleGet(`finance/statement?month=${monthBack(i % 12)}`) },
     { name: 'console audit trail', group: 'console', run: (i) => consoleGet(`audit?page=${1 + (i % 5)}&size=20`) },
   ];
 }
