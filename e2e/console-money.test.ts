@@ -121,7 +121,7 @@ describe('coins the staff move', () => {
     // the charts grow into place
     await second.page.waitForTimeout(1500);
     await shot(second.page, 'finance');
-    await second.page.getByRole('heading', { name: '青旅月结算单' }).scrollIntoViewIfNeeded();
+    await statement.getByText(/^共 \d+ 条$/).scrollIntoViewIfNeeded();
     await shot(second.page, 'finance-statement');
     await expectAccessible(second.page, 'console finance');
 
