@@ -3,8 +3,6 @@ import multipart from '@fastify/multipart';
 import { ErrorCode } from '@qyg/wire';
 import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
-import { keptAnswer } from './cached-json.ts';
-import { api } from '@qyg/wire/contract';
 import { refuse, refuseCode } from '../http/envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import { feedPage } from '../domain/community/feed.ts';
@@ -67,14 +65,8 @@ export async function communityRoutes(app: FastifyInstance, deps: Deps): Promise
   });
 
   // made as JSON text in the database: written as it is
-  route(app, deps, 'snsFansFilter', {}, async (c) => {
-    keptAnswer(c.reply, api.snsFansFilter.res);
-    return fansOf(db, c.userId);
-  });
-  route(app, deps, 'snsAttendsFilter', {}, async (c) => {
-    keptAnswer(c.reply, api.snsAttendsFilter.res);
-    return attendsOf(db, c.userId);
-  });
+  route(app, deps, 'snsFansFilter', { keptAnswer: true }, async (c) => fansOf(db, c.userId));
+  route(app, deps, 'snsAttendsFilter', { keptAnswer: true }, async (c) => attendsOf(db, c.userId));
 
   route(app, deps, 'userdairyAll', {}, async (c) => ownDiary(db, c.userId, page(c.input.pageNo)));
 

@@ -7,6 +7,8 @@ import { ok } from '../http/envelope.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import type { Deps } from '../deps.ts';
 import type { JsonText } from '../http/json-text.ts';
+import { api, type EndpointSchemas } from '@qyg/wire/contract';
+import { keptAnswer } from './cached-json.ts';
 
 /** A request's session user, looked up once per request and token: the account limits ask before the route does. */
 const sessionsAsked = new WeakMap<FastifyRequest, { token: unknown; user: Promise<number | null> }>();
@@ -42,12 +44,14 @@ export interface RouteOptions {
   optionalLogin?: boolean;
   /** Serve a missing, empty or unknown token as no login (userId 0) instead of answering 407. */
   publicWhenUnknown?: boolean;
+  /** Its answers are kept for reuse or made as JSON text (`JsonText`): the reply writes them with `keptAnswer`. */
+  keptAnswer?: boolean;
 }
 
 /**
  * Registers one endpoint of the table: its method and path come from the table, its schemas from the
  * contract, so the client and the service cannot disagree on them. The handler returns the envelope's
- * `data` (a JsonText only where `keptAnswer` set the reply's serialiser), or throws a Refusal.
+ * `data` (a JsonText only with the `keptAnswer` option), or throws a Refusal.
  */
 export function route<N extends EndpointName>(
   app: FastifyInstance,
@@ -58,6 +62,8 @@ export function route<N extends EndpointName>(
 ): void {
   const def = endpoints[name];
   const declared = phoneEndpoint(name);
+  const keptData = opts.keptAnswer ? (api[name] as EndpointSchemas).res : undefined;
+  if (opts.keptAnswer && !keptData) throw new Error(`${name} has no answer schema to write its kept answers with`);
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: declared.method,
@@ -76,6 +82,7 @@ export function route<N extends EndpointName>(
         }
       }
       const c: RouteCtx<N> = { input, userId, req, reply, deps, origin: requestOrigin(req), extra: {} };
+      if (keptData) keptAnswer(reply, keptData);
       const data = await handler(c);
       if (c.answer !== undefined) return c.answer;
       return ok(data, c.extra as Partial<Envelope<Res<N> | JsonText<Res<N>> | undefined>>);

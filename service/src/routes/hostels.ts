@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
-import { api } from '@qyg/wire/contract';
-import { keptAnswer } from './cached-json.ts';
 import { filterHostels } from '../domain/hostels/filtering.ts';
 import { availableCities, featuredRooms } from '../domain/hostels/browse.ts';
 import { reviewsOf } from '../domain/hostels/reviews.ts';
@@ -12,15 +10,9 @@ export function hostelRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, 'merchantAvailableCities', {}, async () => availableCities(deps.db));
 
-  route(app, deps, 'platformRoomRecommend', {}, async (c) => {
-    keptAnswer(c.reply, api.platformRoomRecommend.res);
-    return featuredRooms(deps.db, base(c.origin));
-  });
+  route(app, deps, 'platformRoomRecommend', { keptAnswer: true }, async (c) => featuredRooms(deps.db, base(c.origin)));
 
-  route(app, deps, 'hostelFiltering', {}, async (c) => {
-    keptAnswer(c.reply, api.hostelFiltering.res);
-    return filterHostels(deps.db, c.input, base(c.origin));
-  });
+  route(app, deps, 'hostelFiltering', { keptAnswer: true }, async (c) => filterHostels(deps.db, c.input, base(c.origin)));
 
   route(app, deps, 'hostelReviews', {}, async (c) => reviewsOf(deps.db, Number(c.input.hostelID)));
 }

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { route } from './define.ts';
-import { keptAnswer } from './cached-json.ts';
-import { api } from '@qyg/wire/contract';
 import { updateProfile } from '../domain/me/profile.ts';
 import { listNotifications, markNotificationRead } from '../domain/me/notifications.ts';
 import { coinHistory } from '../domain/me/coin-history.ts';
@@ -25,11 +23,8 @@ export function meRoutes(app: FastifyInstance, deps: Deps): void {
     return undefined;
   });
 
-  route(app, deps, 'financialTransactions', {}, async (c) => {
-    // made as JSON text in the database: written as it is
-    keptAnswer(c.reply, api.financialTransactions.res);
-    return coinHistory(deps.db, c.userId);
-  });
+  // made as JSON text in the database: written as it is
+  route(app, deps, 'financialTransactions', { keptAnswer: true }, async (c) => coinHistory(deps.db, c.userId));
 
   route(app, deps, 'snsClockSet', {}, async (c) => {
     await checkIn(deps.db, c.userId, now());
