@@ -28,6 +28,12 @@ export async function setPositions(tx: Tx, table: PgTable, id: PgColumn, positio
   );
 }
 
+/** A LIKE pattern of text that starts with `text`, which is matched as it is (its %, _ and \ never act as wildcards). */
+export const likeStart = (text: string): string => `${likeEscaped(text)}%`;
+/** A LIKE pattern of text that holds `text`, matched as it is. */
+export const likeWithin = (text: string): string => `%${likeEscaped(text)}%`;
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 /** A timestamp as the wire's milliseconds (the driver's Date drops the microseconds: so does this). */
 export const epochMillis = (column: SQL): SQL => sql`floor(extract(epoch from ${column}) * 1000)::bigint`;
 

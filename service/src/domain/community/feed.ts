@@ -4,6 +4,7 @@ import type { Db } from '../../db/types.ts';
 import { communityVersion, contentLikes, contentMedias, contents, users } from '../../db/schema/index.ts';
 import { ANY_CHANGE, versionedCache } from '../versioned-cache.ts';
 import { PAGE_SIZE, postColumns, postItem, publicPost } from './records.ts';
+import { likeWithin } from '../../db/raw.ts';
 
 export interface FeedQuery {
   pageNo: number;
@@ -16,7 +17,6 @@ export interface FeedQuery {
 const MAX_WORDS = 5;
 
 /** LIKE treats % _ and \ as patterns; a search word means itself. */
-const literal = (word: string) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
 export function labelList(labels: string[] | string): string[] {
   const list = typeof labels === 'string' ? [labels] : labels;
@@ -61,7 +61,7 @@ function searchPage(db: Db, labels: string[], words: string[], limit: number, of
       publicPost(),
       labels.length ? inArray(contents.label, labels) : undefined,
       sql`text_grams(${contents.data} || E'\\n' || ${contents.label}) @> (${grams})`,
-      ...words.map((w) => sql`(${contents.data} ilike ${literal(w)} or ${contents.label} ilike ${literal(w)})`),
+      ...words.map((w) => sql`(${contents.data} ilike ${likeWithin(w)} or ${contents.label} ilike ${likeWithin(w)})`),
     ),
     limit,
     offset,

@@ -4,14 +4,13 @@ import type { ConsoleReq, ConsoleRes } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { auditLog, auditTallies } from '../../db/schema/index.ts';
 import { addDays } from '../calendar.ts';
-
-const likePrefix = (text: string) => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+import { likeStart } from '../../db/raw.ts';
 
 /** The audit trail, newest first, a page at a time; filters on who, what (a prefix), which record, and China days. */
 export async function auditTrail(db: Db, input: ConsoleReq<'audit'>): Promise<ConsoleRes<'audit'>> {
   const where: SQL[] = [];
   if (input.actor?.trim()) where.push(eq(auditLog.actor, input.actor.trim()));
-  if (input.action?.trim()) where.push(sql`${auditLog.action} like ${likePrefix(input.action.trim())}`);
+  if (input.action?.trim()) where.push(sql`${auditLog.action} like ${likeStart(input.action.trim())}`);
   if (input.record?.trim()) where.push(eq(auditLog.record, input.record.trim()));
   if (input.from) where.push(gte(auditLog.at, new Date(chinaMidnight(input.from))));
   if (input.to) where.push(lt(auditLog.at, new Date(chinaMidnight(addDays(input.to, 1)))));

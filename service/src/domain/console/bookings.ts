@@ -11,10 +11,9 @@ import { guestCert, maskedCert } from '../orders/guest-cert.ts';
 import { orderByFlowId } from '../orders/queries.ts';
 import { orderLedgerLines } from '../ledger.ts';
 import { listFingerprint, readCursor, writeCursor, type RowKey } from './page-cursor.ts';
+import { likeStart } from '../../db/raw.ts';
 
 export const MAX_PAGE_SIZE = 100;
-
-const likePrefix = (text: string) => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** The conditions of a filter; `hostelIds` (a manager's) bounds every list. */
 function conditions(f: BookingFilter, hostelIds: number[] | null): SQL[] {
@@ -28,10 +27,10 @@ function conditions(f: BookingFilter, hostelIds: number[] | null): SQL[] {
   // stays that overlap the dates asked for
   if (f.from) where.push(gt(orders.checkOut, f.from));
   if (f.to) where.push(lte(orders.checkIn, f.to));
-  if (f.flowID?.trim()) where.push(sql`${orders.flowId} like ${likePrefix(f.flowID.trim())}`);
+  if (f.flowID?.trim()) where.push(sql`${orders.flowId} like ${likeStart(f.flowID.trim())}`);
   const guest = f.guest?.trim();
   if (guest) {
-    const match = /^[\d+\s-]+$/.test(guest) ? sql`${orderElements.customerMobile} like ${likePrefix(guest)}` : sql`${orderElements.customerName} like ${likePrefix(guest)}`;
+    const match = /^[\d+\s-]+$/.test(guest) ? sql`${orderElements.customerMobile} like ${likeStart(guest)}` : sql`${orderElements.customerName} like ${likeStart(guest)}`;
     where.push(sql`exists (select 1 from ${orderElements} where ${orderElements.orderId} = ${orders.id} and ${match})`);
   }
   return where;

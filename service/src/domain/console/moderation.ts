@@ -7,6 +7,7 @@ import { refuseCode } from '../../http/envelope.ts';
 import { notify } from '../notify.ts';
 import { audit, type Actor } from '../audit.ts';
 import { pictureUrl } from '../../media/addresses.ts';
+import { likeWithin } from '../../db/raw.ts';
 
 /** How long a removal can be undone. */
 export const RESTORE_DAYS = 30;
@@ -44,7 +45,7 @@ export async function moderationQueue(db: Db): Promise<QueuePost[]> {
 function postSearch(q: string | undefined): SQL | undefined {
   const text = q?.trim();
   if (!text) return undefined;
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const pattern = likeWithin(text);
   const byNumber = /^\d{1,9}$/.test(text) ? [eq(contents.id, Number(text)), eq(contents.userId, Number(text))] : [];
   return or(ilike(contents.data, pattern), ilike(users.nickname, pattern), ...byNumber);
 }

@@ -11,9 +11,9 @@ import { maskDocumentNumber } from '../document-mask.ts';
 import { userExists } from '../accounts/queries.ts';
 import { notifyUser } from '../credit.ts';
 import { ledgerLinesOf } from '../ledger.ts';
+import { likeStart, likeWithin } from '../../db/raw.ts';
 
 const rowOf = (u: typeof users.$inferSelect): TravellerRow => ({ uid: u.id, mobile: u.mobile, nickname: u.nickname, balance: plain(u.balance), createdAt: u.createdAt.getTime() });
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Travellers by uid, by mobile (its beginning) or by nickname (any part). */
 export async function findTravellers(db: Db, q: string): Promise<TravellerRow[]> {
@@ -22,7 +22,7 @@ export async function findTravellers(db: Db, q: string): Promise<TravellerRow[]>
   const rows = await db
     .select()
     .from(users)
-    .where(or(...byId, sql`${users.mobile} like ${`${escapeLike(text)}%`}`, ilike(users.nickname, `%${escapeLike(text)}%`)))
+    .where(or(...byId, sql`${users.mobile} like ${likeStart(text)}`, ilike(users.nickname, likeWithin(text))))
     .orderBy(asc(users.id))
     .limit(50);
   return rows.map(rowOf);

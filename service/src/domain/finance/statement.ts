@@ -2,7 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Statement } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { chinaTime } from '@qyg/wire/china-time';
-import { rowsOf } from '../../db/raw.ts';
+import { likeWithin, rowsOf } from '../../db/raw.ts';
 import { csvCell, csvDocument, csvText } from '../csv.ts';
 
 /** A page of the statement's hostels, in hostel number order, and a search of their names and cities (or number). */
@@ -19,7 +19,7 @@ const money = (v: SQL) => sql`coalesce(${v}, 0)::numeric(20, 2)::text`;
 function hostelSearch(q: string | undefined): SQL | undefined {
   const text = q?.trim();
   if (!text) return undefined;
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const pattern = likeWithin(text);
   const byNumber = /^\d{1,9}$/.test(text) ? sql` or h.id = ${Number(text)}` : sql``;
   return sql`(h.name ilike ${pattern} or h.city ilike ${pattern}${byNumber})`;
 }
