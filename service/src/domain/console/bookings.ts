@@ -1,6 +1,6 @@
 import { and, asc, desc, eq, gt, inArray, lte, or, sql, type SQL } from 'drizzle-orm';
 import type { BookingFilter, BookingPage, BookingRow, TimelineStep } from '@qyg/wire/console';
-import { ConsoleCode } from '@qyg/wire/console';
+import { CONSOLE_PAGE_MAX, ConsoleCode } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { auditLog, hostels, orderElements, orderStateTallies, orderTallies, orders, rooms } from '../../db/schema/index.ts';
 import { refuseCode } from '../../http/envelope.ts';
@@ -12,8 +12,6 @@ import { orderByFlowId } from '../orders/queries.ts';
 import { orderLedgerLines } from '../ledger.ts';
 import { listFingerprint, readCursor, writeCursor, type RowKey } from './page-cursor.ts';
 import { likeStart } from '../../db/raw.ts';
-
-export const MAX_PAGE_SIZE = 100;
 
 /** The conditions of a filter; `hostelIds` (a manager's) bounds every list. */
 function conditions(f: BookingFilter, hostelIds: number[] | null): SQL[] {
@@ -162,7 +160,7 @@ async function deepPage(db: Db, f: BookingFilter, hostelIds: number[] | null, so
  */
 export async function listBookings(db: Db, key: Buffer, f: BookingFilter, hostelIds: number[] | null): Promise<BookingPage> {
   const filtered = conditions(f, hostelIds);
-  const size = Math.min(f.size ?? 20, MAX_PAGE_SIZE);
+  const size = Math.min(f.size ?? 20, CONSOLE_PAGE_MAX);
   const page = f.page ?? 1;
   const sort: SortName = f.sort ?? 'createdAt';
   const keys = SORT_KEYS[sort];

@@ -1,17 +1,13 @@
 import { sql, type SQL } from 'drizzle-orm';
-import type { Statement } from '@qyg/wire/console';
+import type { ConsoleReq, Statement } from '@qyg/wire/console';
 import type { Db } from '../../db/types.ts';
 import { chinaTime } from '@qyg/wire/china-time';
 import { likeWithin, rowsOf } from '../../db/raw.ts';
 import { csvCell, csvDocument, csvText } from '../csv.ts';
 
 /** A page of the statement's hostels, in hostel number order, and a search of their names and cities (or number). */
-export interface StatementPage {
-  page?: number;
-  size?: number;
-  q?: string;
-}
-export const STATEMENT_PAGE_SIZE = 20;
+type StatementPage = Omit<ConsoleReq<'finance/statement'>, 'month'>;
+const STATEMENT_PAGE_SIZE = 20;
 
 const money = (v: SQL) => sql`coalesce(${v}, 0)::numeric(20, 2)::text`;
 
