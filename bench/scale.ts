@@ -475,16 +475,14 @@ async function engineRun(engine: string, databaseUrl: string | undefined, keepDi
       log(`${engine}: seeded in ${seeded.seconds.toFixed(0)} s: ${JSON.stringify(seeded.size)}`);
       kept = { demo: demo.results, cookie: demoPicks.cookie, seeded: { seconds: seeded.seconds, size: seeded.size, picks: seeded.picks }, runs: 0 };
     } else log(`${engine}: the database kept in ${keepDir} (demo figures of its first run)`);
-    const { demo, seeded } = { demo: { results: kept.demo }, seeded: kept.seeded };
-    const cookie = kept.cookie;
+    const { demo, seeded, cookie } = kept;
     // writers of a run of their own: 1772…, then 1773… on a kept database's next run
     const prefix = String(1772 + kept.runs);
     kept.runs += 1;
     if (keptFile) fs.writeFileSync(keptFile, JSON.stringify(kept));
-    const demoPicks = { cookie };
 
     svc = await startService({ databaseUrl, dataDir, env });
-    const scale = await measureAll(svc, await calls(svc, seeded.picks, demoPicks.cookie, 'scale', prefix), demoPicks.cookie, captureFile, 'scale');
+    const scale = await measureAll(svc, await calls(svc, seeded.picks, cookie, 'scale', prefix), cookie, captureFile, 'scale');
     // at rest: the reads done, a few seconds without a call
     await new Promise((r) => setTimeout(r, 5_000));
     const atRest = readMemory(svc.pid);
@@ -493,7 +491,7 @@ async function engineRun(engine: string, databaseUrl: string | undefined, keepDi
     log(`${engine}: reading the plans at scale`);
     const plans = await withDatabase(location, (q) => readPlans(q, scale.statements));
     const reads = Object.keys(scale.results).map((name) => {
-      const d = demo.results[name];
+      const d = demo[name];
       const s = scale.results[name];
       // a kept database's first run may have timed fewer calls
       if (!d) return { name, demo: null, scale: 'absent' in s ? null : { p50: s.p50, p99: s.p99 }, seqScan: plans[name]?.seqScan ?? [], note: 'no demo figure kept' };
