@@ -18,21 +18,23 @@ export interface Offset {
   y: number;
 }
 
-const wrapLongitude = (lon: number) => ((((lon + 180) % 360) + 360) % 360) - 180;
+/** The pixel's position with its longitude brought back within ±180° (a view panned past the date line). */
+const wrappedAt = (x: number, y: number, zoom: number): Position => {
+  const p = fromPixel(x, y, zoom);
+  return { latitude: p.latitude, longitude: ((((p.longitude + 180) % 360) + 360) % 360) - 180 };
+};
 
 /** The view after the map was dragged by `dx`, `dy` pixels: the ground under the pointer follows it. */
 export function panBy(view: MapView, dx: number, dy: number): MapView {
   const c = toPixel(view.centre, view.zoom);
   const y = Math.min(Math.max(c.y - dy, 0), TILE * 2 ** view.zoom);
-  const centre = fromPixel(c.x - dx, y, view.zoom);
-  return { centre: { latitude: centre.latitude, longitude: wrapLongitude(centre.longitude) }, zoom: view.zoom };
+  return { centre: wrappedAt(c.x - dx, y, view.zoom), zoom: view.zoom };
 }
 
 /** The position shown at `at` from the view's middle. */
 export function positionAt(view: MapView, at: Offset): Position {
   const c = toPixel(view.centre, view.zoom);
-  const p = fromPixel(c.x + at.x, c.y + at.y, view.zoom);
-  return { latitude: p.latitude, longitude: wrapLongitude(p.longitude) };
+  return wrappedAt(c.x + at.x, c.y + at.y, view.zoom);
 }
 
 /** Where `p` is drawn, from the view's middle. */
@@ -47,6 +49,5 @@ export function zoomAbout(view: MapView, to: number, about: Offset = { x: 0, y: 
   const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(to)));
   if (zoom === view.zoom) return view;
   const anchor = toPixel(positionAt(view, about), zoom);
-  const centre = fromPixel(anchor.x - about.x, anchor.y - about.y, zoom);
-  return { centre: { latitude: centre.latitude, longitude: wrapLongitude(centre.longitude) }, zoom };
+  return { centre: wrappedAt(anchor.x - about.x, anchor.y - about.y, zoom), zoom };
 }
