@@ -52,5 +52,7 @@ describe('a page whose code does not arrive', () => {
     expect(logged).toHaveBeenCalledTimes(2);
     logged.mockRestore();
     off();
+    // the toast's own module, loaded on its first use
+    await vi.dynamicImportSettled();
   });
 });
